@@ -1,0 +1,70 @@
+// Exports the web build into dist/ when its inputs changed since the last export.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { loadDevKeys } from './dev-keys.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const INPUTS = ['src', 'public', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+function* walk(path) {
+  if (!existsSync(path)) return;
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (name.endsWith('.test.ts') || name.endsWith('.test.tsx') || name === 'testing') continue;
+      yield* walk(join(path, name));
+    }
+  } else yield path;
+}
+
+export function buildEnv(extra = {}) {
+  const keys = loadDevKeys();
+  return {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    PLOK_CUT_SERVICE_KEY: process.env.PLOK_CUT_SERVICE_KEY || keys.cutServiceAccessKey,
+    PLOK_DOMAIN_SERVICE_KEY: process.env.PLOK_DOMAIN_SERVICE_KEY || keys.domainServiceAccessKey,
+    ...extra,
+  };
+}
+
+export function inputsHash(env) {
+  const hash = createHash('sha256');
+  for (const input of INPUTS) {
+    for (const file of walk(join(root, input))) {
+      hash.update(relative(root, file));
+      hash.update(readFileSync(file));
+    }
+  }
+  for (const key of Object.keys(env).filter((k) => k.startsWith('PLOK_')).sort()) hash.update(`${key}=${env[key]}`);
+  return hash.digest('hex');
+}
+
+export function buildWeb({ force = false } = {}) {
+  const env = buildEnv();
+  const stamp = join(root, 'dist', '.inputs-hash');
+  const hash = inputsHash(env);
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
+    console.log('web build is up to date');
+    return;
+  }
+  const wasm = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+  if (existsSync(wasm)) {
+    mkdirSync(join(root, 'public'), { recursive: true });
+    copyFileSync(wasm, join(root, 'public/zxing_reader.wasm'));
+  }
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  writeFileSync(stamp, hash);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildWeb({ force: process.argv.includes('--force') });
+}

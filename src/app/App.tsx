@@ -1,0 +1,39 @@
+// Root view: light status bar, splash hidden after the first draw, a black full-screen
+// safe area holding the screen stack.
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { createPlatformServices, PlatformHost, readAppConfig } from '../platform';
+import { AppContext, type AppServices } from './AppContext';
+import { ScreenStack } from './ScreenStack';
+
+export default function App({ app }: { app?: AppServices }) {
+  const [value] = useState<AppServices>(
+    () => app ?? { services: createPlatformServices(), config: readAppConfig() },
+  );
+
+  useEffect(() => {
+    value.services.chrome.setLightStatusBar();
+    value.services.chrome.hideSplash().catch(() => undefined);
+  }, [value]);
+
+  return (
+    <AppContext.Provider value={value}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <SafeAreaView style={styles.root} edges={[]}>
+            <ScreenStack />
+            <PlatformHost />
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  root: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,16 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { setStatusBarStyle } from 'expo-status-bar';
+
+import type { AppChromePort } from '../ports';
+
+export function createChrome(): AppChromePort {
+  return {
+    setLightStatusBar: () => setStatusBarStyle('light', true),
+    hideSplash: () => SplashScreen.hideAsync(),
+  };
+}
+
+/** Keeps the splash screen up until the root view has drawn. */
+export function holdSplash(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+}

@@ -1,0 +1,55 @@
+// Screen stack port over the navigation container ref; the same on every OS.
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { NavigationPort, RouteName } from '../ports';
+
+export const navigationRef = createNavigationContainerRef<Record<RouteName, object | undefined>>();
+
+export function createNavigation(): NavigationPort {
+  const listeners = new Map<RouteName, Set<() => void>>();
+  let current: string | undefined;
+  let attached = false;
+
+  const attach = () => {
+    if (attached || !navigationRef.isReady()) return;
+    attached = true;
+    current = navigationRef.getCurrentRoute()?.name;
+    navigationRef.addListener('state', () => {
+      const next = navigationRef.getCurrentRoute()?.name;
+      if (next !== current) {
+        const previous = current;
+        current = next;
+        // A screen regains focus when a screen above it closes, not on the first show.
+        if (previous !== undefined && next !== undefined) {
+          listeners.get(next as RouteName)?.forEach((l) => l());
+        }
+      }
+    });
+  };
+
+  return {
+    navigate(route, params) {
+      attach();
+      if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(route, params));
+    },
+    pop(count = 1) {
+      attach();
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(count));
+    },
+    canGoBack() {
+      return navigationRef.isReady() && navigationRef.canGoBack();
+    },
+    addFocusListener(route, listener) {
+      attach();
+      let set = listeners.get(route);
+      if (!set) listeners.set(route, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  };
+}
+
+/** Called by the container once it is ready, so listeners registered early are wired. */
+export function onNavigationReady(nav: NavigationPort): void {
+  nav.canGoBack();
+}

@@ -1,0 +1,261 @@
+// Interfaces of every phone service the app reaches. Types only: adapters live in
+// ./web and ./native, fakes in ./testing, and one composition root per build
+// (index.web.ts, index.native.ts) assembles the PlatformServices bundle.
+import type { ComponentType } from 'react';
+
+export type OS = 'ios' | 'android' | 'web';
+
+// ---------------------------------------------------------------- alerts
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+/** A system-style alert that closes only through its buttons (one to four). */
+export interface AlertsPort {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+// ---------------------------------------------------------------- navigation
+export type RouteName = 'HomeNew' | 'Shop' | 'AddPlokDetails' | 'Settings';
+export interface NavigationPort {
+  navigate(route: RouteName, params?: Record<string, unknown>): void;
+  /** Pops `count` levels (1 by default); does nothing on the bottom screen. */
+  pop(count?: number): void;
+  canGoBack(): boolean;
+  /** Runs `listener` each time `route` is about to become the top screen again. */
+  addFocusListener(route: RouteName, listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- window
+export interface WindowMetrics {
+  width: number;
+  height: number;
+  /** Top safe-area inset; a notched iPhone has one above 20. */
+  topInset: number;
+  bottomInset: number;
+}
+export interface WindowPort {
+  get(): WindowMetrics;
+}
+
+// ---------------------------------------------------------------- camera
+export type CameraFacing = 'back' | 'front';
+export interface TakePictureOptions {
+  quality: number;
+  base64?: boolean;
+  exif?: boolean;
+  skipProcessing?: boolean;
+}
+export interface CapturedPhoto {
+  uri: string;
+  width: number;
+  height: number;
+}
+export interface CameraHandle {
+  takePicture(options: TakePictureOptions): Promise<CapturedPhoto>;
+}
+export interface CameraPreviewProps {
+  facing: CameraFacing;
+  torch: boolean;
+  /** 0 to 0.5 */
+  zoom: number;
+  onReady?: () => void;
+  /** Text of each QR code seen; absent while scanning is paused. */
+  onQRCode?: (data: string) => void;
+  onHandle?: (handle: CameraHandle | null) => void;
+  testID?: string;
+}
+export interface CameraPort {
+  Preview: ComponentType<CameraPreviewProps>;
+}
+
+// ---------------------------------------------------------------- permissions
+export type PermissionKind = 'camera' | 'photos' | 'storageWrite' | 'storageRead' | 'location';
+export type PermissionAnswer = 'granted' | 'denied' | 'undetermined';
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonPositive: string;
+}
+export interface PermissionsPort {
+  request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>;
+}
+
+// ---------------------------------------------------------------- reachability
+export interface ReachabilityPort {
+  /** Calls `listener` with the connected flag on every change. */
+  subscribe(listener: (connected: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------- image manipulation
+export type ImageAction =
+  | { resize: { width?: number; height?: number } }
+  | { crop: { originX: number; originY: number; width: number; height: number } }
+  | { rotate: number }
+  | { flip: 'horizontal' | 'vertical' };
+export interface ManipulateOptions {
+  format?: 'png' | 'jpeg';
+  compress?: number;
+  base64?: boolean;
+}
+export interface ManipulatedImage {
+  uri: string;
+  width: number;
+  height: number;
+  base64?: string;
+}
+export interface ImageManipulatorPort {
+  manipulate(uri: string, actions: ImageAction[], options?: ManipulateOptions): Promise<ManipulatedImage>;
+  getSize(uri: string): Promise<{ width: number; height: number }>;
+}
+
+// ---------------------------------------------------------------- files
+export interface FilesPort {
+  readonly cacheDirectory: string;
+  readonly documentDirectory: string;
+  readonly temporaryDirectory: string;
+  readonly picturesDirectory: string;
+  readBase64(uri: string): Promise<string>;
+  writeBase64(uri: string, base64: string): Promise<void>;
+  readText(uri: string): Promise<string>;
+  writeText(uri: string, text: string): Promise<void>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  makeDirectory(uri: string): Promise<void>;
+  list(uri: string): Promise<string[]>;
+  exists(uri: string): Promise<boolean>;
+  remove(uri: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- http
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  headers: Record<string, string>;
+  url: string;
+  body: Uint8Array;
+}
+export type MultipartField =
+  | { name: string; value: string }
+  | { name: string; file: { uri: string; name: string; type: string } };
+export interface HttpPort {
+  getJson<T = unknown>(url: string, signal?: AbortSignal): Promise<T>;
+  /** Downloads into `toUri`; rejects after `timeoutMs`. Resolves with the HTTP status. */
+  download(url: string, toUri: string, timeoutMs: number): Promise<{ status: number; uri: string }>;
+  postMultipart(url: string, fields: MultipartField[], signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- photo library
+export interface PickedPhoto {
+  uri: string;
+  width: number;
+  height: number;
+}
+export interface PhotoLibraryPort {
+  pick(): Promise<PickedPhoto | null>;
+  /** Saves the file into the named album, creating the album when needed. */
+  saveToAlbum(fileUri: string, album: string): Promise<void>;
+  /** Opens the phone's own photos app. */
+  openPhotosApp(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- view capture
+export interface ViewCapturePort {
+  /** Captures the registered view into a JPEG file at full quality and returns its URI. */
+  captureJpeg(target: unknown): Promise<string>;
+}
+
+// ---------------------------------------------------------------- share sheet
+export interface SharePort {
+  shareText(message: string, title?: string): Promise<void>;
+  shareFile(uri: string, options?: { mimeType?: string; title?: string; message?: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- document picker
+export interface DocumentPickerPort {
+  /** Lets the user pick one file; null when cancelled. */
+  pick(types?: string[]): Promise<{ uri: string; name: string } | null>;
+}
+
+// ---------------------------------------------------------------- incoming links
+export interface IncomingLinksPort {
+  initialURL(): Promise<string | null>;
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+// ---------------------------------------------------------------- url opener, browser, app
+export interface UrlOpenerPort {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+export interface InAppBrowserPort {
+  open(url: string): Promise<void>;
+}
+export interface AppControlPort {
+  quit(): void;
+  /** Version of the installed app. */
+  version(): string;
+  /** Newest version in the store, or null when it cannot be told. */
+  storeVersion(): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------- web view
+export interface WebViewProps {
+  url: string;
+  /** Return false to keep the web view from loading `url`. */
+  shouldLoad: (url: string) => boolean;
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+  testID?: string;
+}
+export interface WebViewPort {
+  View: ComponentType<WebViewProps>;
+}
+
+// ---------------------------------------------------------------- location
+export interface LocationPort {
+  requestPermission(): Promise<PermissionAnswer>;
+  currentPosition(): Promise<{ latitude: number; longitude: number }>;
+  openSettings(): Promise<void>;
+  openMap(latitude: number, longitude: number, label?: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- key-value store
+/** Raw persistent text store; may answer out of order (PreferenceStore orders it). */
+export interface KeyValueStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- splash, status bar
+export interface AppChromePort {
+  setLightStatusBar(): void;
+  hideSplash(): Promise<void>;
+}
+
+export interface PlatformServices {
+  os: OS;
+  alerts: AlertsPort;
+  navigation: NavigationPort;
+  window: WindowPort;
+  camera: CameraPort;
+  permissions: PermissionsPort;
+  reachability: ReachabilityPort;
+  imageManipulator: ImageManipulatorPort;
+  files: FilesPort;
+  http: HttpPort;
+  photoLibrary: PhotoLibraryPort;
+  viewCapture: ViewCapturePort;
+  share: SharePort;
+  documentPicker: DocumentPickerPort;
+  incomingLinks: IncomingLinksPort;
+  urlOpener: UrlOpenerPort;
+  inAppBrowser: InAppBrowserPort;
+  appControl: AppControlPort;
+  webView: WebViewPort;
+  location: LocationPort;
+  keyValueStore: KeyValueStorePort;
+  chrome: AppChromePort;
+}

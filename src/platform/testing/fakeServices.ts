@@ -1,0 +1,190 @@
+// Fakes of the outward services: images, photos, capture, share, pickers, links, pages, location.
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import type {
+  AppControlPort,
+  DocumentPickerPort,
+  ImageAction,
+  ImageManipulatorPort,
+  InAppBrowserPort,
+  IncomingLinksPort,
+  LocationPort,
+  ManipulatedImage,
+  ManipulateOptions,
+  PermissionAnswer,
+  PhotoLibraryPort,
+  PickedPhoto,
+  SharePort,
+  UrlOpenerPort,
+  ViewCapturePort,
+  WebViewPort,
+  WebViewProps,
+} from '../ports';
+
+export interface ManipulateCall {
+  uri: string;
+  actions: ImageAction[];
+  options?: ManipulateOptions;
+}
+
+/** Records each manipulation and answers with a new file; sizes follow resize and crop. */
+export class FakeImageManipulator implements ImageManipulatorPort {
+  readonly calls: ManipulateCall[] = [];
+  sizes = new Map<string, { width: number; height: number }>();
+  fail?: Error;
+  base64 = 'iVBORw0KGgo=';
+  private n = 0;
+
+  async manipulate(uri: string, actions: ImageAction[], options?: ManipulateOptions): Promise<ManipulatedImage> {
+    this.calls.push({ uri, actions, options });
+    if (this.fail) throw this.fail;
+    let { width, height } = this.sizes.get(uri) ?? { width: 1000, height: 1000 };
+    for (const a of actions) {
+      if ('resize' in a) {
+        const w = a.resize.width ?? (a.resize.height! * width) / height;
+        const h = a.resize.height ?? (a.resize.width! * height) / width;
+        width = w;
+        height = h;
+      } else if ('crop' in a) {
+        width = a.crop.width;
+        height = a.crop.height;
+      } else if ('rotate' in a && Math.abs(a.rotate) % 180 === 90) {
+        [width, height] = [height, width];
+      }
+    }
+    const out = `file:///cache/manipulated-${++this.n}.${options?.format === 'png' ? 'png' : 'jpg'}`;
+    this.sizes.set(out, { width, height });
+    return { uri: out, width, height, base64: options?.base64 ? this.base64 : undefined };
+  }
+
+  async getSize(uri: string) {
+    return this.sizes.get(uri) ?? { width: 1000, height: 1000 };
+  }
+}
+
+export class FakePhotoLibrary implements PhotoLibraryPort {
+  nextPick: PickedPhoto | null = null;
+  readonly saved: { uri: string; album: string }[] = [];
+  openedPhotosApp = 0;
+  fail?: Error;
+  async pick() {
+    if (this.fail) throw this.fail;
+    return this.nextPick;
+  }
+  async saveToAlbum(uri: string, album: string) {
+    if (this.fail) throw this.fail;
+    this.saved.push({ uri, album });
+  }
+  async openPhotosApp() {
+    this.openedPhotosApp++;
+  }
+}
+
+export class FakeViewCapture implements ViewCapturePort {
+  readonly captures: unknown[] = [];
+  result = 'file:///tmp/capture.jpg';
+  fail?: Error;
+  async captureJpeg(target: unknown) {
+    this.captures.push(target);
+    if (this.fail) throw this.fail;
+    return this.result;
+  }
+}
+
+export class FakeShare implements SharePort {
+  readonly texts: { message: string; title?: string }[] = [];
+  readonly files: { uri: string; options?: object }[] = [];
+  async shareText(message: string, title?: string) {
+    this.texts.push({ message, title });
+  }
+  async shareFile(uri: string, options?: object) {
+    this.files.push({ uri, options });
+  }
+}
+
+export class FakeDocumentPicker implements DocumentPickerPort {
+  next: { uri: string; name: string } | null = null;
+  async pick() {
+    return this.next;
+  }
+}
+
+export class FakeIncomingLinks implements IncomingLinksPort {
+  initial: string | null = null;
+  private listeners = new Set<(url: string) => void>();
+  async initialURL() {
+    return this.initial;
+  }
+  subscribe(listener: (url: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(url: string) {
+    this.listeners.forEach((l) => l(url));
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+export class FakeUrlOpener implements UrlOpenerPort {
+  readonly opened: string[] = [];
+  openable = (_url: string) => true;
+  async canOpen(url: string) {
+    return this.openable(url);
+  }
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeInAppBrowser implements InAppBrowserPort {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeAppControl implements AppControlPort {
+  quits = 0;
+  installed = '1.0.0';
+  store: string | null = '1.0.0';
+  quit() {
+    this.quits++;
+  }
+  version() {
+    return this.installed;
+  }
+  async storeVersion() {
+    return this.store;
+  }
+}
+
+export class FakeWebView implements WebViewPort {
+  lastProps?: WebViewProps;
+  readonly View = (props: WebViewProps) => {
+    this.lastProps = props;
+    return createElement(View, { testID: props.testID ?? 'web-view' });
+  };
+}
+
+export class FakeLocation implements LocationPort {
+  permission: PermissionAnswer = 'granted';
+  position: { latitude: number; longitude: number } | Error = { latitude: 52.52, longitude: 13.405 };
+  settingsOpened = 0;
+  readonly maps: { latitude: number; longitude: number; label?: string }[] = [];
+  async requestPermission() {
+    return this.permission;
+  }
+  async currentPosition() {
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+  async openSettings() {
+    this.settingsOpened++;
+  }
+  async openMap(latitude: number, longitude: number, label?: string) {
+    this.maps.push({ latitude, longitude, label });
+  }
+}

@@ -1,0 +1,73 @@
+// The fake platform: every port in memory, with handles for tests to drive and read.
+import type { AppConfig } from '../../app/config';
+import type { OS, PlatformServices } from '../ports';
+import { FakeAlerts } from './fakeAlerts';
+import { FakeCamera, FakeChrome, FakePermissions, FakeReachability, FakeWindow } from './fakeDevice';
+import { FakeFiles } from './fakeFiles';
+import { FakeHttp } from './fakeHttp';
+import { FakeKeyValueStore } from './fakeKeyValueStore';
+import { FakeNavigation } from './fakeNavigation';
+import {
+  FakeAppControl,
+  FakeDocumentPicker,
+  FakeImageManipulator,
+  FakeInAppBrowser,
+  FakeIncomingLinks,
+  FakeLocation,
+  FakePhotoLibrary,
+  FakeShare,
+  FakeUrlOpener,
+  FakeViewCapture,
+  FakeWebView,
+} from './fakeServices';
+
+export * from './fakeAlerts';
+export * from './fakeDevice';
+export * from './fakeFiles';
+export * from './fakeHttp';
+export * from './fakeKeyValueStore';
+export * from './fakeNavigation';
+export * from './fakeServices';
+
+export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore } = {}) {
+  const services = {
+    os: options.os ?? 'ios',
+    alerts: new FakeAlerts(),
+    navigation: new FakeNavigation(),
+    window: new FakeWindow(),
+    camera: new FakeCamera(),
+    permissions: new FakePermissions(),
+    reachability: new FakeReachability(),
+    imageManipulator: new FakeImageManipulator(),
+    files: new FakeFiles(),
+    http: new FakeHttp(),
+    photoLibrary: new FakePhotoLibrary(),
+    viewCapture: new FakeViewCapture(),
+    share: new FakeShare(),
+    documentPicker: new FakeDocumentPicker(),
+    incomingLinks: new FakeIncomingLinks(),
+    urlOpener: new FakeUrlOpener(),
+    inAppBrowser: new FakeInAppBrowser(),
+    appControl: new FakeAppControl(),
+    webView: new FakeWebView(),
+    location: new FakeLocation(),
+    keyValueStore: options.store ?? new FakeKeyValueStore(),
+    chrome: new FakeChrome(),
+  } satisfies PlatformServices;
+  return services;
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+export const testConfig: AppConfig = {
+  cutServiceBaseUrl: 'https://cut.test',
+  cutServiceAccessKey: 'k'.repeat(40),
+  domainServiceUrl: 'https://domain.test/api/api.php',
+  domainServiceAccessKey: 'd'.repeat(50),
+  siteListUrl: 'https://sites.test/api/plokardata.php',
+  shopSiteUrl: 'https://shop.test',
+  productSiteUrl: 'https://product.test',
+  iosStorePageUrl: 'https://store.test/app',
+  androidPackageId: 'com.plokar.app',
+  webEditorPageUrl: 'https://editor.test/',
+};

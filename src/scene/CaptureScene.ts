@@ -1,0 +1,191 @@
+// The capture scene controller: owner of the scene's state record, the item placements
+// and the values a link leaves for the next item. Feature parts hang off it.
+import type { AppConfig } from '../app/config';
+import { isValidURL } from '../links/urlText';
+import type { PlatformServices } from '../platform/ports';
+import { PreferenceStore } from '../settings/preferenceStore';
+import { loadSceneSettings } from '../settings/sceneSettings';
+import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
+import {
+  AppBackgroundMode,
+  type CaptureImage,
+  type ImagePosition,
+  initialPendingLinkParams,
+  initialSceneState,
+  IntakeOption,
+  type PendingLinkParams,
+  type SceneState,
+} from './sceneModel';
+
+type Listener = () => void;
+
+export interface CaptureSceneOptions {
+  /** Source of uniform numbers in [0, 1) for ids; Math.random by default. */
+  random?: () => number;
+}
+
+export class CaptureScene {
+  private state: SceneState = initialSceneState();
+  private readonly listeners = new Set<Listener>();
+  private readonly random: () => number;
+
+  /** Window size, measured once when the scene is created. */
+  readonly W: number;
+  readonly H: number;
+
+  /** One placement per item, at the item's index in `captureImages`. */
+  imagePosition: ImagePosition[] = [];
+  /** Time of the last single tap on any item. */
+  lastImagePress: number | undefined;
+  /** Values the next added item takes from a link; not part of the drawn state. */
+  pendingLinkParams: PendingLinkParams;
+  /** How the next phone or URL picture is added; the resets leave it alone. */
+  selectedIntakeOption: IntakeOption = IntakeOption.None;
+
+  readonly preferences: PreferenceStore;
+
+  constructor(
+    readonly services: PlatformServices,
+    readonly config: AppConfig,
+    options: CaptureSceneOptions = {},
+  ) {
+    this.random = options.random ?? Math.random;
+    const { width, height } = services.window.get();
+    this.W = width;
+    this.H = height;
+    this.pendingLinkParams = initialPendingLinkParams(config.webEditorPageUrl);
+    this.preferences = new PreferenceStore(services.keyValueStore);
+  }
+
+  // ------------------------------------------------------------ state record
+  getState = (): SceneState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Merges the changed fields into the state record and redraws. */
+  update(patch: Partial<SceneState>): void {
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+
+  // ------------------------------------------------------------ items
+  /** The first item with the id, or undefined. */
+  findItem(id: number | null | undefined): CaptureImage | undefined {
+    return id == null ? undefined : this.state.captureImages.find((i) => i.id === id);
+  }
+
+  /** Index of the first item with the id, or -1. */
+  indexOfItem(id: number | null | undefined): number {
+    return id == null ? -1 : this.state.captureImages.findIndex((i) => i.id === id);
+  }
+
+  /** A new id for the n-th item; drawn again while an item on the scene holds it. */
+  private drawItemId(n: number): number {
+    const taken = new Set(this.state.captureImages.map((i) => i.id));
+    let id: number;
+    do {
+      id = n + 1 + Math.floor(ID_SPREAD * this.random()) + 1;
+    } while (taken.has(id));
+    return id;
+  }
+
+  /** Adds one item showing the PNG data URI; every intake path ends here. */
+  setMultipleCaptureImages(dataUri: string): void {
+    const pending = this.pendingLinkParams;
+    const images = [...this.state.captureImages];
+    const n = images.length;
+    let activeDragImageID = this.state.activeDragImageID;
+    const patch: Partial<SceneState> = {};
+
+    if (n < ITEM_LIMIT) {
+      const small = pending.toolTipFileType === 'f';
+      this.imagePosition.push({ ...startPlacement(small, this.W, this.H), scale: 1, rotation: 0 });
+      const id = this.drawItemId(n);
+      images.push({
+        id,
+        image: dataUri,
+        icon_url: pending.currentItemLink,
+        image_url: this.state.imageURLForModel,
+        image_url_share: this.state.saveFileURI,
+        productURL: pending.productURL,
+        bgValue: pending.bgValue,
+        shopValue: pending.shopValue,
+        forcebrowser: pending.forcebrowser,
+        toolTipTitle: pending.toolTipTitle,
+        toolTipFileType: pending.toolTipFileType,
+        isImageSmallPreview: small,
+        showDomainAd: pending.showDomainAd,
+        domainAdBanner: pending.domainAdBanner,
+        domainBannerLink: pending.domainBannerLink,
+      });
+      activeDragImageID = id;
+      patch.showViewItemButton = pending.productURL !== '' && safeIsValidURL(pending.productURL);
+      pending.currentItemLink = this.config.webEditorPageUrl;
+    }
+
+    const background = CANVAS_BACKGROUNDS[pending.canvasValue];
+    if (background !== undefined) Object.assign(patch, this.backgroundPatch(background));
+
+    pending.productURL = '';
+    pending.bgValue = '';
+    pending.shopValue = '';
+    pending.forcebrowser = '';
+    pending.toolTipFileType = '';
+    pending.toolTipTitle = '';
+    pending.canvasValue = '';
+
+    this.update({
+      ...patch,
+      captureImages: images,
+      activeDragImageID,
+      pressed: false,
+      isImageProcessing: false,
+      imageURLModel: false,
+      isBarcodeProcessing: false,
+      isDeepLinkingProcessing: false,
+      imageURLForModel: '',
+      enableMultiScan: 0,
+    });
+  }
+
+  /** Clears the sponsor banner that new items carry. */
+  resetDomainURLBanner(): void {
+    this.pendingLinkParams.showDomainAd = false;
+    this.pendingLinkParams.domainAdBanner = '';
+    this.pendingLinkParams.domainBannerLink = '';
+  }
+
+  // ------------------------------------------------------------ background
+  private backgroundPatch(mode: AppBackgroundMode): Partial<SceneState> {
+    return { showAppBackgroundModeModel: false, selectedAppBackgroundMode: mode };
+  }
+
+  selectAppBackgroundModeCamera = (): void => this.update(this.backgroundPatch(AppBackgroundMode.Camera));
+  selectAppBackgroundModeBLACK = (): void => this.update(this.backgroundPatch(AppBackgroundMode.Black));
+  selectAppBackgroundModeWHITE = (): void => this.update(this.backgroundPatch(AppBackgroundMode.White));
+
+  // ------------------------------------------------------------ settings
+  /** Writes the default settings on a first start and copies the settings into the state. */
+  setDefaultValuesForSettings = (): Promise<void> => loadSceneSettings(this);
+}
+
+/** A link's background request: "1" camera, "2" black, "3" white. */
+const CANVAS_BACKGROUNDS: Readonly<Record<string, AppBackgroundMode | undefined>> = Object.freeze(
+  Object.assign(Object.create(null), {
+    '1': AppBackgroundMode.Camera,
+    '2': AppBackgroundMode.Black,
+    '3': AppBackgroundMode.White,
+  }),
+);
+
+/** The URL test, with a malformed escape counting as not a URL. */
+export function safeIsValidURL(text: string): boolean {
+  try {
+    return isValidURL(text);
+  } catch {
+    return false;
+  }
+}

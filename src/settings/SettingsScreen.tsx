@@ -1,0 +1,5 @@
+import { PlainScreen } from '../app/components/PlainScreen';
+
+export function SettingsScreen() {
+  return <PlainScreen title="Settings" />;
+}

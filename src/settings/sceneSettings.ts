@@ -1,0 +1,56 @@
+// Copies the stored settings into the scene, writing the defaults on a first start.
+import type { CaptureScene } from '../scene/CaptureScene';
+import { AppBackgroundMode } from '../scene/sceneModel';
+import { FIRST_START_SETTINGS, SETTING_KEYS } from './preferenceKeys';
+
+const READ_ORDER = [
+  SETTING_KEYS.showViewDetails,
+  SETTING_KEYS.shopInContext,
+  SETTING_KEYS.showPlokarOptions,
+  SETTING_KEYS.isImageEditorOn,
+  SETTING_KEYS.isLocationOn,
+  SETTING_KEYS.isZoomControlsOn,
+  SETTING_KEYS.isShowTitleInLabel,
+  SETTING_KEYS.defaultBackground,
+];
+
+async function readAll(scene: CaptureScene): Promise<Map<string, string | null>> {
+  const values = new Map<string, string | null>();
+  for (const key of READ_ORDER) values.set(key, await scene.preferences.read(key));
+  return values;
+}
+
+function decode(text: string | null | undefined): unknown {
+  if (text == null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const asSwitch = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
+
+function asBackground(v: unknown): AppBackgroundMode {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return n === AppBackgroundMode.Black || n === AppBackgroundMode.White ? n : AppBackgroundMode.Camera;
+}
+
+export async function loadSceneSettings(scene: CaptureScene): Promise<void> {
+  let values = await readAll(scene);
+  // "@show_viewdetails" alone tells whether the settings were ever stored.
+  if (values.get(SETTING_KEYS.showViewDetails) === null) {
+    for (const [key, value] of FIRST_START_SETTINGS) await scene.preferences.write(key, value);
+    values = await readAll(scene);
+  }
+  const get = (key: string) => decode(values.get(key));
+  scene.update({
+    isShowDetailsEnabled: asSwitch(get(SETTING_KEYS.showViewDetails)),
+    isShowShopEnabled: asSwitch(get(SETTING_KEYS.shopInContext)),
+    isShowDAVOVOOptions: asSwitch(get(SETTING_KEYS.showPlokarOptions)),
+    isImageEditorON: asSwitch(get(SETTING_KEYS.isImageEditorOn)),
+    isZoomControlsON: asSwitch(get(SETTING_KEYS.isZoomControlsOn)),
+    isShowTitleInLabel: asSwitch(get(SETTING_KEYS.isShowTitleInLabel)),
+    selectedAppBackgroundMode: asBackground(get(SETTING_KEYS.defaultBackground)),
+  });
+}
