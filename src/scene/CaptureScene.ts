@@ -5,6 +5,7 @@ import { isValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferenceStore';
 import { loadSceneSettings } from '../settings/sceneSettings';
+import { SceneLifecycle } from './sceneLifecycle';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
 import {
   AppBackgroundMode,
@@ -43,6 +44,11 @@ export class CaptureScene {
   selectedIntakeOption: IntakeOption = IntakeOption.None;
 
   readonly preferences: PreferenceStore;
+
+  // feature parts
+  readonly lifecycle = new SceneLifecycle(this);
+
+  // parts of later issues
 
   constructor(
     readonly services: PlatformServices,

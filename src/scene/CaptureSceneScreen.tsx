@@ -4,16 +4,14 @@ import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/AppContext';
 import { CaptureScene } from './CaptureScene';
 import { CaptureSceneView } from './CaptureSceneView';
-import { SceneLifecycle } from './sceneLifecycle';
 
 export function CaptureSceneScreen() {
   const { services, config } = useAppServices();
   const [scene] = useState(() => new CaptureScene(services, config));
 
   useEffect(() => {
-    const lifecycle = new SceneLifecycle(scene);
-    lifecycle.runMountSteps();
-    lifecycle.runDidMountSteps();
+    scene.lifecycle.runMountSteps();
+    scene.lifecycle.runDidMountSteps();
   }, [scene]);
 
   return <CaptureSceneView scene={scene} />;
