@@ -1,0 +1,100 @@
+// Client of the background-removal service: posts one picture file and hands back the
+// cut-out object as a data URI. Every failure ends in `undefined`; nothing is thrown
+// and the access key never reaches a log line.
+import type { HttpPort, HttpResponse, MultipartField } from '../platform/ports';
+import { bytesToBase64 } from './base64';
+
+export const CUT_PATH = '/u2netCopy';
+// The service answers PNG. JPEG and WebP answers are taken too, under the same prefix,
+// since image decoders go by the bytes rather than the declared type.
+export const PICTURE_PREFIX = 'data:image/png;base64,';
+/** Base64 texts of this length or shorter are never taken as pictures. */
+export const MIN_PICTURE_BASE64_LENGTH = 3000;
+
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const RIFF = [0x52, 0x49, 0x46, 0x46];
+const WEBP = [0x57, 0x45, 0x42, 0x50];
+
+function startsWith(bytes: Uint8Array, magic: number[], at = 0): boolean {
+  if (bytes.length < at + magic.length) return false;
+  return magic.every((byte, i) => bytes[at + i] === byte);
+}
+
+function looksLikePicture(bytes: Uint8Array): boolean {
+  return (
+    startsWith(bytes, PNG_MAGIC) ||
+    startsWith(bytes, JPEG_MAGIC) ||
+    (startsWith(bytes, RIFF) && startsWith(bytes, WEBP, 8))
+  );
+}
+
+/** The response without its body, as callers see a refused answer. */
+function describe(response: HttpResponse): string {
+  const { status, ok, headers, url } = response;
+  return JSON.stringify({ status, ok, headers, url });
+}
+
+export interface CutServiceOptions {
+  http: HttpPort;
+  accessKey: string;
+}
+
+export class CutService {
+  private readonly http: HttpPort;
+  private readonly accessKey: string;
+  private controller = new AbortController();
+
+  constructor({ http, accessKey }: CutServiceOptions) {
+    this.http = http;
+    this.accessKey = accessKey;
+  }
+
+  /**
+   * Posts the picture at `fileUri`. Resolves with a data URI when the answer is a picture
+   * (2xx status, image bytes, Base64 longer than 3000 characters), with the JSON of the
+   * response's fields when it is not, and with `undefined` when the request fails.
+   */
+  async cut(baseUrl: string, fileUri: string): Promise<string | undefined> {
+    const signal = this.controller.signal;
+    const fields: MultipartField[] = [
+      { name: 'data', file: { uri: fileUri, name: 'photo', type: 'image/jpeg' } },
+      { name: 'key', value: this.accessKey },
+    ];
+    try {
+      const response = await this.http.postMultipart(baseUrl + CUT_PATH, fields, signal);
+      // An adapter that ignores the signal must not deliver a cancelled answer.
+      if (signal.aborted) return undefined;
+      const bytes = response.body;
+      const success = response.status >= 200 && response.status < 300;
+      if (success && looksLikePicture(bytes)) {
+        const base64 = bytesToBase64(bytes);
+        if (base64.length > MIN_PICTURE_BASE64_LENGTH) return PICTURE_PREFIX + base64;
+      }
+      return describe(response);
+    } catch (error) {
+      if (!signal.aborted) console.warn(`Background removal failed: ${this.redact(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Ends every request in flight (each resolves to `undefined`); later requests go out normally. */
+  cancelCutRequest(): void {
+    const controller = this.controller;
+    this.controller = new AbortController();
+    try {
+      controller.abort();
+    } catch {
+      // Nothing to do: the requests end either way.
+    }
+  }
+
+  private redact(error: unknown): string {
+    try {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      return this.accessKey ? text.split(this.accessKey).join('[key]') : text;
+    } catch {
+      return 'unreadable error';
+    }
+  }
+}
