@@ -15,9 +15,13 @@ const SETTING_ENV = {
   webEditorPageUrl: 'PLOK_WEB_EDITOR_PAGE_URL',
 };
 
-const LOCAL_SERVICES = 'http://127.0.0.1:8080';
+/** Stands for the address of the local companion services, which also serve the web build. */
+const LOCAL_SERVICES = '{origin}';
 
-/** Values used when the environment gives none: the local companion services. Keys stay empty. */
+/**
+ * Values used when the environment gives none: the local companion services. Keys stay empty.
+ * The app replaces "{origin}" at run time (see ./config.ts).
+ */
 const DEFAULT_SETTINGS = {
   cutServiceBaseUrl: LOCAL_SERVICES,
   cutServiceAccessKey: '',

@@ -15,13 +15,18 @@ export interface AppConfig {
   webEditorPageUrl: string;
 }
 
-/** Parses the record carried in the manifest; missing or non-text fields take the defaults. */
-export function parseAppConfig(extra: unknown): AppConfig {
+/**
+ * Parses the record carried in the manifest; missing or non-text fields take the defaults.
+ * "{origin}" in an address becomes `origin`: the page's own origin on the web build, whose
+ * companion services serve it; the local services' address on the phones.
+ */
+export function parseAppConfig(extra: unknown, origin: string): AppConfig {
   const source = (extra && typeof extra === 'object' ? extra : {}) as Record<string, unknown>;
   const out: AppConfig = { ...DEFAULT_SETTINGS };
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppConfig)[]) {
     const value = source[key];
     if (typeof value === 'string') out[key] = value;
+    out[key] = out[key].replace('{origin}', origin);
   }
   return out;
 }

@@ -47,6 +47,9 @@ export function createPlatformServices(): PlatformServices {
   };
 }
 
+/** Where a phone build made without service settings looks for the local services. */
+const LOCAL_SERVICES_ORIGIN = 'http://127.0.0.1:8080';
+
 export function readAppConfig(): AppConfig {
-  return parseAppConfig(Constants.expoConfig?.extra?.plok);
+  return parseAppConfig(Constants.expoConfig?.extra?.plok, LOCAL_SERVICES_ORIGIN);
 }

@@ -49,5 +49,5 @@ export function createPlatformServices(): PlatformServices {
 }
 
 export function readAppConfig(): AppConfig {
-  return parseAppConfig(Constants.expoConfig?.extra?.plok);
+  return parseAppConfig(Constants.expoConfig?.extra?.plok, typeof window !== 'undefined' ? window.location.origin : '');
 }
