@@ -1,0 +1,26 @@
+// Browser tests: builds the web app when it changed, serves it with the companion services
+// on a free loopback port, and runs e2e/*.test.ts in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from '../scripts/build-web.mjs';
+import { freePort, startServices } from '../scripts/services.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+buildWeb();
+const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+let status = 1;
+try {
+  const only = process.argv.slice(2);
+  const files = (only.length ? only : readdirSync(`${root}e2e`).filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`));
+  const result = spawnSync(process.execPath, [fileURLToPath(import.meta.resolve('tsx/cli')), '--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: services.url },
+  });
+  status = result.status ?? 1;
+} finally {
+  await services.stop();
+}
+process.exit(status);
