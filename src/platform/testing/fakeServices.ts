@@ -34,6 +34,9 @@ export class FakeImageManipulator implements ImageManipulatorPort {
   sizes = new Map<string, { width: number; height: number }>();
   fail?: Error;
   base64 = 'iVBORw0KGgo=';
+  /** When set, every output picture is written there with `outputBytes`, so later reads find it. */
+  files?: { writeBytes(uri: string, bytes: Uint8Array): Promise<void> };
+  outputBytes: Uint8Array = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   private n = 0;
 
   async manipulate(uri: string, actions: ImageAction[], options?: ManipulateOptions): Promise<ManipulatedImage> {
@@ -55,6 +58,7 @@ export class FakeImageManipulator implements ImageManipulatorPort {
     }
     const out = `file:///cache/manipulated-${++this.n}.${options?.format === 'png' ? 'png' : 'jpg'}`;
     this.sizes.set(out, { width, height });
+    await this.files?.writeBytes(out, this.outputBytes);
     return { uri: out, width, height, base64: options?.base64 ? this.base64 : undefined };
   }
 
@@ -141,8 +145,18 @@ export class FakeUrlOpener implements UrlOpenerPort {
 
 export class FakeInAppBrowser implements InAppBrowserPort {
   readonly opened: string[] = [];
+  available = true;
+  closes = 0;
+  fail?: Error;
   async open(url: string) {
+    if (this.fail) throw this.fail;
     this.opened.push(url);
+  }
+  async isAvailable() {
+    return this.available;
+  }
+  async close() {
+    this.closes++;
   }
 }
 

@@ -1,0 +1,266 @@
+// Camera capture: a long press lifts the object out of the on-screen square through the
+// background-removal service, a tap adds the square as it is. Also the steps every intake
+// ends with: accepting a finished picture, scaling and cutting a picture, the failure alert.
+import type { CameraHandle, TakePictureOptions } from '../platform/ports';
+import type { CaptureScene } from '../scene/CaptureScene';
+import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
+import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
+import { captureGeometry, type CaptureGeometry, squareActions } from './captureGeometry';
+import { CutService } from './cutService';
+
+export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
+/** Phone photos and downloaded pictures are scaled into this box before they are cut. */
+export const INTAKE_RESIZE_LIMIT = 750;
+/** Every shot: no processing by the camera layer, no EXIF, highest quality. */
+export const PHOTO_OPTIONS: Readonly<TakePictureOptions> = Object.freeze({
+  quality: 1,
+  exif: false,
+  skipProcessing: true,
+});
+export const OFFLINE_MESSAGE = 'No Internet connection, we need the Internet to make the magic happen. Please connect.';
+export const FAILURE_MESSAGE =
+  'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
+export const SHOW_OPTIONS_DELAY_MS = 500;
+
+/** A phone photo's file location, or a URL download result whose `data` is the file. */
+export type IntakePicture = string | { data?: unknown } | null | undefined;
+
+/** The Base64 part of a PNG data URI; undefined for anything else. */
+export function pictureBase64(text: unknown): string | undefined {
+  if (typeof text !== 'string' || !text.startsWith(PNG_DATA_URI_PREFIX)) return undefined;
+  const base64 = text.slice(PNG_DATA_URI_PREFIX.length);
+  return base64 === '' ? undefined : base64;
+}
+
+function inMode(state: SceneState, mode: CaptureMode): boolean {
+  return state.selectedDavoVOMode === mode || state.selectedDavoVOModeForMultipleImages === mode;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class CameraCapture {
+  private camera: CameraHandle | null = null;
+  private service?: CutService;
+  private geometry?: CaptureGeometry;
+  /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
+  private longPressRun = 0;
+  private lastCacheStamp = 0;
+
+  constructor(private readonly scene: CaptureScene) {}
+
+  /** The scene's background-removal client, made on first use. */
+  get cutService(): CutService {
+    this.service ??= new CutService({
+      http: this.scene.services.http,
+      accessKey: this.scene.config.cutServiceAccessKey,
+    });
+    return this.service;
+  }
+
+  /** The preview hands over its handle when it mounts and null when it goes. */
+  setCameraHandle = (handle: CameraHandle | null): void => {
+    this.camera = handle;
+  };
+
+  // ------------------------------------------------------------ gestures
+  /** Tap on the capture button or touch area: add the square as it is, or save the composite. */
+  capturePhotoFromCamera = async (): Promise<void> => {
+    const { scene } = this;
+    const state = scene.getState();
+    if (!state.cameraReady) return;
+    if (state.enableMultiScan === 0 && state.isSaveWithBackground) {
+      await scene.output?.saveObjectWithBackground?.();
+      return;
+    }
+    // No preview behind a black or white background: nothing to photograph.
+    if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
+    // A long press still running gives way to the tap; its result will be dropped.
+    this.longPressRun++;
+    try {
+      const square = await this.takeSquare();
+      if (square === undefined) return;
+      const base64 = await scene.services.files.readBase64(square);
+      scene.update({ pressed: false, isImageProcessing: true });
+      await this.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
+    } catch (error) {
+      this.fail(error);
+    }
+  };
+
+  manageImageCapturePressIn = (): Promise<void> => this.onPressIn();
+
+  /** Letting go neither ends nor breaks off a long-press capture. */
+  manageImageCapturePressOut = (): void => {};
+
+  /** Long press: photograph the square, remove its background, add the object. */
+  onPressIn = async (): Promise<void> => {
+    const { scene } = this;
+    const state = scene.getState();
+    if (!state.isOnline) {
+      scene.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
+      return;
+    }
+    if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
+    if (state.captureImages.length >= ITEM_LIMIT) return;
+    // One intake at a time: a second long press while one is busy is ignored.
+    if (state.pressed) return;
+
+    const run = ++this.longPressRun;
+    const stillWanted = () => run === this.longPressRun && scene.getState().pressed;
+    scene.update({ pressed: true, isImageProcessing: true });
+    try {
+      const result = await this.cutMethod();
+      if (!stillWanted()) return;
+      const granted = await this.photoPermissionGranted();
+      if (!stillWanted()) return;
+      const base64 = pictureBase64(result);
+      if (base64 === undefined || !granted) {
+        this.handleSomethingWentWrongERROR();
+        return;
+      }
+      if (await this.addPicture(result as string, base64, stillWanted)) this.onPressOut();
+    } catch (error) {
+      if (stillWanted()) this.fail(error);
+    }
+  };
+
+  /**
+   * Photographs the square and sends it to the service; the service's answer, or undefined
+   * while the camera is not ready. Rejects when the camera or the image manipulation fails.
+   */
+  cutMethod = async (): Promise<string | undefined> => {
+    const square = await this.takeSquare();
+    if (square === undefined) return undefined;
+    return this.cutService.cut(this.scene.config.cutServiceBaseUrl, square);
+  };
+
+  /** After a long press has added its item: the options, 500 ms later, when they are due. */
+  onPressOut = (): void => {
+    const state = this.scene.getState();
+    if (state.currImgSrc === '') return;
+    const firstCapture = !state.isSaveWithBackground && state.backGroundPhotoURI === '';
+    if (!firstCapture && !inMode(state, CaptureMode.Camera)) return;
+    this.scene.update({ isARImageDetected: true });
+    setTimeout(() => this.scene.modes.showOptions(), SHOW_OPTIONS_DELAY_MS);
+  };
+
+  // ------------------------------------------------------------ finishing steps of every intake
+  /** Accepts a PNG data URI as a new item; anything else ends in the failure alert. */
+  showDownloadedImageObject = async (dataUri?: string | null): Promise<void> => {
+    const { scene } = this;
+    const state = scene.getState();
+    // In the arranging state outside the add-another-item mode the picture is not wanted.
+    if (state.isSaveWithBackground && state.enableMultiScan !== 1) return;
+    scene.update({ isImageProcessing: true });
+    let added: boolean;
+    try {
+      const granted = await this.photoPermissionGranted();
+      const base64 = pictureBase64(dataUri);
+      if (base64 === undefined || !granted) {
+        this.handleSomethingWentWrongERROR();
+        return;
+      }
+      added = await this.addPicture(dataUri as string, base64, () => true);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (!added) return;
+    scene.update({ isARImageDetected: true });
+    scene.modes.showOptions();
+  };
+
+  /** Scales a phone photo or downloaded picture into the 750 box and removes its background. */
+  processDownloadImageToServerForARObject = async (
+    picture: IntakePicture,
+    width: number,
+    height: number,
+  ): Promise<void> => {
+    const { scene } = this;
+    const state = scene.getState();
+    let source: unknown;
+    if (inMode(state, CaptureMode.Photos)) source = picture;
+    else if (inMode(state, CaptureMode.ImageURL))
+      source = picture && typeof picture === 'object' ? picture.data : undefined;
+    if (typeof source !== 'string' || source === '' || !(width > 0) || !(height > 0)) {
+      this.handleSomethingWentWrongERROR();
+      return;
+    }
+    const resize =
+      width > height
+        ? { width: Math.min(width, INTAKE_RESIZE_LIMIT) }
+        : { height: Math.min(height, INTAKE_RESIZE_LIMIT) };
+    let result: string | undefined;
+    try {
+      const scaled = await scene.services.imageManipulator.manipulate(source, [{ resize }]);
+      result = await this.cutService.cut(scene.config.cutServiceBaseUrl, scaled.uri);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    await this.showDownloadedImageObject(result);
+  };
+
+  /** The one failure alert of every intake; "Close" breaks the intake off. */
+  handleSomethingWentWrongERROR = (): void => {
+    this.scene.services.alerts.alert(ALERT_TITLE, FAILURE_MESSAGE, [
+      { text: 'Close', onPress: () => this.scene.modes.resetAllStateOnPopupCancel() },
+    ]);
+  };
+
+  // ------------------------------------------------------------ helpers
+  private fail(error: unknown): void {
+    console.warn(`Capture failed: ${describeError(error)}`);
+    this.handleSomethingWentWrongERROR();
+  }
+
+  /**
+   * The on-screen square of a new photo, as a file; undefined while the camera is not ready.
+   * Rejects when the camera or the image manipulation fails.
+   */
+  private async takeSquare(): Promise<string | undefined> {
+    const { scene } = this;
+    const { cameraReady, cameraType } = scene.getState();
+    if (!cameraReady) return undefined;
+    const camera = this.camera;
+    if (!camera) throw new Error('The camera preview is not attached');
+    const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
+    this.geometry ??= captureGeometry(scene.services.os, scene.W, scene.H);
+    const actions = squareActions(this.geometry, cameraType === 'front');
+    const square = await scene.services.imageManipulator.manipulate(photo.uri, actions);
+    return square.uri;
+  }
+
+  private async photoPermissionGranted(): Promise<boolean> {
+    try {
+      return (await this.scene.services.permissions.request('photos')) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Writes the picture to a new cache file and adds it as an item. False when it is no
+   * longer wanted once written, or when the scene was full and the item was dropped.
+   */
+  private async addPicture(dataUri: string, base64: string, stillWanted: () => boolean): Promise<boolean> {
+    const { scene } = this;
+    const fileUri = this.newCacheFileUri();
+    scene.update({ currImgSrc: dataUri, saveFileURI: fileUri });
+    await scene.services.files.writeBase64(fileUri, base64);
+    if (!stillWanted()) return false;
+    const before = scene.getState().captureImages.length;
+    scene.setMultipleCaptureImages(dataUri);
+    return scene.getState().captureImages.length > before;
+  }
+
+  /** "DAVOVO_<ms>.png" in the cache directory; never the same name twice. */
+  private newCacheFileUri(): string {
+    const stamp = Math.max(Date.now(), this.lastCacheStamp + 1);
+    this.lastCacheStamp = stamp;
+    const dir = this.scene.services.files.cacheDirectory;
+    return `${dir.endsWith('/') ? dir : `${dir}/`}DAVOVO_${stamp}.png`;
+  }
+}

@@ -1,0 +1,36 @@
+// Where the camera square lies in a photo: resize to a fixed size (aspect forced), crop a
+// fixed 360 x 360 square, and mirror shots of the front camera.
+import type { ImageAction, OS } from '../platform/ports';
+
+export interface CaptureGeometry {
+  resize: { width: number; height: number };
+  crop: { originX: number; originY: number; width: number; height: number };
+}
+
+const SQUARE = 360;
+
+const geometry = (width: number, height: number, originX: number, originY: number): CaptureGeometry =>
+  Object.freeze({
+    resize: Object.freeze({ width, height }),
+    crop: Object.freeze({ originX, originY, width: SQUARE, height: SQUARE }),
+  });
+
+/** Android and every platform other than iOS (the web build too). */
+export const OTHER_PLATFORM_GEOMETRY = geometry(440, 782, 40, 166);
+export const IOS_SMALL_GEOMETRY = geometry(400, 711, 20, 142);
+export const IOS_LARGE_GEOMETRY = geometry(460, 920, 50, 238);
+
+/** An iOS window with either side above 800 layout units. */
+export const isLargeIosScreen = (width: number, height: number): boolean => width > 800 || height > 800;
+
+export function captureGeometry(os: OS, windowWidth: number, windowHeight: number): CaptureGeometry {
+  if (os !== 'ios') return OTHER_PLATFORM_GEOMETRY;
+  return isLargeIosScreen(windowWidth, windowHeight) ? IOS_LARGE_GEOMETRY : IOS_SMALL_GEOMETRY;
+}
+
+/** The manipulation steps, in order, that turn a photo into its square. */
+export function squareActions(geometry: CaptureGeometry, frontCamera: boolean): ImageAction[] {
+  const actions: ImageAction[] = [{ resize: { ...geometry.resize } }, { crop: { ...geometry.crop } }];
+  if (frontCamera) actions.push({ flip: 'horizontal' });
+  return actions;
+}
