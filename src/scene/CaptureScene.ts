@@ -6,6 +6,12 @@ import type { PlatformServices } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferenceStore';
 import { loadSceneSettings } from '../settings/sceneSettings';
 import { SceneLifecycle } from './sceneLifecycle';
+import { SceneLayout } from './sceneLayout';
+import { WalkthroughFlow } from '../guidance/walkthroughFlow';
+import { SceneHints } from '../guidance/hints';
+import { SceneModes } from './sceneModes';
+import { CameraCapture } from '../intake/cameraCapture';
+import { ItemGestures } from './itemGestures';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
 import {
   AppBackgroundMode,
@@ -19,6 +25,46 @@ import {
 } from './sceneModel';
 
 type Listener = () => void;
+
+/** Link handling, update check and shop site list; started when the scene has mounted. */
+export interface SceneLinkOperations {
+  checkUpdateNeeded?(): unknown;
+  getWebsiteURLListToOpenInARShop?(): unknown;
+  handleDeepLinking?(): unknown;
+  /** Stops listening for incoming links. */
+  stopDeepLinking?(): void;
+  handleQRCode?(data: string): unknown;
+  openLinkInBrowser?(url: string): unknown;
+  openShopScreen?(): unknown;
+  manageDomainAds?(): unknown;
+}
+
+/** Saving and sharing of pictures. */
+export interface SceneOutputOperations {
+  /** Saves the items over their background as one picture. */
+  saveObjectWithBackground?(): unknown;
+  shareFeatureDialog?(): unknown;
+  saveARImageFromBottomToolbar?(): unknown;
+  saveWithBackgroundSuccessOptions?(): unknown;
+  saveWithBackgroundSuccessShare?(): unknown;
+  saveWithBackgroundSuccessClose?(): unknown;
+}
+
+/** Collection files: the name dialog and the document picker. */
+export interface SceneCollectionOperations {
+  presentCollectionPopup?(): unknown;
+  openDAVOVOFile?(): unknown;
+}
+
+/** Phone photos. */
+export interface ScenePhotoOperations {
+  openGallary?(): unknown;
+}
+
+/** The item details screen. */
+export interface SceneDetailsOperations {
+  openAddPlokDetails?(id: number | null): unknown;
+}
 
 export interface CaptureSceneOptions {
   /** Source of uniform numbers in [0, 1) for ids; Math.random by default. */
@@ -47,8 +93,19 @@ export class CaptureScene {
 
   // feature parts
   readonly lifecycle = new SceneLifecycle(this);
+  readonly layout = new SceneLayout(this);
+  readonly walkthrough = new WalkthroughFlow(this);
+  readonly hints = new SceneHints(this);
+  readonly modes = new SceneModes(this);
+  readonly camera = new CameraCapture(this);
+  readonly gestures = new ItemGestures(this);
 
   // parts of later issues
+  output?: SceneOutputOperations;
+  links?: SceneLinkOperations;
+  collections?: SceneCollectionOperations;
+  photos?: ScenePhotoOperations;
+  details?: SceneDetailsOperations;
 
   constructor(
     readonly services: PlatformServices,

@@ -12,6 +12,7 @@ export function CaptureSceneScreen() {
   useEffect(() => {
     scene.lifecycle.runMountSteps();
     scene.lifecycle.runDidMountSteps();
+    return () => scene.lifecycle.runUnmountSteps();
   }, [scene]);
 
   return <CaptureSceneView scene={scene} />;

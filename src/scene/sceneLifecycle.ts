@@ -1,6 +1,9 @@
-// What the scene does when it is created, first drawn, and each time it regains focus.
+// What the scene does when it is created, first drawn, each time it regains focus, and when
+// it goes away.
+import { HANDOFF_KEYS } from '../settings/preferenceKeys';
 import type { CaptureScene } from './CaptureScene';
 import { ALERT_TITLE } from './sceneConstants';
+import type { CaptureImage } from './sceneModel';
 
 export class SceneLifecycle {
   constructor(private readonly scene: CaptureScene) {}
@@ -18,20 +21,40 @@ export class SceneLifecycle {
         await permissions.request('storageRead', STORAGE_RATIONALE);
       }
       scene.update({ hasPermission: camera === 'granted' });
+      await scene.walkthrough.showInstructionAlertOnFirstStart();
     } catch (error) {
       scene.services.alerts.alert(ALERT_TITLE, errorText(error));
     }
   }
 
-  /** Did-mount steps, after the first draw. */
+  /** Did-mount steps, after the first draw. The started calls run side by side. */
   runDidMountSteps(): void {
     const { scene } = this;
+    const { services } = scene;
     try {
-      scene.services.reachability.subscribe((connected) => this._handleConnectionChange(connected));
+      services.reachability.subscribe((connected) => this._handleConnectionChange(connected));
     } catch (error) {
-      scene.services.alerts.alert(ALERT_TITLE, errorText(error));
+      services.alerts.alert(ALERT_TITLE, errorText(error));
     }
-    scene.setDefaultValuesForSettings().catch(() => undefined);
+    const links = scene.links;
+    start(() => links?.checkUpdateNeeded?.());
+    start(() => links?.getWebsiteURLListToOpenInARShop?.());
+    start(() => links?.handleDeepLinking?.());
+    start(() => scene.setDefaultValuesForSettings());
+    try {
+      services.navigation.addFocusListener('HomeNew', () => void this.onFocus());
+    } catch (error) {
+      services.alerts.alert(ALERT_TITLE, errorText(error));
+    }
+  }
+
+  /** When the scene goes away: stop listening for incoming links. */
+  runUnmountSteps(): void {
+    try {
+      this.scene.links?.stopDeepLinking?.();
+    } catch {
+      // nothing left to clean up
+    }
   }
 
   _handleConnectionChange(connected: boolean): void {
@@ -40,6 +63,103 @@ export class SceneLifecycle {
     } catch {
       // reachability errors are ignored
     }
+  }
+
+  /**
+   * Before the scene is shown again: reload the settings, then merge what the details screen
+   * handed back into the active item. A failed read ends the run with nothing applied.
+   */
+  async onFocus(): Promise<void> {
+    const { scene } = this;
+    const { preferences } = scene;
+    let title: string | null, desc: string | null, order: string | null;
+    let latitude: string | null, longitude: string | null;
+    try {
+      await scene.setDefaultValuesForSettings();
+      title = await preferences.read(HANDOFF_KEYS.currentTitle);
+      desc = await preferences.read(HANDOFF_KEYS.currentDesc);
+      await preferences.read(HANDOFF_KEYS.datetime); // read in turn; the merge stamps anew
+      order = await preferences.read(HANDOFF_KEYS.currentOrder);
+      latitude = await preferences.read(HANDOFF_KEYS.latitude);
+      longitude = await preferences.read(HANDOFF_KEYS.longitude);
+    } catch {
+      return;
+    }
+    if (!title || !desc) return;
+
+    const state = scene.getState();
+    const index = scene.indexOfItem(state.activeDragImageID);
+    if (index < 0) return;
+
+    const item: CaptureImage = {
+      ...state.captureImages[index],
+      toolTipTitle: title,
+      productURL: desc,
+      documentorder: order || '',
+      latitude: latitude ?? undefined,
+      longitude: longitude ?? undefined,
+      datetime: this.getCurrentDateTime(),
+    };
+    if (latitude === null) delete item.latitude;
+    if (longitude === null) delete item.longitude;
+    const captureImages = [...state.captureImages];
+    captureImages[index] = item;
+    scene.update({ captureImages });
+
+    for (const key of [
+      HANDOFF_KEYS.currentTitle,
+      HANDOFF_KEYS.currentDesc,
+      HANDOFF_KEYS.datetime,
+      HANDOFF_KEYS.currentOrder,
+    ]) {
+      preferences.write(key, '').catch(() => undefined);
+    }
+  }
+
+  /** The current local date and time, e.g. "05 March 2024 09:07:03 PM". */
+  getCurrentDateTime(): string {
+    return formatDateTime(new Date(Date.now()));
+  }
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Day, month name, year and 12-hour time with AM or PM, in the date's local time. */
+export function formatDateTime(date: Date): string {
+  const hours = date.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const time = `${two(hour12)}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return [
+    two(date.getDate()),
+    MONTHS[date.getMonth()],
+    String(date.getFullYear()).padStart(4, '0'),
+    time,
+    hours < 12 ? 'AM' : 'PM',
+  ].join(' ');
+}
+
+/** Starts a call without waiting; its failure is its own business and stops nothing else. */
+function start(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // handled where the call lives
   }
 }
 

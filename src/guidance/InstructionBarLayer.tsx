@@ -1,0 +1,62 @@
+// The instruction bar above the bottom bar; it fades towards the scene's target opacity.
+import { useEffect, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts } from '../app/fonts';
+import type { CaptureScene } from '../scene/CaptureScene';
+import { useSceneState } from '../scene/useSceneState';
+import { INSTRUCTION_BAR_FADE_MS, INSTRUCTION_BAR_TEXT } from './hints';
+
+const closePicture = require('../assets/settings/close.png');
+
+export function InstructionBarLayer({ scene }: { scene: CaptureScene }) {
+  const { showBottomImageInstructionBar, instructionsBarOpacity } = useSceneState(scene);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: instructionsBarOpacity,
+      duration: INSTRUCTION_BAR_FADE_MS,
+      // Driven from JS: a short fade, and the same on the web build.
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, instructionsBarOpacity]);
+
+  if (!showBottomImageInstructionBar) return null;
+  return (
+    <Animated.View style={[styles.bar, { opacity }]} testID="instruction-bar">
+      <View style={styles.textPart} testID="instruction-bar-text-part">
+        <Text style={styles.text}>{INSTRUCTION_BAR_TEXT}</Text>
+      </View>
+      <View style={styles.closePart} testID="instruction-bar-close-part">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={12}
+          onPress={() => void scene.hints.hideBottomImageInstructionsBar()}
+          testID="instruction-bar-close"
+        >
+          <Image source={closePicture} style={styles.closePicture} testID="instruction-bar-close-picture" />
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 90,
+    height: 130,
+    flexDirection: 'row',
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  textPart: { flex: 1.7, justifyContent: 'center', paddingLeft: 15, paddingVertical: 8 },
+  text: { color: 'white', fontSize: 15, textAlign: 'justify', fontFamily: fonts.Muli },
+  closePart: { flex: 0.3, alignItems: 'center', justifyContent: 'center' },
+  closePicture: { width: 22, height: 22 },
+});
