@@ -1,0 +1,100 @@
+// Where a web page opens: the shop screen for a shop site's page, the in-app browser
+// (the system browser on Android), or outside the app when an item asks for it.
+import type { CaptureScene } from '../scene/CaptureScene';
+import { addressEncode, extractHostname } from './urlText';
+
+/** Time between closing the in-app browser's page and opening the next one. */
+export const IN_APP_BROWSER_REOPEN_MS = 200;
+
+type PageScene = Pick<CaptureScene, 'services'>;
+type ItemLinkScene = Pick<CaptureScene, 'services' | 'getState' | 'links'>;
+
+export interface ItemLink {
+  productURL: string;
+  forcebrowser: string;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const ESCAPE = /%[0-9A-Fa-f]{2}/g;
+
+/**
+ * Address encoding that leaves well-formed escapes as they are, so an address that is
+ * already encoded opens the same page instead of one with its escapes written as %25XX.
+ */
+export function encodePageAddress(url: string): string {
+  let out = '';
+  let from = 0;
+  for (const match of url.matchAll(ESCAPE)) {
+    out += addressEncode(url.slice(from, match.index)) + match[0];
+    from = match.index + match[0].length;
+  }
+  return out + addressEncode(url.slice(from));
+}
+
+/**
+ * Opens the address, encoded, in the in-app browser, or with the URL opener on
+ * Android and where the in-app browser is not available. Failures are logged only.
+ */
+export async function openLinkInBrowser(scene: PageScene, url: string): Promise<void> {
+  const { services } = scene;
+  try {
+    const address = encodePageAddress(url);
+    if (services.os === 'android') {
+      await services.urlOpener.open(address);
+      return;
+    }
+    const browser = services.inAppBrowser;
+    if (browser.isAvailable && !(await browser.isAvailable())) {
+      await services.urlOpener.open(address);
+      return;
+    }
+    await browser.close?.();
+    await delay(IN_APP_BROWSER_REOPEN_MS);
+    await browser.open(address);
+  } catch (error) {
+    console.warn('Could not open the page:', error);
+  }
+}
+
+/** Opens the address outside the app, unchanged; failures are logged only. */
+export async function openOutsideApp(scene: PageScene, url: string): Promise<void> {
+  try {
+    await scene.services.urlOpener.open(url);
+  } catch (error) {
+    console.warn('Could not open the page outside the app:', error);
+  }
+}
+
+/** Whether the address's host is one of the shop sites, by exact equality. */
+export function isShopSiteLink(scene: Pick<CaptureScene, 'getState'>, url: string): boolean {
+  return scene.getState().websiteURLArray.includes(extractHostname(url));
+}
+
+/** The scene's page opener: the links part's when it has one, else the rule above. */
+export function openPage(scene: ItemLinkScene, url: string): Promise<void> {
+  const links = scene.links;
+  const open = links?.openLinkInBrowser;
+  if (open) {
+    return Promise.resolve()
+      .then(() => open.call(links, url))
+      .then(
+        () => undefined,
+        (error: unknown) => console.warn('Could not open the page:', error),
+      );
+  }
+  return openLinkInBrowser(scene, url);
+}
+
+/**
+ * Opens an item's link: outside the app when the item forces the browser, on the shop
+ * screen when its host is a shop site, else with the page opener.
+ */
+export function openItemLink(scene: ItemLinkScene, link: ItemLink): Promise<void> {
+  if (link.forcebrowser === 'y') return openOutsideApp(scene, link.productURL);
+  if (isShopSiteLink(scene, link.productURL)) {
+    scene.services.navigation.navigate('Shop', { url: link.productURL });
+    return Promise.resolve();
+  }
+  return openPage(scene, link.productURL);
+}
