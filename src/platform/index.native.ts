@@ -9,9 +9,19 @@ import { createKeyValueStore } from './common/keyValueStore';
 import { createNavigation } from './common/navigation';
 import { createPermissions } from './common/permissions';
 import { createReachability } from './common/reachability';
-import { unavailable } from './common/unavailable';
 import { createWindowMetrics } from './common/windowMetrics';
 import { createAlerts } from './native/alerts';
+import { createAppControl } from './native/appControl';
+import { createDocumentPicker } from './native/documentPicker';
+import { createFiles } from './native/files';
+import { createNativeHttp } from './native/http';
+import { createImageManipulator } from './native/imageManipulator';
+import { createInAppBrowser, createIncomingLinks, createUrlOpener } from './native/links';
+import { createLocation } from './native/location';
+import { createPhotoLibrary } from './native/photoLibrary';
+import { createShare } from './native/share';
+import { createViewCapture } from './native/viewCapture';
+import { createWebView } from './native/webView';
 import type { PlatformServices } from './ports';
 
 export { navigationRef } from './common/navigation';
@@ -21,6 +31,8 @@ export { holdSplash } from './common/chrome';
 export const PlatformHost = (): null => null;
 
 export function createPlatformServices(): PlatformServices {
+  const files = createFiles();
+  const http = createNativeHttp(files);
   return {
     os: Platform.OS === 'android' ? 'android' : 'ios',
     alerts: createAlerts(),
@@ -31,19 +43,19 @@ export function createPlatformServices(): PlatformServices {
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),
     reachability: createReachability(),
-    imageManipulator: unavailable('imageManipulator'),
-    files: unavailable('files'),
-    http: unavailable('http'),
-    photoLibrary: unavailable('photoLibrary'),
-    viewCapture: unavailable('viewCapture'),
-    share: unavailable('share'),
-    documentPicker: unavailable('documentPicker'),
-    incomingLinks: unavailable('incomingLinks'),
-    urlOpener: unavailable('urlOpener'),
-    inAppBrowser: unavailable('inAppBrowser'),
-    appControl: unavailable('appControl'),
-    webView: unavailable('webView'),
-    location: unavailable('location'),
+    imageManipulator: createImageManipulator(),
+    files,
+    http,
+    photoLibrary: createPhotoLibrary(),
+    viewCapture: createViewCapture(),
+    share: createShare(),
+    documentPicker: createDocumentPicker(),
+    incomingLinks: createIncomingLinks(),
+    urlOpener: createUrlOpener(),
+    inAppBrowser: createInAppBrowser(),
+    appControl: createAppControl(http),
+    webView: createWebView(),
+    location: createLocation(),
   };
 }
 

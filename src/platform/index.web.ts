@@ -8,11 +8,21 @@ import { createKeyValueStore } from './common/keyValueStore';
 import { createNavigation } from './common/navigation';
 import { createPermissions } from './common/permissions';
 import { createReachability } from './common/reachability';
-import { unavailable } from './common/unavailable';
 import { createWindowMetrics } from './common/windowMetrics';
 import type { PlatformServices } from './ports';
 import { AlertHost, createAlerts } from './web/alerts';
+import { createDocumentPicker } from './web/documentPicker';
+import { createFiles } from './web/files';
 import { installWebFonts } from './web/fonts';
+import { createWebHttp } from './web/http';
+import { createImageManipulator } from './web/imageManipulator';
+import { createIncomingLinks } from './web/incomingLinks';
+import { createLocation } from './web/location';
+import { createAppControl, createInAppBrowser, createUrlOpener } from './web/pages';
+import { createPhotoLibrary } from './web/photoLibrary';
+import { createShare } from './web/share';
+import { createViewCapture } from './web/viewCapture';
+import { createWebView } from './web/webView';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -22,6 +32,7 @@ export const PlatformHost = AlertHost;
 
 export function createPlatformServices(): PlatformServices {
   installWebFonts();
+  const files = createFiles();
   return {
     os: 'web',
     alerts: createAlerts(),
@@ -32,19 +43,19 @@ export function createPlatformServices(): PlatformServices {
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),
     reachability: createReachability(),
-    imageManipulator: unavailable('imageManipulator'),
-    files: unavailable('files'),
-    http: unavailable('http'),
-    photoLibrary: unavailable('photoLibrary'),
-    viewCapture: unavailable('viewCapture'),
-    share: unavailable('share'),
-    documentPicker: unavailable('documentPicker'),
-    incomingLinks: unavailable('incomingLinks'),
-    urlOpener: unavailable('urlOpener'),
-    inAppBrowser: unavailable('inAppBrowser'),
-    appControl: unavailable('appControl'),
-    webView: unavailable('webView'),
-    location: unavailable('location'),
+    imageManipulator: createImageManipulator(),
+    files,
+    http: createWebHttp(files),
+    photoLibrary: createPhotoLibrary(),
+    viewCapture: createViewCapture(files),
+    share: createShare(),
+    documentPicker: createDocumentPicker(files),
+    incomingLinks: createIncomingLinks(),
+    urlOpener: createUrlOpener(),
+    inAppBrowser: createInAppBrowser(),
+    appControl: createAppControl(),
+    webView: createWebView(),
+    location: createLocation(),
   };
 }
 

@@ -192,6 +192,10 @@ export interface UrlOpenerPort {
 }
 export interface InAppBrowserPort {
   open(url: string): Promise<void>;
+  /** Whether the in-app browser can be used; taken as true when absent. */
+  isAvailable?(): Promise<boolean>;
+  /** Closes the page it shows, if any. */
+  close?(): Promise<void>;
 }
 export interface AppControlPort {
   quit(): void;
@@ -202,12 +206,20 @@ export interface AppControlPort {
 }
 
 // ---------------------------------------------------------------- web view
+export interface WebViewHandle {
+  goBack(): void;
+  stopLoading(): void;
+}
 export interface WebViewProps {
   url: string;
-  /** Return false to keep the web view from loading `url`. */
-  shouldLoad: (url: string) => boolean;
+  /** Return false to keep the web view from loading `url`; `canGoBack` is its history's state. */
+  shouldLoad: (url: string, canGoBack: boolean) => boolean;
+  /** Each change of the page shown or of its history. */
+  onNavigationStateChange?: (url: string, canGoBack: boolean) => void;
   onLoadStart?: () => void;
   onLoadEnd?: () => void;
+  /** The view's handle once it is drawn, null when it goes. */
+  onHandle?: (handle: WebViewHandle | null) => void;
   testID?: string;
 }
 export interface WebViewPort {

@@ -1,0 +1,18 @@
+// The system photo picker (a file chooser in the browser): one picture, unedited, full quality.
+import * as ImagePicker from 'expo-image-picker';
+
+import type { PickedPhoto } from '../ports';
+
+export async function pickPhoto(): Promise<PickedPhoto | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: false,
+    quality: 1,
+    // The app reads the picture from its file; inline Base64 and EXIF would only cost memory.
+    base64: false,
+    exif: false,
+  });
+  if (result.canceled || !result.assets?.length) return null;
+  const { uri, width, height } = result.assets[0];
+  return { uri, width, height };
+}

@@ -1,0 +1,25 @@
+// The document picker in the browser is a file chooser. The chosen file is copied into the
+// temporary folder of the private file storage under its own name, so the app reads it
+// through the files port and finds its name as the location's last segment.
+import * as DocumentPicker from 'expo-document-picker';
+
+import type { DocumentPickerPort, FilesPort } from '../ports';
+import { opfsSegments, opfsUri } from './opfsPath';
+
+export function createDocumentPicker(files: FilesPort): DocumentPickerPort {
+  return {
+    async pick(types) {
+      const result = await DocumentPicker.getDocumentAsync({
+        type: types?.length ? types : '*/*',
+        multiple: false,
+        copyToCacheDirectory: false,
+      });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (!asset) return null;
+      const blob: Blob = asset.file ?? (await (await fetch(asset.uri)).blob());
+      const uri = opfsUri([...opfsSegments(files.temporaryDirectory), asset.name]);
+      await files.writeBytes(uri, new Uint8Array(await blob.arrayBuffer()));
+      return { uri, name: asset.name };
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// Incoming links in the browser. The page's own address stands for the link that started
+// the app: "?link=<link>" names it. Later links come as a change of the address's fragment
+// to "#link=<link>", or as a message `{ link }` posted by a page of the same origin;
+// messages from other origins are ignored, so no foreign page steers the app.
+import type { IncomingLinksPort } from '../ports';
+
+/**
+ * The link named by a query or fragment text. The value runs to the end of the text, so a
+ * link keeps its own "?" and "&" parameters unencoded; a value whose scheme is itself
+ * percent-encoded ("plok%3A%2F%2F...") is decoded once. Null when there is none.
+ */
+export function linkParameter(text: string): string | null {
+  const match = /(?:^[?#]|&)link=/.exec(text);
+  if (!match) return null;
+  const value = text.slice(match.index + match[0].length);
+  if (!value) return null;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The link carried by a window message, when it comes from `origin`. */
+export function linkFromMessage(data: unknown, messageOrigin: string, origin: string): string | null {
+  if (messageOrigin !== origin || !data || typeof data !== 'object') return null;
+  const link = (data as { link?: unknown }).link;
+  return typeof link === 'string' && link ? link : null;
+}
+
+export function createIncomingLinks(): IncomingLinksPort {
+  return {
+    async initialURL() {
+      return typeof window === 'undefined' ? null : linkParameter(window.location.search);
+    },
+    subscribe(listener) {
+      const onHash = () => {
+        const link = linkParameter(window.location.hash);
+        if (link) listener(link);
+      };
+      const onMessage = (event: MessageEvent) => {
+        const link = linkFromMessage(event.data, event.origin, window.location.origin);
+        if (link) listener(link);
+      };
+      window.addEventListener('hashchange', onHash);
+      window.addEventListener('message', onMessage);
+      return () => {
+        window.removeEventListener('hashchange', onHash);
+        window.removeEventListener('message', onMessage);
+      };
+    },
+  };
+}

@@ -1,0 +1,40 @@
+// Pages, the app itself and its version in the browser. Both the in-app browser and the
+// URL opener open a new tab; only web addresses can be opened there. The page cannot
+// quit itself, and has no store to ask for a newer version.
+import Constants from 'expo-constants';
+
+import type { AppControlPort, InAppBrowserPort, UrlOpenerPort } from '../ports';
+
+export const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
+
+function openTab(url: string): void {
+  if (!isWebAddress(url)) throw new Error(`A browser cannot open ${url}`);
+  // With "noopener" the page gets no handle on this one (and window.open answers null).
+  window.open(url, '_blank', 'noopener');
+}
+
+export function createUrlOpener(): UrlOpenerPort {
+  return {
+    canOpen: async (url) => isWebAddress(url),
+    open: async (url) => openTab(url),
+  };
+}
+
+export function createInAppBrowser(): InAppBrowserPort {
+  return {
+    isAvailable: async () => true,
+    open: async (url) => openTab(url),
+    // A tab opened with "noopener" cannot be closed from here.
+    close: async () => undefined,
+  };
+}
+
+export function createAppControl(): AppControlPort {
+  return {
+    quit() {
+      // A page cannot close itself; the app stays as it is.
+    },
+    version: () => Constants.expoConfig?.version ?? '0.0.0',
+    storeVersion: async () => null,
+  };
+}
