@@ -1,0 +1,38 @@
+// The full-screen layer that a composite save captures: the background fill or still
+// photo, the items, and the transparent capture touch area.
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { CaptureScene } from '../CaptureScene';
+import { useSceneState } from '../useSceneState';
+import { SceneItems } from './SceneItems';
+
+export function CapturableView({ scene }: { scene: CaptureScene }) {
+  useSceneState(scene);
+  const { layout, camera } = scene;
+  const still = layout.stillPhotoURI;
+  const fill = layout.capturableFill;
+  return (
+    <View style={StyleSheet.absoluteFill} collapsable={false} testID="capturable-view">
+      {still ? (
+        <Image testID="still-photo" source={{ uri: still }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      ) : fill ? (
+        <View testID="capturable-fill" style={[StyleSheet.absoluteFill, { backgroundColor: fill }]} />
+      ) : null}
+      {layout.hasItems ? <SceneItems scene={scene} /> : null}
+      {layout.isCaptureTouchAreaShown ? (
+        <Pressable
+          testID="capture-touch-area"
+          accessibilityLabel="Capture"
+          style={[styles.touchArea, { top: layout.captureTouchAreaTop, height: layout.captureTouchAreaHeight }]}
+          onPress={() => void camera.capturePhotoFromCamera()}
+          onLongPress={() => void camera.manageImageCapturePressIn()}
+          onPressOut={() => camera.manageImageCapturePressOut()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  touchArea: { position: 'absolute', left: 0, right: 0, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,42 @@
+// The band that marks the square the camera capture crops: four white corner marks.
+// It has no action; as a band it keeps touches from the capture area beneath it.
+import { StyleSheet, View } from 'react-native';
+
+import type { CaptureScene } from '../CaptureScene';
+import { SCENE_METRICS } from '../sceneLayout';
+import { useSceneState } from '../useSceneState';
+
+const MARK = SCENE_METRICS.cropMarkSize;
+const LINE = 3;
+
+export function CropFrame({ scene }: { scene: CaptureScene }) {
+  useSceneState(scene);
+  const { layout } = scene;
+  if (!layout.isCropFrameShown) return null;
+  return (
+    <View style={[styles.band, { top: layout.cropBandTop }]} testID="crop-frame">
+      <View style={styles.square} testID="crop-square">
+        <View style={[styles.mark, styles.topLeft]} />
+        <View style={[styles.mark, styles.topRight]} />
+        <View style={[styles.mark, styles.bottomLeft]} />
+        <View style={[styles.mark, styles.bottomRight]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { position: 'absolute', left: 0, right: 0, height: SCENE_METRICS.cropBandHeight },
+  square: {
+    position: 'absolute',
+    left: SCENE_METRICS.cropInsetSide,
+    right: SCENE_METRICS.cropInsetSide,
+    top: SCENE_METRICS.cropInsetTop,
+    bottom: SCENE_METRICS.cropInsetBottom,
+  },
+  mark: { position: 'absolute', width: MARK, height: MARK, borderColor: '#ffffff' },
+  topLeft: { top: 0, left: 0, borderTopWidth: LINE, borderLeftWidth: LINE },
+  topRight: { top: 0, right: 0, borderTopWidth: LINE, borderRightWidth: LINE },
+  bottomLeft: { bottom: 0, left: 0, borderBottomWidth: LINE, borderLeftWidth: LINE },
+  bottomRight: { bottom: 0, right: 0, borderBottomWidth: LINE, borderRightWidth: LINE },
+});

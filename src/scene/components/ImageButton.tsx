@@ -1,0 +1,51 @@
+// A control that shows only a picture; its accessibility label says what it does.
+import { Image, Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+
+import { icons, type IconName } from '../../assets/icons';
+
+export interface ImageButtonProps {
+  icon: IconName;
+  size: number;
+  label: string;
+  testID: string;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  onPressOut?: () => void;
+  hitSlop?: Insets;
+  style?: StyleProp<ViewStyle>;
+  /** Colour that replaces the picture's own; the picture as drawn when absent. */
+  tint?: string;
+}
+
+export function ImageButton({
+  icon,
+  size,
+  label,
+  testID,
+  onPress,
+  onLongPress,
+  onPressOut,
+  hitSlop,
+  style,
+  tint,
+}: ImageButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onPressOut={onPressOut}
+      hitSlop={hitSlop}
+      style={[{ width: size, height: size }, style]}
+    >
+      <Image
+        testID={`${testID}-picture`}
+        source={icons[icon]}
+        style={{ width: size, height: size, tintColor: tint }}
+        resizeMode="contain"
+      />
+    </Pressable>
+  );
+}

@@ -1,0 +1,67 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts } from '../../app/fonts';
+import { icons, type IconName } from '../../assets/icons';
+import type { CaptureScene } from '../CaptureScene';
+import { SCENE_METRICS } from '../sceneLayout';
+import { useSceneState } from '../useSceneState';
+import { dialogStyles } from './dialogStyles';
+import { SceneModal } from './SceneModal';
+import { SheetButton } from './SheetButton';
+
+/** Where the next item comes from, with the shop, cancel and start-anew buttons. */
+export function AddContentDialog({ scene }: { scene: CaptureScene }) {
+  const state = useSceneState(scene);
+  const { layout } = scene;
+  return (
+    <SceneModal visible={state.multipleImagesModel} testID="add-content-dialog">
+      <View
+        testID="add-content-dialog-panel"
+        style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}
+      >
+        <Text style={dialogStyles.heading} accessibilityRole="header">
+          PLOK AR - Add Image
+        </Text>
+        <View style={styles.row}>
+          <Tile icon="addCamera" caption="CAMERA / QR" onPress={layout.onAddCamera} />
+          <Tile icon="addGallery" caption="PHONE" onPress={layout.onAddPhone} />
+        </View>
+        <View style={styles.row}>
+          <Tile icon="addUrl" caption="URL" onPress={layout.onAddURL} />
+          <Tile icon="addImport" caption="IMPORT .DAVOVO COLLECTION" onPress={layout.onAddImport} />
+        </View>
+        {layout.isShopIsAvailableInContextMenu ? <SheetButton title="SHOP" onPress={layout.onShop} /> : null}
+        <SheetButton title="CANCEL" onPress={layout.onCancelAdd} />
+        {layout.isResetButtonShown ? (
+          <SheetButton title="RESET / START NEW" outlined onPress={layout.onResetStartNew} />
+        ) : null}
+      </View>
+    </SceneModal>
+  );
+}
+
+function Tile({ icon, caption, onPress }: { icon: IconName; caption: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.tile}>
+      <Image source={icons[icon]} style={styles.picture} resizeMode="contain" />
+      <Text style={styles.caption}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12 },
+  tile: {
+    flex: 1,
+    height: SCENE_METRICS.addTileHeight,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    gap: 6,
+  },
+  picture: { width: SCENE_METRICS.addTilePicture, height: SCENE_METRICS.addTilePicture },
+  caption: { color: '#ffffff', fontSize: 12, fontFamily: fonts.MuliSemiBold, textAlign: 'center' },
+});

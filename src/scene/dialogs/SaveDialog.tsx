@@ -1,0 +1,29 @@
+import { Text, View } from 'react-native';
+
+import type { CaptureScene } from '../CaptureScene';
+import { useSceneState } from '../useSceneState';
+import { dialogStyles } from './dialogStyles';
+import { SceneModal } from './SceneModal';
+import { SheetButton } from './SheetButton';
+
+/** What to keep: the whole collection, the active item's picture, or a document. */
+export function SaveDialog({ scene }: { scene: CaptureScene }) {
+  const state = useSceneState(scene);
+  const { layout } = scene;
+  return (
+    <SceneModal visible={state.saveDialog} testID="save-dialog">
+      <View
+        testID="save-dialog-panel"
+        style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}
+      >
+        <Text style={dialogStyles.heading} accessibilityRole="header">
+          Save .DAVOVO Collection or Last Selected PLOK
+        </Text>
+        <SheetButton title="Save .DAVOVO Collection" onPress={layout.presentCollectionPopup} />
+        <SheetButton title="Last Selected PLOK" onPress={layout.onSaveLastSelected} />
+        <SheetButton title="GENERATE DOCUMENT" onPress={layout.onGenerateDocument} />
+        <SheetButton title="Cancel" onPress={layout.closeSaveDialog} />
+      </View>
+    </SceneModal>
+  );
+}

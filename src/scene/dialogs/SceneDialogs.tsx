@@ -1,0 +1,19 @@
+// Every dialog of the scene; each shows while its flag in the scene state is set.
+import type { CaptureScene } from '../CaptureScene';
+import { AddContentDialog } from './AddContentDialog';
+import { BackgroundDialog } from './BackgroundDialog';
+import { ItemOptionsDialog } from './ItemOptionsDialog';
+import { SaveDialog } from './SaveDialog';
+import { SavedPictureDialog } from './SavedPictureDialog';
+
+export function SceneDialogs({ scene }: { scene: CaptureScene }) {
+  return (
+    <>
+      <SavedPictureDialog scene={scene} />
+      <BackgroundDialog scene={scene} />
+      <SaveDialog scene={scene} />
+      <ItemOptionsDialog scene={scene} />
+      <AddContentDialog scene={scene} />
+    </>
+  );
+}

@@ -1,0 +1,456 @@
+// What the capture scene shows, where, and what its controls and dialog buttons do.
+// The view reads every condition and number from here and draws nothing it decides itself.
+import type { CaptureScene } from './CaptureScene';
+import { ALERT_TITLE } from './sceneConstants';
+import { AppBackgroundMode, CaptureMode, type CaptureImage } from './sceneModel';
+import { isValidURL } from '../links/urlText';
+
+/** Fixed measures of the scene, in points. */
+export const SCENE_METRICS = {
+  /** Top bars: row height, side margin, gap between the rows. */
+  topRowHeight: 40,
+  topSideMargin: 20,
+  topRowGap: 10,
+  /** Share and delete row. */
+  actionRowHeight: 40,
+  actionRowBottomWithZoom: 140,
+  actionRowBottom: 100,
+  /** Crop band and the square its corner marks enclose. */
+  cropBandTopNotched: 140,
+  cropBandTop: 110,
+  cropBandHeight: 410,
+  cropInsetSide: 40,
+  cropInsetTop: 60,
+  cropInsetBottom: 40,
+  cropMarkSize: 25,
+  /** Capture touch area. */
+  touchAreaTopNotched: 58,
+  touchAreaTop: 72,
+  touchAreaHeightLess: 40,
+  /** Zoom slider. */
+  zoomSideInset: 60,
+  zoomBottom: 100,
+  zoomMin: 0,
+  zoomMax: 0.5,
+  /** Bottom bar and its controls. */
+  bottomBarHeight: 90,
+  topButtonSize: 40,
+  barButtonSize: 35,
+  captureButtonSize: 60,
+  /** Sheets. */
+  itemOptionsBottom: 120,
+  sheetButtonHeight: 54,
+  bannerWidth: 290,
+  bannerHeight: 50,
+  addTileHeight: 120,
+  addTilePicture: 60,
+} as const;
+
+/** The capture button reaches this far beyond its picture. */
+export const CAPTURE_HIT_SLOP = { top: 5, bottom: 5, left: 10, right: 10 } as const;
+
+/** Delay between a dialog closing and the next one opening. */
+export const NEXT_DIALOG_DELAY_MS = 1000;
+export const COLLECTION_NAME_DELAY_MS = 500;
+
+export const RESET_ALERT = {
+  title: 'Discard Current PLOK Collection?',
+  message: 'Are you sure that you want to discard all changes and restart?',
+} as const;
+
+export const DETAILS_REFUSED_MESSAGE = 'You cannot Add Details for this Image.';
+
+export type LoaderVariant = 'white' | 'black';
+
+export class SceneLayout {
+  constructor(private readonly scene: CaptureScene) {}
+
+  private get state() {
+    return this.scene.getState();
+  }
+
+  // ------------------------------------------------------------ conditions
+  get hasItems(): boolean {
+    return this.state.captureImages.length > 0;
+  }
+
+  get isWhiteBackground(): boolean {
+    return this.state.selectedAppBackgroundMode === AppBackgroundMode.White;
+  }
+
+  /** Camera mode is in force when either mode field holds it. */
+  get isCameraModeOn(): boolean {
+    const s = this.state;
+    return s.selectedDavoVOMode === CaptureMode.Camera || s.selectedDavoVOModeForMultipleImages === CaptureMode.Camera;
+  }
+
+  get isCropAreaVisible(): boolean {
+    const s = this.state;
+    return this.isCameraModeOn && !s.pressed && (s.captureImages.length === 0 || s.enableMultiScan === 1);
+  }
+
+  /** The crop frame marks the camera's square, so it shows over the camera background only. */
+  get isCropFrameShown(): boolean {
+    return this.isCropAreaVisible && this.state.selectedAppBackgroundMode === AppBackgroundMode.Camera;
+  }
+
+  get isViewDetailsAvailableForDisplay(): boolean {
+    return this.state.isShowDetailsEnabled === true && this.state.showViewItemButton === true;
+  }
+
+  get isShopIsAvailableInContextMenu(): boolean {
+    return this.state.isShowShopEnabled === true;
+  }
+
+  get isCameraPreviewShown(): boolean {
+    return this.state.hasPermission && this.state.selectedAppBackgroundMode === AppBackgroundMode.Camera;
+  }
+
+  /** Colour of the bottom layer where the preview is not shown. */
+  get backgroundColor(): string {
+    return this.state.hasPermission && this.isWhiteBackground ? '#ffffff' : '#000000';
+  }
+
+  /** The still photo behind the items while a composite of the camera background is saved. */
+  get stillPhotoURI(): string | null {
+    const s = this.state;
+    return s.selectedAppBackgroundMode === AppBackgroundMode.Camera && this.hasItems && s.backGroundPhotoURI !== ''
+      ? s.backGroundPhotoURI
+      : null;
+  }
+
+  /** Fill of the capturable view, so that saved pictures carry the background. */
+  get capturableFill(): string | null {
+    switch (this.state.selectedAppBackgroundMode) {
+      case AppBackgroundMode.Black:
+        return '#000000';
+      case AppBackgroundMode.White:
+        return '#ffffff';
+      default:
+        return null;
+    }
+  }
+
+  get isCaptureTouchAreaShown(): boolean {
+    return !this.state.isARImageDetected;
+  }
+
+  get isBusyOverlayShown(): boolean {
+    return this.state.pressed;
+  }
+
+  /** The white pictures of the controls that lie over the background turn black over white,
+   *  where white ones would not be seen; the bottom bar is dark and keeps them white. */
+  get overlayControlTint(): string | undefined {
+    return this.isWhiteBackground ? '#000000' : undefined;
+  }
+
+  get loaderVariant(): LoaderVariant {
+    return this.isWhiteBackground ? 'black' : 'white';
+  }
+
+  get isActionRowShown(): boolean {
+    return this.hasItems;
+  }
+
+  get isZoomSliderShown(): boolean {
+    return this.state.isZoomControlsON === true;
+  }
+
+  /** The dark dialog panels get a black border over the white background. */
+  get dialogBorderWidth(): number {
+    return this.isWhiteBackground ? 1 : 0;
+  }
+
+  get isResetButtonShown(): boolean {
+    return this.hasItems;
+  }
+
+  get isDomainBannerShown(): boolean {
+    return this.scene.pendingLinkParams.showDomainAd && this.scene.pendingLinkParams.domainAdBanner !== '';
+  }
+
+  get domainAdBanner(): string {
+    return this.scene.pendingLinkParams.domainAdBanner;
+  }
+
+  // ------------------------------------------------------------ places
+  /** An iPhone with a notch reports a top safe-area inset above 20 points. The web build
+   *  follows iOS: a browser on such a phone reports the inset too, a desktop one reports 0. */
+  get isNotchedIPhone(): boolean {
+    const { os, window } = this.scene.services;
+    return os !== 'android' && window.get().topInset > 20;
+  }
+
+  get viewItemYPosition(): number {
+    return this.scene.services.os === 'android' ? 40 : 20;
+  }
+
+  get topFirstRowTop(): number {
+    return this.viewItemYPosition;
+  }
+
+  get topSecondRowTop(): number {
+    return this.viewItemYPosition + SCENE_METRICS.topRowHeight + SCENE_METRICS.topRowGap;
+  }
+
+  get actionRowBottom(): number {
+    return this.isZoomSliderShown ? SCENE_METRICS.actionRowBottomWithZoom : SCENE_METRICS.actionRowBottom;
+  }
+
+  get captureTouchAreaTop(): number {
+    return this.isNotchedIPhone ? SCENE_METRICS.touchAreaTopNotched : SCENE_METRICS.touchAreaTop;
+  }
+
+  /** `cameraTouchHeight` is 0 until the mount steps set it; the area is never negative. */
+  get captureTouchAreaHeight(): number {
+    return Math.max(0, this.state.cameraTouchHeight - SCENE_METRICS.touchAreaHeightLess);
+  }
+
+  get cropBandTop(): number {
+    return this.isNotchedIPhone ? SCENE_METRICS.cropBandTopNotched : SCENE_METRICS.cropBandTop;
+  }
+
+  // ------------------------------------------------------------ controls
+  get saveOrPhotosLabel(): 'Save' | 'Photos' {
+    return this.hasItems ? 'Save' : 'Photos';
+  }
+
+  /** What a press of the flash button does. */
+  get flashLabel(): 'Flash on' | 'Flash off' {
+    return this.state.flashON ? 'Flash off' : 'Flash on';
+  }
+
+  openSettingsScreen = (): void => {
+    this.scene.services.navigation.navigate('Settings');
+  };
+
+  onClickSaveOrPhotos = (): void => {
+    if (this.hasItems) this.scene.update({ saveDialog: true });
+    else void this.scene.photos?.openGallary?.();
+  };
+
+  onShare = (): void => {
+    void this.scene.output?.shareFeatureDialog?.();
+  };
+
+  onDelete = (): void => {
+    this.scene.gestures.deleteSelectedCaptureImage(this.state.activeDragImageID);
+  };
+
+  onOpenLink = (): void => {
+    this.scene.gestures.openActiveItemLink();
+  };
+
+  toggleFlash = (): void => {
+    this.scene.update({ flashON: !this.state.flashON });
+  };
+
+  toggleCameraType = (): void => {
+    this.scene.update({ cameraType: this.state.cameraType === 'back' ? 'front' : 'back' });
+  };
+
+  /** Zoom from the slider, kept within the preview's range. */
+  setCameraZoom = (value: number): void => {
+    const zoom = Number.isFinite(value)
+      ? Math.min(SCENE_METRICS.zoomMax, Math.max(SCENE_METRICS.zoomMin, value))
+      : SCENE_METRICS.zoomMin;
+    if (zoom !== this.state.cameraZoom) this.scene.update({ cameraZoom: zoom });
+  };
+
+  onCameraReady = (): void => {
+    if (!this.state.cameraReady) this.scene.update({ cameraReady: true });
+  };
+
+  /** QR codes reach the link handling only while no scanned code is being handled. */
+  get isQRScanning(): boolean {
+    return !this.state.isBarcodeProcessing;
+  }
+
+  onQRCode = (data: string): void => {
+    if (this.state.isBarcodeProcessing) return;
+    void this.scene.links?.handleQRCode?.(data);
+  };
+
+  // ------------------------------------------------------------ background dialog
+  openAppBackgroundModeModel = (): void => {
+    this.scene.update({ showAppBackgroundModeModel: true });
+  };
+
+  closeAppBackgroundModeModel = (): void => {
+    this.scene.update({ showAppBackgroundModeModel: false });
+  };
+
+  // ------------------------------------------------------------ save dialog
+  /** Closes the save and saved-picture dialogs and asks for a collection name shortly after. */
+  presentCollectionPopup = (): void => {
+    const collections = this.scene.collections;
+    if (collections?.presentCollectionPopup) {
+      void collections.presentCollectionPopup();
+      return;
+    }
+    this.scene.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
+    setTimeout(() => this.scene.update({ nameCollectionModel: true }), COLLECTION_NAME_DELAY_MS);
+  };
+
+  onSaveLastSelected = (): void => {
+    void this.scene.output?.saveARImageFromBottomToolbar?.();
+  };
+
+  get documentGeneratorUrl(): string {
+    return `${this.scene.config.productSiteUrl}/document-generator`;
+  }
+
+  onGenerateDocument = (): void => {
+    const url = this.documentGeneratorUrl;
+    const links = this.scene.links;
+    if (links?.openLinkInBrowser) {
+      void links.openLinkInBrowser(url);
+      return;
+    }
+    quietly(() => this.scene.services.inAppBrowser.open(url));
+  };
+
+  closeSaveDialog = (): void => {
+    this.scene.update({ saveDialog: false });
+  };
+
+  // ------------------------------------------------------------ saved-picture dialog
+  onSavedPictureOK = (): void => {
+    void this.scene.output?.saveWithBackgroundSuccessOptions?.();
+  };
+
+  onSavedPictureShare = (): void => {
+    void this.scene.output?.saveWithBackgroundSuccessShare?.();
+  };
+
+  onSavedPictureNew = (): void => {
+    void this.scene.output?.saveWithBackgroundSuccessClose?.();
+  };
+
+  // ------------------------------------------------------------ item options dialog
+  onMoveItem = (): void => {
+    this.scene.update({ ARObjectModel: false, isSaveWithBackground: true });
+  };
+
+  onAddDetails = (): void => {
+    const id = this.state.activeDragImageID;
+    const details = this.scene.details;
+    if (details?.openAddPlokDetails) {
+      void details.openAddPlokDetails(id);
+      return;
+    }
+    this.openAddPlokDetails(id);
+  };
+
+  /** Opens the details screen for an item; an item whose description is a link is refused. */
+  private openAddPlokDetails(id: number | null): void {
+    const item = this.scene.findItem(id);
+    if (!item) return;
+    if (item.productURL && isLink(item.productURL)) {
+      this.scene.services.alerts.alert(ALERT_TITLE, DETAILS_REFUSED_MESSAGE);
+      return;
+    }
+    this.scene.update({ isSaveWithBackground: true, ARObjectModel: false });
+    this.scene.services.navigation.navigate('AddPlokDetails', detailsParams(item));
+  }
+
+  onDiscard = (): void => {
+    this.scene.modes.resetAllStateWhenMultipleImages();
+  };
+
+  onDomainBannerPress = (): void => {
+    const links = this.scene.links;
+    if (links?.manageDomainAds) {
+      void links.manageDomainAds();
+      return;
+    }
+    const link = this.scene.pendingLinkParams.domainBannerLink;
+    // The link comes from a web service: only web pages are opened.
+    if (!/^https?:\/\//i.test(link)) return;
+    quietly(() => this.scene.services.urlOpener.open(link));
+  };
+
+  // ------------------------------------------------------------ add-content dialog
+  onAddCamera = (): void => {
+    this.scene.selectAppBackgroundModeCamera();
+    this.scene.update({
+      selectedDavoVOMode: CaptureMode.Camera,
+      selectedDavoVOModeForMultipleImages: CaptureMode.Camera,
+      multipleImagesModel: false,
+      isBarcodeProcessing: false,
+    });
+  };
+
+  onAddPhone = (): void => this.chooseIntake(CaptureMode.Photos);
+
+  onAddURL = (): void => this.chooseIntake(CaptureMode.ImageURL);
+
+  private chooseIntake(mode: CaptureMode.Photos | CaptureMode.ImageURL): void {
+    this.scene.update({ selectedDavoVOModeForMultipleImages: mode, multipleImagesModel: false });
+    setTimeout(() => this.scene.update({ chooseOptionsModel: true }), NEXT_DIALOG_DELAY_MS);
+  }
+
+  onAddImport = (): void => {
+    this.scene.update({ multipleImagesModel: false });
+    setTimeout(() => void this.scene.collections?.openDAVOVOFile?.(), NEXT_DIALOG_DELAY_MS);
+  };
+
+  onShop = (): void => {
+    this.scene.update({ multipleImagesModel: false });
+    this.scene.modes.resetAllStateOnPopupCancel();
+    void this.scene.links?.openShopScreen?.();
+  };
+
+  onCancelAdd = (): void => {
+    this.scene.update({ multipleImagesModel: false });
+    this.scene.modes.resetAllStateOnPopupCancel();
+  };
+
+  onResetStartNew = (): void => {
+    this.scene.services.alerts.alert(RESET_ALERT.title, RESET_ALERT.message, [
+      { text: 'No', style: 'cancel' },
+      {
+        text: 'Yes',
+        onPress: () => {
+          this.scene.update({ multipleImagesModel: false });
+          this.scene.modes.resetAllState();
+        },
+      },
+    ]);
+  };
+}
+
+/** Navigation parameters of the details screen, from the item's record. */
+export function detailsParams(item: CaptureImage): Record<string, unknown> {
+  return {
+    plokImage: item.image,
+    current_title: item.toolTipTitle,
+    current_desc: item.productURL,
+    current_order: item.documentorder ?? '',
+    latitude: item.latitude ?? '',
+    longitude: item.longitude ?? '',
+    datetime: item.datetime ?? '',
+    showDomainAd: item.showDomainAd,
+    domainAdBanner: item.domainAdBanner,
+    domainBannerLink: item.domainBannerLink,
+  };
+}
+
+/** Runs a platform call whose failure has nothing to show: it is logged and dropped. */
+function quietly(call: () => Promise<unknown>): void {
+  try {
+    call().catch((error: unknown) => console.warn(error));
+  } catch (error) {
+    console.warn(error);
+  }
+}
+
+/** The URL test, with a malformed escape counting as not a URL. */
+function isLink(text: string): boolean {
+  try {
+    return isValidURL(text);
+  } catch {
+    return false;
+  }
+}
