@@ -14,6 +14,7 @@ import { AlertHost, createAlerts } from './web/alerts';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
 import { installWebFonts } from './web/fonts';
+import { pointQRReaderAtOwnFile } from './web/qrReader';
 import { createWebHttp } from './web/http';
 import { createImageManipulator } from './web/imageManipulator';
 import { createIncomingLinks } from './web/incomingLinks';
@@ -32,6 +33,7 @@ export const PlatformHost = AlertHost;
 
 export function createPlatformServices(): PlatformServices {
   installWebFonts();
+  pointQRReaderAtOwnFile();
   const files = createFiles();
   return {
     os: 'web',
