@@ -56,12 +56,15 @@ export async function openApp(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   if (camera === 'allowed') await context.grantPermissions(['camera'], { origin: BASE_URL });
   else {
-    const cdp = await context.browser()!.newBrowserCDPSession();
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'videoCapture' },
-      setting: 'denied',
-      origin: BASE_URL,
-    });
+    // The user says no to the camera: every request for it is refused as a browser refuses it.
+    // (A text script: the test runner's transpiler would wrap inner functions in helpers the page lacks.)
+    await context.addInitScript(`
+      const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d) =>
+        d.name === 'camera' ? Promise.resolve({ state: 'denied', name: 'camera', onchange: null }) : query(d);
+    `);
   }
   await context.addInitScript((prefs: Record<string, string>) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
