@@ -54,6 +54,8 @@ export async function openApp(
   { camera = 'allowed', preferences = RETURNING_USER }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  // The test runner's transpiler names functions through a helper; functions sent to the page need it too.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   if (camera === 'allowed') await context.grantPermissions(['camera'], { origin: BASE_URL });
   else {
     // The user says no to the camera: every request for it is refused as a browser refuses it.

@@ -14,6 +14,7 @@ import { AlertHost, createAlerts } from './web/alerts';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
 import { installWebFonts } from './web/fonts';
+import { fitPhotoToPreview } from './web/photoFit';
 import { pointQRReaderAtOwnFile } from './web/qrReader';
 import { createWebHttp } from './web/http';
 import { createImageManipulator } from './web/imageManipulator';
@@ -28,6 +29,12 @@ import { createWebView } from './web/webView';
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 
+/**
+ * The app's outermost view. Gestures in the browser need no root of their own, so this is a
+ * plain view and the gesture library loads only with the layers that use it.
+ */
+export { View as GestureRoot } from 'react-native';
+
 /** Drawn once above the screen stack: the browser's alert host. */
 export const PlatformHost = AlertHost;
 
@@ -40,7 +47,7 @@ export function createPlatformServices(): PlatformServices {
     alerts: createAlerts(),
     navigation: createNavigation(),
     window: createWindowMetrics(),
-    camera: createCamera(),
+    camera: createCamera(fitPhotoToPreview),
     permissions: createPermissions(),
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),

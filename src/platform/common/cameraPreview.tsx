@@ -1,42 +1,50 @@
 // Live camera preview on expo-camera (getUserMedia in the browser).
 import { CameraView } from 'expo-camera';
-import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import type { CameraHandle, CameraPort, CameraPreviewProps } from '../ports';
+import type { CameraHandle, CameraPort, CameraPreviewProps, CapturedPhoto } from '../ports';
 
-function Preview({ facing, torch, zoom, onReady, onQRCode, onHandle, testID }: CameraPreviewProps) {
-  const setRef = useCallback(
-    (view: CameraView | null) => {
-      if (!onHandle) return;
-      if (!view) return onHandle(null);
-      const handle: CameraHandle = {
-        async takePicture(options) {
-          const photo = await view.takePictureAsync(options);
-          if (!photo) throw new Error('The camera returned no picture');
-          return { uri: photo.uri, width: photo.width, height: photo.height };
-        },
-      };
-      onHandle(handle);
-    },
-    [onHandle],
-  );
-  return (
-    <CameraView
-      ref={setRef}
-      testID={testID}
-      style={StyleSheet.absoluteFill}
-      facing={facing}
-      enableTorch={torch}
-      zoom={zoom}
-      ratio="16:9"
-      onCameraReady={onReady}
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={onQRCode ? (result) => onQRCode(result.data) : undefined}
-    />
-  );
-}
+/** Turns the camera's photo into what the preview showed, given the preview's size. */
+export type PhotoFitter = (photo: CapturedPhoto, view: { width: number; height: number }) => Promise<CapturedPhoto>;
 
-export function createCamera(): CameraPort {
+export function createCamera(fitPhoto?: PhotoFitter): CameraPort {
+  function Preview({ facing, torch, zoom, onReady, onQRCode, onHandle, testID }: CameraPreviewProps) {
+    const size = useRef({ width: 0, height: 0 });
+    const onLayout = useCallback((e: LayoutChangeEvent) => {
+      size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
+    }, []);
+    const setRef = useCallback(
+      (view: CameraView | null) => {
+        if (!onHandle) return;
+        if (!view) return onHandle(null);
+        const handle: CameraHandle = {
+          async takePicture(options) {
+            const photo = await view.takePictureAsync(options);
+            if (!photo) throw new Error('The camera returned no picture');
+            const taken = { uri: photo.uri, width: photo.width, height: photo.height };
+            return fitPhoto ? fitPhoto(taken, size.current) : taken;
+          },
+        };
+        onHandle(handle);
+      },
+      [onHandle],
+    );
+    return (
+      <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID={testID}>
+        <CameraView
+          ref={setRef}
+          style={StyleSheet.absoluteFill}
+          facing={facing}
+          enableTorch={torch}
+          zoom={zoom}
+          ratio="16:9"
+          onCameraReady={onReady}
+          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onBarcodeScanned={onQRCode ? (result) => onQRCode(result.data) : undefined}
+        />
+      </View>
+    );
+  }
   return { Preview };
 }

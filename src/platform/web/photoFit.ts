@@ -1,0 +1,31 @@
+// The browser's preview shows the camera frame scaled to cover the view, cut at the sides or
+// top and bottom; a photo is cut the same way so that it holds what the user saw.
+import type { CapturedPhoto } from '../ports';
+
+/** The part of a frame of the given size that a covering view of the given size shows. */
+export function coverRegion(frame: { width: number; height: number }, view: { width: number; height: number }) {
+  if (!(view.width > 0 && view.height > 0)) return { x: 0, y: 0, width: frame.width, height: frame.height };
+  const scale = Math.max(view.width / frame.width, view.height / frame.height);
+  const width = Math.min(frame.width, view.width / scale);
+  const height = Math.min(frame.height, view.height / scale);
+  return { x: (frame.width - width) / 2, y: (frame.height - height) / 2, width, height };
+}
+
+export async function fitPhotoToPreview(
+  photo: CapturedPhoto,
+  view: { width: number; height: number },
+): Promise<CapturedPhoto> {
+  const image = new Image();
+  image.src = photo.uri;
+  await image.decode();
+  const frame = { width: image.naturalWidth, height: image.naturalHeight };
+  const region = coverRegion(frame, view);
+  if (region.width === frame.width && region.height === frame.height) return photo;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(region.width);
+  canvas.height = Math.round(region.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No canvas to cut the photo');
+  context.drawImage(image, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height);
+  return { uri: canvas.toDataURL('image/png'), width: canvas.width, height: canvas.height };
+}
