@@ -2,6 +2,7 @@
 // on a free loopback port, and runs e2e/*.test.ts in headless Chromium.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
@@ -14,7 +15,7 @@ let status = 1;
 try {
   const only = process.argv.slice(2);
   const files = (only.length ? only : readdirSync(`${root}e2e`).filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`));
-  const result = spawnSync(process.execPath, [fileURLToPath(import.meta.resolve('tsx/cli')), '--test', '--test-concurrency=1', ...files], {
+  const result = spawnSync(process.execPath, [createRequire(import.meta.url).resolve('tsx/cli'), '--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, E2E_BASE_URL: services.url },

@@ -1,6 +1,7 @@
 // Starts the companion services (which also serve the web build) and waits until they answer.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { loadDevKeys } from './dev-keys.mjs';
@@ -21,7 +22,7 @@ export function freePort() {
 
 export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit' } = {}) {
   const keys = loadDevKeys();
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.resolve('tsx/cli')), 'services/server.ts'], {
+  const child = spawn(process.execPath, [createRequire(import.meta.url).resolve('tsx/cli'), 'services/server.ts'], {
     cwd: root,
     stdio: ['ignore', stdio, 'inherit'],
     env: {
