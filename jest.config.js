@@ -14,7 +14,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/services/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.[tj]sx?$': 'babel-jest' },
+      transform: { '^.+\\.m?[tj]sx?$': 'babel-jest' },
     },
   ],
 };
