@@ -20,7 +20,10 @@ export function freePort() {
   });
 }
 
-export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit' } = {}) {
+/**
+ * @param {{ host?: string, port: number, stdio?: 'inherit' | 'ignore' }} options
+ */
+export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit' }) {
   const keys = loadDevKeys();
   const child = spawn(process.execPath, [createRequire(import.meta.url).resolve('tsx/cli'), 'services/server.ts'], {
     cwd: root,

@@ -8,9 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launch } from '../../e2e/browser';
 import { discOnPlainBackground, writeY4M } from '../../e2e/fixtures/y4m';
-// @ts-expect-error plain ES module without types
 import { buildWeb } from '../../scripts/build-web.mjs';
-// @ts-expect-error plain ES module without types
 import { freePort, startServices } from '../../scripts/services.mjs';
 
 export interface BenchApp {

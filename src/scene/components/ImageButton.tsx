@@ -1,5 +1,5 @@
 // A control that shows only a picture; its accessibility label says what it does.
-import { Image, Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Platform, Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
 import { icons, type IconName } from '../../assets/icons';
 
@@ -29,6 +29,8 @@ export function ImageButton({
   style,
   tint,
 }: ImageButtonProps) {
+  // The browser ignores hitSlop: there the touch area grows by padding, with the picture kept in place.
+  const grown = Platform.OS === 'web' && hitSlop ? grownArea(hitSlop) : undefined;
   return (
     <Pressable
       accessibilityRole="button"
@@ -37,8 +39,8 @@ export function ImageButton({
       onPress={onPress}
       onLongPress={onLongPress}
       onPressOut={onPressOut}
-      hitSlop={hitSlop}
-      style={[{ width: size, height: size }, style]}
+      hitSlop={grown ? undefined : hitSlop}
+      style={[grown ?? { width: size, height: size }, style]}
     >
       <Image
         testID={`${testID}-picture`}
@@ -48,4 +50,17 @@ export function ImageButton({
       />
     </Pressable>
   );
+}
+
+function grownArea({ top = 0, bottom = 0, left = 0, right = 0 }: Insets): ViewStyle {
+  return {
+    paddingTop: top,
+    paddingBottom: bottom,
+    paddingLeft: left,
+    paddingRight: right,
+    marginTop: -top,
+    marginBottom: -bottom,
+    marginLeft: -left,
+    marginRight: -right,
+  };
 }

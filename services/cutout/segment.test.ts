@@ -1,0 +1,72 @@
+import sharp from 'sharp';
+import { cutOut } from './segment';
+
+const SIZE = 240;
+const R = 70;
+
+/** A red disc of radius R in the middle, over the given SVG background. */
+function scene(background: string, extra = ''): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}">
+    <defs>
+      <linearGradient id="lin" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f2efe6"/><stop offset="1" stop-color="#8a9bb0"/></linearGradient>
+      <radialGradient id="rad"><stop offset="0" stop-color="#fafaf0"/><stop offset="1" stop-color="#6f7766"/></radialGradient>
+      <pattern id="tiles" width="24" height="24" patternUnits="userSpaceOnUse">
+        <rect width="24" height="24" fill="#d9c9a3"/><rect width="22" height="22" fill="#c4b089"/></pattern>
+      <filter id="soft"><feGaussianBlur stdDeviation="6"/></filter>
+    </defs>
+    ${background}${extra}
+    <circle cx="${SIZE / 2}" cy="${SIZE / 2}" r="${R}" fill="#b8322a"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
+}
+
+async function alphaOf(png: Buffer): Promise<{ alpha: Uint8Array; width: number; height: number }> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const alpha = new Uint8Array(info.width * info.height);
+  for (let i = 0; i < alpha.length; i++) alpha[i] = data[i * 4 + 3];
+  return { alpha, width: info.width, height: info.height };
+}
+
+function discIoU(alpha: Uint8Array): number {
+  let inter = 0;
+  let union = 0;
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      const inDisc = Math.hypot(x + 0.5 - SIZE / 2, y + 0.5 - SIZE / 2) <= R;
+      const kept = alpha[y * SIZE + x] >= 128;
+      if (inDisc && kept) inter++;
+      if (inDisc || kept) union++;
+    }
+  }
+  return inter / union;
+}
+
+const full = (fill: string) => `<rect width="100%" height="100%" fill="${fill}"/>`;
+
+describe('cutOut', () => {
+  it.each([
+    ['a plain background', full('#e8e4da'), ''],
+    ['a linear gradient', full('url(#lin)'), ''],
+    ['a radial light fall-off', full('url(#rad)'), ''],
+    ['tiles', full('url(#tiles)'), ''],
+    ['a plain background with a soft shadow', full('#e8e4da'), `<circle cx="${SIZE / 2 + 14}" cy="${SIZE / 2 + 14}" r="${R}" fill="#000" opacity="0.3" filter="url(#soft)"/>`],
+  ])('separates a disc from %s', async (_, background, extra) => {
+    const { alpha } = await alphaOf(await cutOut(await scene(background, extra)));
+    expect(discIoU(alpha)).toBeGreaterThanOrEqual(0.92);
+  });
+
+  it('gives the object a soft edge and a hard inside', async () => {
+    const { alpha } = await alphaOf(await cutOut(await scene(full('#e8e4da'))));
+    const partial = alpha.filter((a) => a > 0 && a < 255).length;
+    // Some pixels along the 440-pixel rim are partly covered, none far from it.
+    expect(partial).toBeGreaterThan(100);
+    expect(partial).toBeLessThan(2 * Math.PI * R * 4);
+  });
+
+  it('keeps the alpha of a picture whose background is already transparent', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}"><circle cx="120" cy="120" r="${R}" fill="#3366cc"/></svg>`;
+    const input = await sharp(Buffer.from(svg)).png().toBuffer();
+    const before = await alphaOf(input);
+    const after = await alphaOf(await cutOut(input));
+    expect(Buffer.from(after.alpha).equals(Buffer.from(before.alpha))).toBe(true);
+  });
+});

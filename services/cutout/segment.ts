@@ -1,0 +1,135 @@
+// Foreground segmentation without a learned model: colour mixtures of the background
+// (seeded from the picture's border) and of the object, refined by graph cuts with a
+// contrast-sensitive smoothness term on a reduced copy of the picture, then once more at
+// full resolution in a narrow band around the boundary, and finished with a soft edge.
+import sharp from 'sharp';
+import { segmentWork } from './coarse';
+import { feather, matteEdges, refineFullResolution } from './edges';
+import { defaultSegmentOptions, type SegmentOptions, type WorkImage } from './options';
+
+export { defaultSegmentOptions, type SegmentOptions } from './options';
+
+export class ImageTooLargeError extends Error {}
+
+/** Pixel limit of accepted pictures (about 5000 x 5000). */
+export const MAX_INPUT_PIXELS = 25_000_000;
+
+/**
+ * Cuts the object out of an encoded picture (JPEG, PNG or WebP, EXIF orientation applied)
+ * and returns a PNG of the same size whose background is transparent.
+ */
+export async function cutOut(input: Uint8Array, options: Partial<SegmentOptions> = {}): Promise<Buffer> {
+  const opts = { ...defaultSegmentOptions, ...options };
+  let decoded: { data: Buffer; info: sharp.OutputInfo };
+  try {
+    decoded = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch (e) {
+    if (e instanceof Error && /pixel limit/i.test(e.message)) throw new ImageTooLargeError(e.message);
+    throw e;
+  }
+  const { data, info } = decoded;
+  const rgba = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  const alpha = segmentRgba(rgba, info.width, info.height, opts);
+  for (let i = 0, n = info.width * info.height; i < n; i++) {
+    const a = alpha[i];
+    rgba[i * 4 + 3] = a;
+    if (a === 0) {
+      rgba[i * 4] = 0;
+      rgba[i * 4 + 1] = 0;
+      rgba[i * 4 + 2] = 0;
+    }
+  }
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+    .png({ compressionLevel: 3, adaptiveFiltering: false })
+    .toBuffer();
+}
+
+/** The alpha channel (0 background .. 255 object) for an RGBA picture. */
+export function segmentRgba(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  options: Partial<SegmentOptions> = {},
+): Uint8Array {
+  const opts = { ...defaultSegmentOptions, ...options };
+  if (opaqueBorderShare(rgba, width, height) < 0.5) {
+    // The background is gone already (a cut-out sent again): keep the picture's own alpha.
+    const alpha = new Uint8Array(width * height);
+    for (let i = 0; i < alpha.length; i++) alpha[i] = rgba[i * 4 + 3];
+    return alpha;
+  }
+  const factor = Math.max(1, Math.ceil(Math.max(width, height) / opts.workSide));
+  const work = downsample(rgba, width, height, factor);
+  const coarse = segmentWork(work, opts);
+  if (!coarse) return new Uint8Array(width * height);
+  const fine = refineFullResolution(rgba, width, height, factor, work, coarse, opts);
+  const radius = Math.max(2, Math.round((opts.matteRadius * Math.min(width, height)) / 360));
+  const alpha = opts.matte ? matteEdges(rgba, fine, width, height, radius) : feather(fine.mask, width, height, 1);
+  for (let i = 0, n = width * height; i < n; i++) {
+    const a = rgba[i * 4 + 3];
+    if (a < 255) alpha[i] = Math.round((alpha[i] * a) / 255);
+  }
+  return alpha;
+}
+
+/** Share of the outermost pixels that are at least half opaque. */
+function opaqueBorderShare(rgba: Uint8Array, width: number, height: number): number {
+  let opaque = 0;
+  let total = 0;
+  const at = (x: number, y: number) => {
+    total++;
+    if (rgba[(y * width + x) * 4 + 3] >= 128) opaque++;
+  };
+  for (let x = 0; x < width; x++) {
+    at(x, 0);
+    if (height > 1) at(x, height - 1);
+  }
+  for (let y = 1; y < height - 1; y++) {
+    at(0, y);
+    if (width > 1) at(width - 1, y);
+  }
+  return total === 0 ? 0 : opaque / total;
+}
+
+function downsample(rgba: Uint8Array, width: number, height: number, f: number): WorkImage {
+  const sw = Math.ceil(width / f);
+  const sh = Math.ceil(height / f);
+  const rgb = new Float32Array(sw * sh * 3);
+  const clear = new Uint8Array(sw * sh);
+  const acc = new Uint32Array(sw * 4);
+  for (let by = 0; by < sh; by++) {
+    acc.fill(0);
+    const y1 = Math.min(height, (by + 1) * f);
+    for (let y = by * f; y < y1; y++) {
+      for (let bx = 0, i = y * width * 4; bx < sw; bx++) {
+        const x1 = Math.min(width, (bx + 1) * f);
+        let r = 0, g = 0, b = 0, a = 0;
+        for (let x = bx * f; x < x1; x++, i += 4) {
+          r += rgba[i];
+          g += rgba[i + 1];
+          b += rgba[i + 2];
+          a += rgba[i + 3];
+        }
+        const o = bx * 4;
+        acc[o] += r;
+        acc[o + 1] += g;
+        acc[o + 2] += b;
+        acc[o + 3] += a;
+      }
+    }
+    const rows = y1 - by * f;
+    for (let bx = 0; bx < sw; bx++) {
+      const count = rows * (Math.min(width, (bx + 1) * f) - bx * f);
+      const p = by * sw + bx;
+      rgb[p * 3] = acc[bx * 4] / count;
+      rgb[p * 3 + 1] = acc[bx * 4 + 1] / count;
+      rgb[p * 3 + 2] = acc[bx * 4 + 2] / count;
+      clear[p] = acc[bx * 4 + 3] / count < 128 ? 1 : 0;
+    }
+  }
+  return { width: sw, height: sh, rgb, clear };
+}

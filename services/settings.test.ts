@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { loadSettings } from './settings';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'plok-settings-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const keysFile = (content: string) => writeFileSync(path.join(root, '.dev-keys.json'), content);
+
+describe('loadSettings', () => {
+  it('falls back to loopback, port 8080, dist/ of the repository and no keys', () => {
+    expect(loadSettings({}, root)).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      webRoot: path.join(root, 'dist'),
+      cutServiceKey: undefined,
+      domainServiceKey: undefined,
+      maxBodyBytes: 15 * 1024 * 1024,
+    });
+  });
+
+  it('takes the keys file, and environment variables over it', () => {
+    keysFile(JSON.stringify({ cutServiceAccessKey: 'fileCut', domainServiceAccessKey: 'fileDomain' }));
+    expect(loadSettings({}, root)).toMatchObject({ cutServiceKey: 'fileCut', domainServiceKey: 'fileDomain' });
+    const env = {
+      PLOK_SERVICES_HOST: '0.0.0.0',
+      PLOK_SERVICES_PORT: '9123',
+      PLOK_CUT_SERVICE_KEY: 'envCut',
+      PLOK_WEB_ROOT: '/srv/web',
+      PLOK_CUT_WORKERS: '3',
+    };
+    expect(loadSettings(env, root)).toMatchObject({
+      host: '0.0.0.0',
+      port: 9123,
+      cutServiceKey: 'envCut',
+      domainServiceKey: 'fileDomain',
+      webRoot: '/srv/web',
+      cutWorkers: 3,
+    });
+  });
+
+  it.each(['{not json', '["a"]', '"text"'])('ignores an unusable keys file %s with a warning that shows no content', (content) => {
+    keysFile(content);
+    const warnings: string[] = [];
+    expect(loadSettings({}, root, (m) => warnings.push(m)).cutServiceKey).toBeUndefined();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).not.toContain(content);
+  });
+
+  it.each(['-1', '70000', 'http'])('refuses the port %s', (port) => {
+    expect(() => loadSettings({ PLOK_SERVICES_PORT: port }, root)).toThrow(/invalid port/);
+  });
+});

@@ -1,0 +1,150 @@
+// Static host of the exported web build: files under one root only, GET and HEAD only,
+// unknown extensionless paths answered with index.html so that the app's own routes load.
+import { createReadStream, promises as fsp, type Stats } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as path from 'node:path';
+import { createGzip } from 'node:zlib';
+import { sendError, type Handler } from './http';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.y4m': 'application/octet-stream',
+};
+
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.wasm', '.ttf', '.otf', '.txt', '.ico']);
+
+/** Exported bundles and assets carry a content hash in their names and never change. */
+function isHashed(relative: string): boolean {
+  return relative.startsWith('_expo/static/') || /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(relative);
+}
+
+export interface StaticOptions {
+  root: string;
+}
+
+/**
+ * The path below the root that a request target names, or null when it is unusable
+ * (undecodable, NUL, or outside the root).
+ */
+export function resolveInside(root: string, target: string): string | null {
+  const q = target.search(/[?#]/);
+  const rawPath = q < 0 ? target : target.slice(0, q);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || !decoded.startsWith('/')) return null;
+  const resolved = path.resolve(root, '.' + decoded);
+  if (resolved !== root && !resolved.startsWith(root + path.sep)) return null;
+  return resolved;
+}
+
+export function createStaticHandler({ root }: StaticOptions): Handler {
+  const base = path.resolve(root);
+  let realBase: string | null = null;
+
+  const statFile = async (file: string): Promise<{ file: string; stats: Stats } | null> => {
+    try {
+      realBase ??= await fsp.realpath(base);
+      // Links inside the root must not lead out of it.
+      const real = await fsp.realpath(file);
+      if (real !== realBase && !real.startsWith(realBase + path.sep)) return null;
+      const stats = await fsp.stat(real);
+      if (stats.isDirectory()) {
+        const index = path.join(real, 'index.html');
+        const s = await fsp.stat(index);
+        return s.isFile() ? { file: index, stats: s } : null;
+      }
+      return stats.isFile() ? { file: real, stats } : null;
+    } catch {
+      return null;
+    }
+  };
+
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const target = resolveInside(base, req.url ?? '/');
+    if (!target) {
+      sendError(res, 400, 'bad path');
+      return;
+    }
+    const relative = path.relative(base, target).split(path.sep).join('/');
+    // Hidden files (a key file left in the build folder, for one) are never served.
+    if (relative.split('/').some((segment) => segment.startsWith('.'))) {
+      sendError(res, 404, 'not found');
+      return;
+    }
+    let found = await statFile(target);
+    let fallback = false;
+    if (!found && path.extname(target) === '') {
+      found = await statFile(path.join(base, 'index.html'));
+      fallback = true;
+    }
+    if (!found) {
+      sendError(res, 404, fallback && !(await exists(base)) ? 'no web build here yet' : 'not found');
+      return;
+    }
+    send(req, res, found.file, found.stats, !fallback && isHashed(relative));
+  };
+}
+
+async function exists(dir: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function send(req: IncomingMessage, res: ServerResponse, file: string, stats: Stats, immutable: boolean): void {
+  const ext = path.extname(file).toLowerCase();
+  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    'Last-Modified': stats.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  const gzip = compressible.has(ext) && stats.size > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
+  if (gzip) headers['Content-Encoding'] = 'gzip';
+  else headers['Content-Length'] = stats.size;
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  if (gzip) stream.pipe(createGzip({ level: 6 })).pipe(res);
+  else stream.pipe(res);
+}
