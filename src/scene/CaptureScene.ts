@@ -192,13 +192,7 @@ export class CaptureScene {
     const background = CANVAS_BACKGROUNDS[pending.canvasValue];
     if (background !== undefined) Object.assign(patch, this.backgroundPatch(background));
 
-    pending.productURL = '';
-    pending.bgValue = '';
-    pending.shopValue = '';
-    pending.forcebrowser = '';
-    pending.toolTipFileType = '';
-    pending.toolTipTitle = '';
-    pending.canvasValue = '';
+    this.clearLinkValues();
 
     this.update({
       ...patch,
@@ -211,6 +205,19 @@ export class CaptureScene {
       isDeepLinkingProcessing: false,
       imageURLForModel: '',
       enableMultiScan: 0,
+    });
+  }
+
+  /** Empties the values a link left for the next item; the banner and current link stay. */
+  clearLinkValues(): void {
+    Object.assign(this.pendingLinkParams, {
+      productURL: '',
+      bgValue: '',
+      shopValue: '',
+      forcebrowser: '',
+      toolTipFileType: '',
+      toolTipTitle: '',
+      canvasValue: '',
     });
   }
 

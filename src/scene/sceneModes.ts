@@ -129,14 +129,7 @@ export class SceneModes {
   private clearPendingLinkValues(): void {
     const { scene } = this;
     scene.resetDomainURLBanner();
-    const pending = scene.pendingLinkParams;
-    pending.currentItemLink = scene.config.webEditorPageUrl;
-    pending.productURL = '';
-    pending.bgValue = '';
-    pending.shopValue = '';
-    pending.forcebrowser = '';
-    pending.toolTipFileType = '';
-    pending.toolTipTitle = '';
-    pending.canvasValue = '';
+    scene.pendingLinkParams.currentItemLink = scene.config.webEditorPageUrl;
+    scene.clearLinkValues();
   }
 }
