@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { buildWeb } from '../../scripts/build-web.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 
 function exportBare() {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '../out/bare-dist', '--clear'], {
@@ -50,28 +50,64 @@ function serve(dist) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function firstDrawTimes(browser, url, selector) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript((sel) => {
+/** The scene's controls, each of which must already be there when the scene first appears. */
+const SCENE_CONTROLS = [
+  'settings-button',
+  'background-button',
+  'crop-frame',
+  'zoom-slider',
+  'save-or-photos-button',
+  'add-button',
+  'capture-button',
+  'flash-button',
+  'flip-button',
+];
+
+/**
+ * One load in a fresh browser context: milliseconds from navigation to the first draw of
+ * `selector`, which must hold every one of `controls` in that same draw.
+ */
+async function firstDraw(browser, url, selector, controls = []) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(
+    ({ sel, ids }) => {
       localStorage.setItem('@is_presented', '1');
       localStorage.setItem('@is_locationservices_presented', '1');
       new MutationObserver((_, observer) => {
-        if (document.querySelector(sel)) {
+        const scene = document.querySelector(sel);
+        if (scene) {
           window.__firstDraw = performance.now();
+          window.__missingControls = ids.filter((id) => !scene.querySelector(`[data-testid="${id}"]`));
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
-    }, selector);
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstDraw !== undefined);
-    if (i > 0) times.push(await page.evaluate(() => window.__firstDraw)); // the first run warms the caches
-    await context.close();
+    },
+    { sel: selector, ids: controls },
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstDraw !== undefined);
+  const { ms, missing } = await page.evaluate(() => ({ ms: window.__firstDraw, missing: window.__missingControls }));
+  await context.close();
+  if (missing.length) throw new Error(`${selector} was first drawn without ${missing.join(', ')}`);
+  return ms;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Median first-draw times of the targets, loaded in turn in every round, so that a change in
+ * the machine's load during the run falls on all of them alike. The first round warms caches.
+ */
+async function firstDrawTimes(browser, targets) {
+  const times = targets.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [t, { url, selector, controls }] of targets.entries()) {
+      const ms = await firstDraw(browser, url, selector, controls);
+      if (i > 0) times[t].push(ms);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times.map(median);
 }
 
 buildWeb();
@@ -84,8 +120,10 @@ const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chro
 const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const browser = await chromium.launch({ executablePath, args });
 const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
-const appMs = await firstDrawTimes(browser, `http://127.0.0.1:${appServer.address().port}/`, '[data-testid="capture-scene"]');
-const bareMs = await firstDrawTimes(browser, `http://127.0.0.1:${bareServer.address().port}/`, '[data-testid="bare-screen"]');
+const [appMs, bareMs] = await firstDrawTimes(browser, [
+  { url: `http://127.0.0.1:${appServer.address().port}/`, selector: '[data-testid="capture-scene"]', controls: SCENE_CONTROLS },
+  { url: `http://127.0.0.1:${bareServer.address().port}/`, selector: '[data-testid="bare-screen"]' },
+]);
 await browser.close();
 appServer.close();
 bareServer.close();

@@ -2,10 +2,16 @@
 // safe area holding the screen stack.
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { createPlatformServices, PlatformHost, readAppConfig } from '../platform';
+import {
+  createPlatformServices,
+  GestureRoot,
+  initialSafeArea,
+  loadServiceModules,
+  PlatformHost,
+  readAppConfig,
+} from '../platform';
 import { AppContext, type AppServices } from './AppContext';
 import { ScreenStack } from './ScreenStack';
 
@@ -13,22 +19,24 @@ export default function App({ app }: { app?: AppServices }) {
   const [value] = useState<AppServices>(
     () => app ?? { services: createPlatformServices(), config: readAppConfig() },
   );
+  const [safeArea] = useState(initialSafeArea);
 
   useEffect(() => {
     value.services.chrome.setLightStatusBar();
     value.services.chrome.hideSplash().catch(() => undefined);
+    loadServiceModules();
   }, [value]);
 
   return (
     <AppContext.Provider value={value}>
-      <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider initialMetrics={safeArea}>
           <SafeAreaView style={styles.root} edges={[]}>
             <ScreenStack />
             <PlatformHost />
           </SafeAreaView>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppContext.Provider>
   );
 }

@@ -20,12 +20,20 @@ import { createInAppBrowser, createIncomingLinks, createUrlOpener } from './nati
 import { createLocation } from './native/location';
 import { createPhotoLibrary } from './native/photoLibrary';
 import { createShare } from './native/share';
+import { requestStoragePermission } from './native/storagePermission';
 import { createViewCapture } from './native/viewCapture';
 import { createWebView } from './native/webView';
 import type { PlatformServices } from './ports';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
+export { loadServiceModules } from './common/serviceModules';
+
+/** The app's outermost view: the root that the phones' gesture recognisers work under. */
+export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+
+/** The safe area at start: none given, the root's provider takes it from the native view. */
+export const initialSafeArea = (): null => null;
 
 /** Native alerts are system dialogs; nothing to draw above the stack. */
 export const PlatformHost = (): null => null;
@@ -39,7 +47,7 @@ export function createPlatformServices(): PlatformServices {
     navigation: createNavigation(),
     window: createWindowMetrics(),
     camera: createCamera(),
-    permissions: createPermissions(),
+    permissions: createPermissions(requestStoragePermission),
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),
     reachability: createReachability(),

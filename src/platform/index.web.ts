@@ -22,18 +22,23 @@ import { createIncomingLinks } from './web/incomingLinks';
 import { createLocation } from './web/location';
 import { createAppControl, createInAppBrowser, createUrlOpener } from './web/pages';
 import { createPhotoLibrary } from './web/photoLibrary';
+import { readInitialSafeArea } from './web/safeArea';
 import { createShare } from './web/share';
 import { createViewCapture } from './web/viewCapture';
 import { createWebView } from './web/webView';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
+export { loadServiceModules } from './common/serviceModules';
 
 /**
  * The app's outermost view. Gestures in the browser need no root of their own, so this is a
  * plain view and the gesture library loads only with the layers that use it.
  */
 export { View as GestureRoot } from 'react-native';
+
+/** The safe area at start, for the root's provider: read at once from the page. */
+export const initialSafeArea = readInitialSafeArea;
 
 /** Drawn once above the screen stack: the browser's alert host. */
 export const PlatformHost = AlertHost;

@@ -1,12 +1,14 @@
 // Resize, crop, rotate and flip through expo-image-manipulator's context API, which runs
 // natively on the phones and on a canvas in the browser. Output is JPEG unless PNG is asked.
-import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
+// The module is loaded on the first use.
+import type { ImageManipulatorContext } from 'expo-image-manipulator';
 
 import type { ImageAction, ManipulatedImage, ManipulateOptions } from '../ports';
+import { imageManipulatorModule } from './serviceModules';
 
 // The browser variant's declaration names the module's class, though the export is its
 // registered instance, as on the phones.
-const manipulator = ImageManipulator as unknown as { manipulate(source: string): ImageManipulatorContext };
+type Manipulator = { manipulate(source: string): ImageManipulatorContext };
 
 /** Runs the actions in order on the picture at `source` (a location the module can load). */
 export async function manipulateImage(
@@ -14,7 +16,8 @@ export async function manipulateImage(
   actions: ImageAction[],
   options: ManipulateOptions = {},
 ): Promise<ManipulatedImage> {
-  const context = manipulator.manipulate(source);
+  const { ImageManipulator, SaveFormat } = await imageManipulatorModule();
+  const context = (ImageManipulator as unknown as Manipulator).manipulate(source);
   try {
     for (const action of actions) {
       if ('resize' in action) context.resize(action.resize);

@@ -1,9 +1,11 @@
 // The system photo picker (a file chooser in the browser): one picture, unedited, full quality.
-import * as ImagePicker from 'expo-image-picker';
+// The picker module is loaded on the first use.
 
 import type { PickedPhoto } from '../ports';
+import { imagePickerModule } from './serviceModules';
 
 export async function pickPhoto(): Promise<PickedPhoto | null> {
+  const ImagePicker = await imagePickerModule();
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: false,

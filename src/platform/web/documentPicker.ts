@@ -1,14 +1,16 @@
 // The document picker in the browser is a file chooser. The chosen file is copied into the
 // temporary folder of the private file storage under its own name, so the app reads it
-// through the files port and finds its name as the location's last segment.
-import * as DocumentPicker from 'expo-document-picker';
+// through the files port and finds its name as the location's last segment. The picker
+// module is loaded on the first use.
 
+import { documentPickerModule } from '../common/serviceModules';
 import type { DocumentPickerPort, FilesPort } from '../ports';
 import { opfsSegments, opfsUri } from './opfsPath';
 
 export function createDocumentPicker(files: FilesPort): DocumentPickerPort {
   return {
     async pick(types) {
+      const DocumentPicker = await documentPickerModule();
       const result = await DocumentPicker.getDocumentAsync({
         type: types?.length ? types : '*/*',
         multiple: false,

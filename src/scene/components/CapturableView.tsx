@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
 import { useSceneState } from '../useSceneState';
-import { SceneItems } from './SceneItems';
+import { DeferredSceneItems } from './deferredLayers';
 
 export function CapturableView({ scene }: { scene: CaptureScene }) {
   useSceneState(scene);
@@ -18,7 +18,7 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
       ) : fill ? (
         <View testID="capturable-fill" style={[StyleSheet.absoluteFill, { backgroundColor: fill }]} />
       ) : null}
-      {layout.hasItems ? <SceneItems scene={scene} /> : null}
+      {layout.hasItems ? <DeferredSceneItems scene={scene} /> : null}
       {layout.isCaptureTouchAreaShown ? (
         <Pressable
           testID="capture-touch-area"
