@@ -68,6 +68,10 @@ describe('capture and arrange in the browser', () => {
         '@is_presented': '1',
         '@is_locationservices_presented': '1',
         '@is_image_instructions_presented': '1',
+        '@is_multiple_images_presented': '1',
+        '@show_viewdetails': 'false',
+        '@shop_in_context': 'true',
+        '@is_zoomcontrols_on': 'true',
       },
     });
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
@@ -99,7 +103,17 @@ describe('capture and arrange in the browser', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'scene-cutout-black.png') });
       await page.getByLabel('Change background').click();
+      await page.getByRole('button', { name: 'WHITE', exact: true }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'scene-white.png') });
+      await page.getByLabel('Change background').click();
       await page.getByRole('button', { name: 'CAMERA', exact: true }).click();
+      await page.getByLabel('Add').click();
+      await page.getByText('PLOK AR - Add Image').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'scene-add-content.png') });
+      await page.getByText('CANCEL', { exact: true }).click();
+      await page.getByText('PLOK AR - Add Image').waitFor({ state: 'detached' });
     }
 
     // Drag with the mouse.

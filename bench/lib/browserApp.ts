@@ -45,6 +45,9 @@ export async function openScene(app: BenchApp): Promise<Page> {
   const page = await context.newPage();
   await page.goto(app.url);
   await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  // Measure a started app: the layers and modules loaded after the first draw are in.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
   return page;
 }
 

@@ -1,6 +1,6 @@
 // The busy indicator: an 8 x 8 grid of small squares whose opacities pulse, each at its
 // own pace, on the platform's animation engine.
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
@@ -13,8 +13,6 @@ export const MIN_OPACITY = 0.1;
 
 const FILLS: Record<DotGridVariant, string> = { white: '#ffffff', black: '#000000' };
 
-/** Browsers have no native animation engine; there the loops run in the page. */
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface GridCell {
   /** i * 8 + j for row i and column j. */
@@ -45,15 +43,54 @@ export function makeGridCells(random: () => number = Math.random): GridCell[] {
 export function cellLoop(opacity: Animated.Value, period: number): Animated.CompositeAnimation {
   return Animated.loop(
     Animated.sequence([
-      Animated.timing(opacity, { toValue: MIN_OPACITY, duration: period - 50, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(opacity, { toValue: 1, duration: period, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(opacity, { toValue: MIN_OPACITY, duration: period - 50, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: period, useNativeDriver: true }),
     ]),
   );
 }
 
 const AnimatedRect = Animated.createAnimatedComponent(Rect);
 
+/**
+ * The browser's version: the same squares in an SVG whose fades the browser itself runs
+ * (SVG animation), so the page's thread stays free for the work the indicator waits on.
+ */
+function BrowserDotGrid({ variant, random }: { variant: DotGridVariant; random?: () => number }) {
+  const [cells] = useState(() => makeGridCells(random));
+  const fill = FILLS[variant];
+  return (
+    <View style={styles.container} testID={`dot-grid-loader-${variant}`} pointerEvents="none">
+      {createElement(
+        'svg',
+        { width: '100%', height: '100%', viewBox: '0 0 100 100' },
+        cells.map((cell) => {
+          const cycle = 2 * cell.period - 50;
+          return createElement(
+            'rect',
+            { key: cell.index, x: cell.x, y: cell.y, width: SQUARE_SIZE, height: SQUARE_SIZE, fill },
+            createElement('animate', {
+              attributeName: 'opacity',
+              values: `1;${MIN_OPACITY};1`,
+              keyTimes: `0;${((cell.period - 50) / cycle).toFixed(4)};1`,
+              dur: `${Math.round(cycle)}ms`,
+              repeatCount: 'indefinite',
+            }),
+          );
+        }),
+      )}
+    </View>
+  );
+}
+
 export function DotGridLoader({ variant, random }: { variant: DotGridVariant; random?: () => number }) {
+  return Platform.OS === 'web' ? (
+    <BrowserDotGrid variant={variant} random={random} />
+  ) : (
+    <NativeDotGrid variant={variant} random={random} />
+  );
+}
+
+function NativeDotGrid({ variant, random }: { variant: DotGridVariant; random?: () => number }) {
   // Periods and opacity values are made once per indicator and kept while it shows.
   const [cells] = useState(() => makeGridCells(random).map((cell) => ({ ...cell, opacity: new Animated.Value(1) })));
 

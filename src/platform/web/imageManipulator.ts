@@ -1,8 +1,8 @@
-// Image manipulation on a canvas. The module loads pictures through <img>, so an OPFS file
-// is handed over as an object URL; results are object URLs ("blob:") of this page, which
-// the files port reads and the page displays. Remote pictures need CORS to be drawn.
-import { manipulateImage } from '../common/imageManipulation';
+// Image manipulation on a canvas. An OPFS file is handed over as an object URL; results are
+// object URLs ("blob:") of this page, which the files port reads and the page displays.
+// Remote pictures need CORS to be drawn.
 import type { ImageManipulatorPort } from '../ports';
+import { manipulateOnCanvas } from './canvasManipulation';
 import { browserUrl } from './files';
 
 function naturalSize(url: string): Promise<{ width: number; height: number }> {
@@ -19,7 +19,7 @@ export function createImageManipulator(): ImageManipulatorPort {
     async manipulate(uri, actions, options) {
       const source = await browserUrl(uri);
       try {
-        return await manipulateImage(source.url, actions, options);
+        return await manipulateOnCanvas(source.url, actions, options);
       } finally {
         source.release();
       }

@@ -18,7 +18,8 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
       ) : fill ? (
         <View testID="capturable-fill" style={[StyleSheet.absoluteFill, { backgroundColor: fill }]} />
       ) : null}
-      {layout.hasItems ? <DeferredSceneItems scene={scene} /> : null}
+      {/* Drawn before the first item too, so its gesture machinery is ready when one arrives. */}
+      <DeferredSceneItems scene={scene} />
       {layout.isCaptureTouchAreaShown ? (
         <Pressable
           testID="capture-touch-area"
