@@ -207,9 +207,7 @@ describe('controls', () => {
   it('the zoom slider shows the zoom and sets it as it moves', async () => {
     const { scene } = await setup({ cameraZoom: 0.1 });
     const slider = screen.getByTestId('zoom-slider');
-    expect(slider).toHaveProp('value', 0.1);
-    expect(slider).toHaveProp('minimumValue', 0);
-    expect(slider).toHaveProp('maximumValue', 0.5);
+    expect(slider).toHaveProp('accessibilityValue', { min: 0, max: 0.5, now: 0.1 });
     await fireEvent(slider, 'valueChange', 0.35);
     expect(scene.getState().cameraZoom).toBe(0.35);
   });

@@ -1,7 +1,7 @@
 // The preview zoom, 0 to 0.5, set at once as the thumb moves.
-import Slider from '@react-native-community/slider';
 import { StyleSheet } from 'react-native';
 
+import { Slider } from '../../app/components/Slider';
 import type { CaptureScene } from '../CaptureScene';
 import { SCENE_METRICS } from '../sceneLayout';
 import { useSceneState } from '../useSceneState';
