@@ -72,6 +72,9 @@ export class FakeHttp implements HttpPort {
 
   async getJson<T = unknown>(url: string, signal?: AbortSignal): Promise<T> {
     const reply = await this.send({ method: 'GET', url, via: 'getJson', signal });
+    // As the real adapter: an answer other than 2xx is a failure, whatever its body.
+    const status = reply.status ?? 200;
+    if (status < 200 || status > 299) throw new Error(`The server answered with status ${status}`);
     if ('json' in reply) return reply.json as T;
     return JSON.parse(new TextDecoder().decode(bodyBytes(reply.body))) as T;
   }

@@ -30,6 +30,7 @@ export * from './fakeNavigation';
 export * from './fakeServices';
 
 export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore } = {}) {
+  const files = new FakeFiles();
   const services = {
     os: options.os ?? 'ios',
     alerts: new FakeAlerts(),
@@ -39,8 +40,8 @@ export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore
     permissions: new FakePermissions(),
     reachability: new FakeReachability(),
     imageManipulator: new FakeImageManipulator(),
-    files: new FakeFiles(),
-    http: new FakeHttp(),
+    files,
+    http: new FakeHttp({ files }),
     photoLibrary: new FakePhotoLibrary(),
     viewCapture: new FakeViewCapture(),
     share: new FakeShare(),
