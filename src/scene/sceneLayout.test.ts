@@ -279,10 +279,14 @@ describe('background and save dialogs', () => {
     expect(scene.getState()).toMatchObject({ saveDialog: true, nameCollectionModel: false });
   });
 
-  it('"GENERATE DOCUMENT" opens the document generator page in the in-app browser', () => {
-    const { scene, platform } = makeScene();
+  it.each<[OS, { inApp: string[]; outside: string[] }]>([
+    ['ios', { inApp: ['https://product.test/document-generator'], outside: [] }],
+    ['android', { inApp: [], outside: ['https://product.test/document-generator'] }],
+  ])('"GENERATE DOCUMENT" on %s opens the document generator page with the page opener', async (os, expected) => {
+    const { scene, platform } = makeScene({ os });
     scene.layout.onGenerateDocument();
-    expect(platform.inAppBrowser.opened).toEqual(['https://product.test/document-generator']);
+    await jest.advanceTimersByTimeAsync(200);
+    expect({ inApp: platform.inAppBrowser.opened, outside: platform.urlOpener.opened }).toEqual(expected);
   });
 
   it('"GENERATE DOCUMENT" goes through the page opener when the scene has one', () => {
@@ -294,13 +298,14 @@ describe('background and save dialogs', () => {
     expect(platform.inAppBrowser.opened).toEqual([]);
   });
 
-  it('a browser that cannot open the page is logged, not thrown', () => {
+  it('a browser that cannot open the page is logged, not thrown', async () => {
     const { scene, platform } = makeScene();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     platform.inAppBrowser.open = () => {
       throw new Error('inAppBrowser.open is not available on this build');
     };
     expect(() => scene.layout.onGenerateDocument()).not.toThrow();
+    await jest.advanceTimersByTimeAsync(200);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });

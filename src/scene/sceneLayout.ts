@@ -3,6 +3,7 @@
 import type { CaptureScene } from './CaptureScene';
 import { ALERT_TITLE } from './sceneConstants';
 import { AppBackgroundMode, CaptureMode, type CaptureImage } from './sceneModel';
+import { openLinkInBrowser } from '../links/pageOpening';
 import { isValidURL } from '../links/urlText';
 
 /** Fixed measures of the scene, in points. */
@@ -308,7 +309,7 @@ export class SceneLayout {
       void links.openLinkInBrowser(url);
       return;
     }
-    quietly(() => this.scene.services.inAppBrowser.open(url));
+    void openLinkInBrowser(this.scene, url);
   };
 
   closeSaveDialog = (): void => {
