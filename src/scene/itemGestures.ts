@@ -1,5 +1,6 @@
 // What the gestures on an item do to its placement and to the scene's selection: gesture
 // ends, taps and double taps, bring to front, delete, and the active item's link.
+import { openAddPlokDetails } from '../details/openDetails';
 import { openItemLink, openOutsideApp } from '../links/pageOpening';
 import { safeIsValidURL, type CaptureScene } from './CaptureScene';
 import { ALERT_TITLE, DOUBLE_TAP_WINDOW_MS } from './sceneConstants';
@@ -80,13 +81,13 @@ export class ItemGestures {
     this.scene.update({ activeDragImageID: item.id });
     const link = item.productURL;
     if (!link) {
-      void this.openAddPlokDetails(item.id);
+      void openAddPlokDetails(this.scene, item.id);
     } else if (item.forcebrowser === 'y') {
       if (safeIsValidURL(link)) void openOutsideApp(this.scene, link);
     } else if (safeIsValidURL(link)) {
       void openItemLink(this.scene, item);
     } else {
-      void this.openAddPlokDetails(item.id);
+      void openAddPlokDetails(this.scene, item.id);
     }
   }
 
@@ -135,39 +136,6 @@ export class ItemGestures {
       enableMultiScan: 0,
       isSaveWithBackground: true,
       selectedDavoVOModeForMultipleImages: CaptureMode.None,
-    });
-  }
-
-  /** The details screen for the item, through the details part when the scene has one. */
-  private async openAddPlokDetails(id: number): Promise<void> {
-    try {
-      const details = this.scene.details;
-      if (details?.openAddPlokDetails) await details.openAddPlokDetails(id);
-      else this.openDetailsScreen(id);
-    } catch (error) {
-      console.warn('Could not open the details screen:', error);
-    }
-  }
-
-  private openDetailsScreen(id: number): void {
-    const item = this.scene.findItem(id);
-    if (!item) return;
-    if (isLinkItem(item)) {
-      this.scene.services.alerts.alert(ALERT_TITLE, 'You cannot Add Details for this Image.');
-      return;
-    }
-    this.scene.update({ isSaveWithBackground: true, ARObjectModel: false });
-    this.scene.services.navigation.navigate('AddPlokDetails', {
-      plokImage: item.image,
-      current_title: item.toolTipTitle,
-      current_desc: item.productURL,
-      current_order: item.documentorder,
-      latitude: item.latitude,
-      longitude: item.longitude,
-      datetime: item.datetime,
-      showDomainAd: item.showDomainAd,
-      domainAdBanner: item.domainAdBanner,
-      domainBannerLink: item.domainBannerLink,
     });
   }
 }

@@ -1,10 +1,9 @@
 // What the capture scene shows, where, and what its controls and dialog buttons do.
 // The view reads every condition and number from here and draws nothing it decides itself.
+import { openAddPlokDetails } from '../details/openDetails';
 import type { CaptureScene } from './CaptureScene';
-import { ALERT_TITLE } from './sceneConstants';
-import { AppBackgroundMode, CaptureMode, type CaptureImage } from './sceneModel';
+import { AppBackgroundMode, CaptureMode } from './sceneModel';
 import { openLinkInBrowser } from '../links/pageOpening';
-import { isValidURL } from '../links/urlText';
 
 /** Fixed measures of the scene, in points. */
 export const SCENE_METRICS = {
@@ -59,7 +58,6 @@ export const RESET_ALERT = {
   message: 'Are you sure that you want to discard all changes and restart?',
 } as const;
 
-export const DETAILS_REFUSED_MESSAGE = 'You cannot Add Details for this Image.';
 
 export type LoaderVariant = 'white' | 'black';
 
@@ -335,26 +333,8 @@ export class SceneLayout {
   };
 
   onAddDetails = (): void => {
-    const id = this.state.activeDragImageID;
-    const details = this.scene.details;
-    if (details?.openAddPlokDetails) {
-      void details.openAddPlokDetails(id);
-      return;
-    }
-    this.openAddPlokDetails(id);
+    void openAddPlokDetails(this.scene, this.state.activeDragImageID);
   };
-
-  /** Opens the details screen for an item; an item whose description is a link is refused. */
-  private openAddPlokDetails(id: number | null): void {
-    const item = this.scene.findItem(id);
-    if (!item) return;
-    if (item.productURL && isLink(item.productURL)) {
-      this.scene.services.alerts.alert(ALERT_TITLE, DETAILS_REFUSED_MESSAGE);
-      return;
-    }
-    this.scene.update({ isSaveWithBackground: true, ARObjectModel: false });
-    this.scene.services.navigation.navigate('AddPlokDetails', detailsParams(item));
-  }
 
   onDiscard = (): void => {
     this.scene.modes.resetAllStateWhenMultipleImages();
@@ -423,20 +403,6 @@ export class SceneLayout {
 }
 
 /** Navigation parameters of the details screen, from the item's record. */
-export function detailsParams(item: CaptureImage): Record<string, unknown> {
-  return {
-    plokImage: item.image,
-    current_title: item.toolTipTitle,
-    current_desc: item.productURL,
-    current_order: item.documentorder ?? '',
-    latitude: item.latitude ?? '',
-    longitude: item.longitude ?? '',
-    datetime: item.datetime ?? '',
-    showDomainAd: item.showDomainAd,
-    domainAdBanner: item.domainAdBanner,
-    domainBannerLink: item.domainBannerLink,
-  };
-}
 
 /** Runs a platform call whose failure has nothing to show: it is logged and dropped. */
 function quietly(call: () => Promise<unknown>): void {
@@ -444,14 +410,5 @@ function quietly(call: () => Promise<unknown>): void {
     call().catch((error: unknown) => console.warn(error));
   } catch (error) {
     console.warn(error);
-  }
-}
-
-/** The URL test, with a malformed escape counting as not a URL. */
-function isLink(text: string): boolean {
-  try {
-    return isValidURL(text);
-  } catch {
-    return false;
   }
 }

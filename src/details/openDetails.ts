@@ -1,0 +1,44 @@
+// Opening the details screen for an item: through the details part when the scene has one,
+// else the screen's own opening steps here.
+import { safeIsValidURL, type CaptureScene } from '../scene/CaptureScene';
+import { ALERT_TITLE } from '../scene/sceneConstants';
+import type { CaptureImage } from '../scene/sceneModel';
+
+export const DETAILS_REFUSED_MESSAGE = 'You cannot Add Details for this Image.';
+
+/** The values the details screen reads, by the names it reads them. */
+export function detailsParams(item: CaptureImage): Record<string, unknown> {
+  return {
+    plokImage: item.image,
+    current_title: item.toolTipTitle,
+    current_desc: item.productURL,
+    current_order: item.documentorder ?? '',
+    latitude: item.latitude ?? '',
+    longitude: item.longitude ?? '',
+    datetime: item.datetime ?? '',
+    showDomainAd: item.showDomainAd,
+    domainAdBanner: item.domainAdBanner,
+    domainBannerLink: item.domainBannerLink,
+  };
+}
+
+/** Opens the details screen for the item; an item whose description is a link is refused. */
+export async function openAddPlokDetails(scene: CaptureScene, id: number | null): Promise<void> {
+  try {
+    const details = scene.details;
+    if (details?.openAddPlokDetails) {
+      await details.openAddPlokDetails(id);
+      return;
+    }
+    const item = scene.findItem(id);
+    if (!item) return;
+    if (item.productURL && safeIsValidURL(item.productURL)) {
+      scene.services.alerts.alert(ALERT_TITLE, DETAILS_REFUSED_MESSAGE);
+      return;
+    }
+    scene.update({ isSaveWithBackground: true, ARObjectModel: false });
+    scene.services.navigation.navigate('AddPlokDetails', detailsParams(item));
+  } catch (error) {
+    console.warn('Could not open the details screen:', error);
+  }
+}
