@@ -100,10 +100,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isAccessMediaLocationEnabled: false,
       },
     ],
-    [
-      'expo-location',
-      { locationWhenInUsePermission: 'PLOK AR records where you took notes for an item.' },
-    ],
+    ['expo-location', { locationWhenInUsePermission: 'PLOK AR records where you took notes for an item.' }],
     'expo-splash-screen',
   ],
   extra: { plok: readBuildSettings(process.env) },

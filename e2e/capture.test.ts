@@ -32,7 +32,13 @@ function pictureAlpha(page: Page, testId: string) {
       const at = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
       const w = canvas.width;
       const h = canvas.height;
-      return { corner: at(2, 2), middle: at(w >> 1, h >> 1), w, h, isPng: img.src.startsWith('data:image/png;base64,') };
+      return {
+        corner: at(2, 2),
+        middle: at(w >> 1, h >> 1),
+        w,
+        h,
+        isPng: img.src.startsWith('data:image/png;base64,'),
+      };
     });
 }
 
@@ -44,7 +50,10 @@ async function pinch(page: Page, x: number, y: number, from: number, to: number)
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 10) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / 10),
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -14,12 +14,20 @@ const services = await startServices({ port: await freePort(), stdio: 'ignore' }
 let status = 1;
 try {
   const only = process.argv.slice(2);
-  const files = (only.length ? only : readdirSync(`${root}e2e`).filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`));
-  const result = spawnSync(process.execPath, [createRequire(import.meta.url).resolve('tsx/cli'), '--test', '--test-concurrency=1', ...files], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: services.url },
-  });
+  const files = only.length
+    ? only
+    : readdirSync(`${root}e2e`)
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => `e2e/${f}`);
+  const result = spawnSync(
+    process.execPath,
+    [createRequire(import.meta.url).resolve('tsx/cli'), '--test', '--test-concurrency=1', ...files],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: services.url },
+    },
+  );
   status = result.status ?? 1;
 } finally {
   await services.stop();

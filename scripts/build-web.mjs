@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { loadDevKeys } from './dev-keys.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const INPUTS = ['src', 'public', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function* walk(path) {
   if (!existsSync(path)) return;
@@ -40,7 +48,10 @@ export function inputsHash(env) {
       hash.update(readFileSync(file));
     }
   }
-  for (const key of Object.keys(env).filter((k) => k.startsWith('PLOK_')).sort()) hash.update(`${key}=${env[key]}`);
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('PLOK_'))
+    .sort())
+    hash.update(`${key}=${env[key]}`);
   return hash.digest('hex');
 }
 

@@ -209,10 +209,7 @@ function parseNameTable(data) {
 function buildNameTable(format, records, langTags) {
   const sorted = [...records].sort(
     (a, b) =>
-      a.platformID - b.platformID ||
-      a.encodingID - b.encodingID ||
-      a.languageID - b.languageID ||
-      a.nameID - b.nameID,
+      a.platformID - b.platformID || a.encodingID - b.encodingID || a.languageID - b.languageID || a.nameID - b.nameID,
   );
   const headerLength = 6 + sorted.length * 12 + (format === 1 ? 2 + langTags.length * 4 : 0);
   /** @type {Uint8Array[]} */
@@ -233,8 +230,9 @@ function buildNameTable(format, records, langTags) {
     return offset;
   };
   if (headerLength > 0xffff) throw new Error('Too many name records');
-  const out = new Uint8Array(headerLength + sorted.reduce((n, r) => n + r.bytes.length, 0) +
-    langTags.reduce((n, t) => n + t.length, 0));
+  const out = new Uint8Array(
+    headerLength + sorted.reduce((n, r) => n + r.bytes.length, 0) + langTags.reduce((n, t) => n + t.length, 0),
+  );
   const dv = view(out);
   dv.setUint16(0, format);
   dv.setUint16(2, sorted.length);
@@ -416,11 +414,21 @@ export function renameFont(buffer, names) {
   // Windows English (United States) carries the full set even when the source font lacked some.
   const windowsEncoding = records.find((r) => r.platformID === PLATFORM_WINDOWS)?.encodingID ?? 1;
   for (const id of [NAME_FAMILY, NAME_SUBFAMILY, NAME_UNIQUE_ID, NAME_FULL, NAME_POSTSCRIPT]) {
-    const present = kept.some((r) => r.platformID === PLATFORM_WINDOWS && r.encodingID === windowsEncoding &&
-      r.languageID === 0x409 && r.nameID === id);
+    const present = kept.some(
+      (r) =>
+        r.platformID === PLATFORM_WINDOWS &&
+        r.encodingID === windowsEncoding &&
+        r.languageID === 0x409 &&
+        r.nameID === id,
+    );
     if (!present) {
-      kept.push({ platformID: PLATFORM_WINDOWS, encodingID: windowsEncoding, languageID: 0x409, nameID: id,
-        bytes: encodeName(values[id], PLATFORM_WINDOWS, windowsEncoding) });
+      kept.push({
+        platformID: PLATFORM_WINDOWS,
+        encodingID: windowsEncoding,
+        languageID: 0x409,
+        nameID: id,
+        bytes: encodeName(values[id], PLATFORM_WINDOWS, windowsEncoding),
+      });
     }
   }
 

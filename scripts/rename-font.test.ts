@@ -69,7 +69,8 @@ describe('renameFont on the Mulish files', () => {
       [4, name],
       [6, name],
     ]);
-    const untouched = (records: ReturnType<typeof readFontNames>) => records.filter((r) => !RENAMED_IDS.includes(r.nameID));
+    const untouched = (records: ReturnType<typeof readFontNames>) =>
+      records.filter((r) => !RENAMED_IDS.includes(r.nameID));
     expect(untouched(names)).toEqual(untouched(readFontNames(original)));
 
     const before = readTables(original).tables;
@@ -112,14 +113,24 @@ describe('renameFont on a small font', () => {
     const bytes: number[] = [0, 1, 0, 0, 0, tables.length, 0, 0, 0, 0, 0, 0];
     let offset = 12 + tables.length * 16;
     for (const [tag, data] of tables) {
-      bytes.push(...ascii(tag), 0, 0, 0, 0, ...[offset, data.length].flatMap((v) => [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]));
+      bytes.push(
+        ...ascii(tag),
+        0,
+        0,
+        0,
+        0,
+        ...[offset, data.length].flatMap((v) => [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]),
+      );
       offset += data.length;
     }
     for (const [, data] of tables) bytes.push(...data);
     return new Uint8Array(bytes);
   }
 
-  const head = Array.from({ length: 54 }, (_, i) => [0, 1, 0, 0, 0, 1, 0, 0, 0xaa, 0xbb, 0xcc, 0xdd, 0x5f, 0x0f, 0x3c, 0xf5][i] ?? i);
+  const head = Array.from(
+    { length: 54 },
+    (_, i) => [0, 1, 0, 0, 0, 1, 0, 0, 0xaa, 0xbb, 0xcc, 0xdd, 0x5f, 0x0f, 0x3c, 0xf5][i] ?? i,
+  );
   const records: Rec[] = [
     [1, 0, 0, 1, ascii('Old')],
     [1, 0, 0, 4, ascii('Old Bold')],
@@ -134,7 +145,14 @@ describe('renameFont on a small font', () => {
   const names = { family: 'Müli', subfamily: 'Regular', fullName: 'Müli Régular', postScriptName: 'Muli-Regular' };
 
   it('rewrites Mac Roman and every Windows language, drops other encodings and typographic names', () => {
-    const renamed = renameFont(font([['zzz1', [1, 2, 3]], ['name', nameTable(records)], ['head', head]]), names);
+    const renamed = renameFont(
+      font([
+        ['zzz1', [1, 2, 3]],
+        ['name', nameTable(records)],
+        ['head', head],
+      ]),
+      names,
+    );
 
     expectSoundFont(renamed);
     expect(readFontNames(renamed).map((r) => [r.platformID, r.encodingID, r.languageID, r.nameID, r.value])).toEqual([
@@ -155,7 +173,14 @@ describe('renameFont on a small font', () => {
 
   it('rewrites a typographic subfamily that STAT falls back to instead of dropping it', () => {
     const stat = [0, 1, 0, 1, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 17];
-    const renamed = renameFont(font([['STAT', stat], ['head', head], ['name', nameTable(records)]]), names);
+    const renamed = renameFont(
+      font([
+        ['STAT', stat],
+        ['head', head],
+        ['name', nameTable(records)],
+      ]),
+      names,
+    );
     expect(valueOf(renamed, 3, 0x409, 17)).toBe('Regular');
     expect(valueOf(renamed, 1, 0, 16)).toBeUndefined();
   });
@@ -167,15 +192,39 @@ describe('renameFont on a small font', () => {
     ['an empty family', { ...names, family: '' }, /family/],
     ['a Mac name outside Mac Roman', { ...names, family: 'Мули' }, /Mac Roman/],
   ])('refuses %s', (_, bad, message) => {
-    expect(() => renameFont(font([['head', head], ['name', nameTable(records)]]), bad)).toThrow(message);
+    expect(() =>
+      renameFont(
+        font([
+          ['head', head],
+          ['name', nameTable(records)],
+        ]),
+        bad,
+      ),
+    ).toThrow(message);
   });
 
   it.each([
     ['a WOFF file', new Uint8Array([...ascii('wOFF'), ...new Array(40).fill(0)]), /single TrueType/],
     ['a font collection', new Uint8Array([...ascii('ttcf'), ...new Array(40).fill(0)]), /single TrueType/],
-    ['a truncated font', () => font([['head', head], ['name', nameTable(records)]]).slice(0, 80), /outside the file/],
+    [
+      'a truncated font',
+      () =>
+        font([
+          ['head', head],
+          ['name', nameTable(records)],
+        ]).slice(0, 80),
+      /outside the file/,
+    ],
     ['a font without a name table', () => font([['head', head]]), /no "name" table/],
-    ['a damaged head table', () => font([['head', head.slice(0, 20)], ['name', nameTable(records)]]), /head/],
+    [
+      'a damaged head table',
+      () =>
+        font([
+          ['head', head.slice(0, 20)],
+          ['name', nameTable(records)],
+        ]),
+      /head/,
+    ],
   ])('refuses %s', (_, input, message) => {
     const bytes = typeof input === 'function' ? input() : input;
     expect(() => renameFont(bytes, names)).toThrow(message);
@@ -187,7 +236,12 @@ describe('the app font files', () => {
     const assets = new Uint8Array(readFileSync(join(root, 'src', 'assets', 'fonts', file)));
     const web = new Uint8Array(readFileSync(join(root, 'public', 'fonts', file)));
     expect(Buffer.from(web).equals(Buffer.from(assets))).toBe(true);
-    const expected = renameFont(mulish(source), { family: name, subfamily: 'Regular', fullName: name, postScriptName: name });
+    const expected = renameFont(mulish(source), {
+      family: name,
+      subfamily: 'Regular',
+      fullName: name,
+      postScriptName: name,
+    });
     expect(Buffer.from(assets).equals(Buffer.from(expected))).toBe(true);
     expect([1, 4, 6].map((id) => valueOf(assets, 3, 0x409, id))).toEqual([name, name, name]);
   });

@@ -53,5 +53,9 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { url, child, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill()))) };
+  return {
+    url,
+    child,
+    stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill()))),
+  };
 }

@@ -72,7 +72,9 @@ export async function main(): Promise<http.Server> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`PLOK services on http://${settings.host}:${port}`);
   console.log(`  web build: ${settings.webRoot}`);
-  console.log(`  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`);
+  console.log(
+    `  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`,
+  );
   const stop = () => {
     server.close();
     server.closeAllConnections();

@@ -43,13 +43,16 @@ describe('loadSettings', () => {
     });
   });
 
-  it.each(['{not json', '["a"]', '"text"'])('ignores an unusable keys file %s with a warning that shows no content', (content) => {
-    keysFile(content);
-    const warnings: string[] = [];
-    expect(loadSettings({}, root, (m) => warnings.push(m)).cutServiceKey).toBeUndefined();
-    expect(warnings).toHaveLength(1);
-    expect(warnings[0]).not.toContain(content);
-  });
+  it.each(['{not json', '["a"]', '"text"'])(
+    'ignores an unusable keys file %s with a warning that shows no content',
+    (content) => {
+      keysFile(content);
+      const warnings: string[] = [];
+      expect(loadSettings({}, root, (m) => warnings.push(m)).cutServiceKey).toBeUndefined();
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).not.toContain(content);
+    },
+  );
 
   it.each(['-1', '70000', 'http'])('refuses the port %s', (port) => {
     expect(() => loadSettings({ PLOK_SERVICES_PORT: port }, root)).toThrow(/invalid port/);

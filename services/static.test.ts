@@ -38,7 +38,11 @@ afterAll(async () => {
 describe('static host', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
-    ['/_expo/static/js/web/entry-0123456789abcdef0123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      '/_expo/static/js/web/entry-0123456789abcdef0123.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
     ['/assets/logo.png', 'image/png', 'no-cache'],
     ['/zxing_reader.wasm', 'application/wasm', 'no-cache'],
   ])('serves %s as %s with cache policy %s', async (target, type, cache) => {

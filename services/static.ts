@@ -29,7 +29,20 @@ const contentTypes: Record<string, string> = {
   '.y4m': 'application/octet-stream',
 };
 
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.wasm', '.ttf', '.otf', '.txt', '.ico']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.wasm',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.ico',
+]);
 
 /** Exported bundles and assets carry a content hash in their names and never change. */
 function isHashed(relative: string): boolean {
@@ -134,7 +147,8 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, stats: St
     res.end();
     return;
   }
-  const gzip = compressible.has(ext) && stats.size > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const gzip =
+    compressible.has(ext) && stats.size > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
   if (gzip) headers['Content-Encoding'] = 'gzip';
   else headers['Content-Length'] = stats.size;

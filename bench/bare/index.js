@@ -4,7 +4,10 @@ import { Text, View } from 'react-native';
 
 function App() {
   return (
-    <View testID="bare-screen" style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID="bare-screen"
+      style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}
+    >
       <Text style={{ color: '#fff' }}>Hello</Text>
     </View>
   );

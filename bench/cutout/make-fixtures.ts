@@ -101,7 +101,12 @@ function mix(a: RGB, b: RGB, t: number): RGB {
 }
 
 /** Background picture and the colours it is made of. */
-function background(kind: BackgroundKind, variant: number, size: number, rand: () => number): { img: Float32Array; palette: RGB[] } {
+function background(
+  kind: BackgroundKind,
+  variant: number,
+  size: number,
+  rand: () => number,
+): { img: Float32Array; palette: RGB[] } {
   const img = new Float32Array(size * size * 3);
   const put = (i: number, c: RGB) => {
     img[i * 3] = c[0];
@@ -153,7 +158,8 @@ function background(kind: BackgroundKind, variant: number, size: number, rand: (
   if (style === 4) {
     const coarse = valueNoise(rand, size, 5, 2);
     const fine = valueNoise(rand, size, 48, 2);
-    for (let i = 0; i < size * size; i++) put(i, mix(a, b, Math.min(1, Math.max(0, 0.3 * coarse[i] + 0.9 * (fine[i] - 0.5) + 0.35))));
+    for (let i = 0; i < size * size; i++)
+      put(i, mix(a, b, Math.min(1, Math.max(0, 0.3 * coarse[i] + 0.9 * (fine[i] - 0.5) + 0.35))));
     return { img, palette: [a, b, mix(a, b, 0.5)] };
   }
   if (style === 0) {
@@ -256,7 +262,14 @@ export async function makeFixture(kind: BackgroundKind, size: number, index: num
       let dark = 1;
       if (shadow) {
         let s = 0;
-        for (const [ox, oy] of [[0, 0], [soft, 0], [-soft, 0], [0, soft], [0, -soft]]) s += cover(x + 0.5 - shadowDx + ox, y + 0.5 - shadowDy + oy);
+        for (const [ox, oy] of [
+          [0, 0],
+          [soft, 0],
+          [-soft, 0],
+          [0, soft],
+          [0, -soft],
+        ])
+          s += cover(x + 0.5 - shadowDx + ox, y + 0.5 - shadowDy + oy);
         dark = 1 - 0.35 * (s / 5);
       }
       for (let c = 0; c < 3; c++) {

@@ -22,7 +22,9 @@ const workers = arg('--workers', defaultWorkerCount());
 function body(input: Buffer): { data: Buffer; type: string } {
   const boundary = '----plokbench7f3a';
   const data = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="photo"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="photo"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     input,
     Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n--${boundary}--\r\n`),
   ]);
@@ -36,11 +38,20 @@ function post(port: number, input: Buffer): Promise<{ status: number; png: Buffe
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/u2netCopy', agent, headers: { 'Content-Type': type, 'Content-Length': data.length } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/u2netCopy',
+        agent,
+        headers: { 'Content-Type': type, 'Content-Length': data.length },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, png: Buffer.concat(chunks), ms: performance.now() - start }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, png: Buffer.concat(chunks), ms: performance.now() - start }),
+        );
       },
     );
     req.setTimeout(15_000, () => req.destroy(new Error('request timed out')));
@@ -105,7 +116,9 @@ async function main(): Promise<void> {
         const mean = s.reduce((a, b) => a + b, 0) / s.length;
         const ok = mean >= goals[kind];
         failed ||= !ok;
-        console.log(`${kind.padEnd(11)} ${String(size).padEnd(5)}  ${fmt(mean, 3)}  ${fmt(Math.min(...s), 3)}  ${ok ? 'ok' : `below ${goals[kind]}`}`);
+        console.log(
+          `${kind.padEnd(11)} ${String(size).padEnd(5)}  ${fmt(mean, 3)}  ${fmt(Math.min(...s), 3)}  ${ok ? 'ok' : `below ${goals[kind]}`}`,
+        );
       }
     }
     console.log('\nlatency per request, one client (ms)');
@@ -116,7 +129,9 @@ async function main(): Promise<void> {
       const median = percentile(l, 0.5);
       const ok = median <= latencyGoal[size];
       failed ||= !ok;
-      console.log(`${String(size).padEnd(5)}  ${fmt(median).padEnd(6)}  ${fmt(percentile(l, 0.95)).padEnd(5)}  <= ${latencyGoal[size]} ${ok ? 'ok' : 'missed'}`);
+      console.log(
+        `${String(size).padEnd(5)}  ${fmt(median).padEnd(6)}  ${fmt(percentile(l, 0.95)).padEnd(5)}  <= ${latencyGoal[size]} ${ok ? 'ok' : 'missed'}`,
+      );
     }
 
     // Throughput: `clients` clients, each sending the next request when its last is answered.
@@ -137,8 +152,10 @@ async function main(): Promise<void> {
     const seconds = (performance.now() - start) / 1000;
     const rate = totalRequests / seconds;
     failed ||= rate < 60;
-    console.log(`\nthroughput at 360x360, ${clients} clients, ${totalRequests} requests: ${fmt(rate)} req/s ` +
-      `(median ${fmt(percentile(underLoad, 0.5))} ms, p95 ${fmt(percentile(underLoad, 0.95))} ms) goal >= 60 ${rate >= 60 ? 'ok' : 'missed'}`);
+    console.log(
+      `\nthroughput at 360x360, ${clients} clients, ${totalRequests} requests: ${fmt(rate)} req/s ` +
+        `(median ${fmt(percentile(underLoad, 0.5))} ms, p95 ${fmt(percentile(underLoad, 0.95))} ms) goal >= 60 ${rate >= 60 ? 'ok' : 'missed'}`,
+    );
   } finally {
     agent.destroy();
     server.closeAllConnections();

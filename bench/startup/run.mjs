@@ -31,7 +31,15 @@ function startupScripts(dist) {
 
 const gzipKB = (files) => files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.wasm': 'application/wasm', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
 
 /** The same plain static host for both builds, so only the builds differ. */
 function serve(dist) {
@@ -117,11 +125,21 @@ const appKB = gzipKB(startupScripts(appDist));
 const bareKB = gzipKB(startupScripts(bareDist));
 
 const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const args = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
 const browser = await chromium.launch({ executablePath, args });
 const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
 const [appMs, bareMs] = await firstDrawTimes(browser, [
-  { url: `http://127.0.0.1:${appServer.address().port}/`, selector: '[data-testid="capture-scene"]', controls: SCENE_CONTROLS },
+  {
+    url: `http://127.0.0.1:${appServer.address().port}/`,
+    selector: '[data-testid="capture-scene"]',
+    controls: SCENE_CONTROLS,
+  },
   { url: `http://127.0.0.1:${bareServer.address().port}/`, selector: '[data-testid="bare-screen"]' },
 ]);
 await browser.close();

@@ -1,6 +1,15 @@
 // The object on the reduced picture: a background seed grown from the border, then rounds
 // of fitting colour models and cutting the pixel graph, each cleaned to the main parts.
-import { backgroundCosts, colourCosts, fitColourModel, fitSurface, gatherSamples, subtractSurface, type ColourModel, type Surface } from './gmm';
+import {
+  backgroundCosts,
+  colourCosts,
+  fitColourModel,
+  fitSurface,
+  gatherSamples,
+  subtractSurface,
+  type ColourModel,
+  type Surface,
+} from './gmm';
 import { createGridGraph, minCut, type CutGraph } from './maxflow';
 import { HARD, SCALE, type CoarseResult, type SegmentOptions, type WorkImage } from './options';
 
@@ -229,10 +238,22 @@ function components(mask: Uint8Array, w: number, h: number, value: number): Comp
       const x = p % w;
       const y = (p - x) / w;
       if (x === 0 || y === 0 || x === w - 1 || y === h - 1) edge = true;
-      if (x > 0 && labels[p - 1] < 0 && mask[p - 1] === value) (labels[p - 1] = id), (stack[top++] = p - 1);
-      if (x + 1 < w && labels[p + 1] < 0 && mask[p + 1] === value) (labels[p + 1] = id), (stack[top++] = p + 1);
-      if (y > 0 && labels[p - w] < 0 && mask[p - w] === value) (labels[p - w] = id), (stack[top++] = p - w);
-      if (y + 1 < h && labels[p + w] < 0 && mask[p + w] === value) (labels[p + w] = id), (stack[top++] = p + w);
+      if (x > 0 && labels[p - 1] < 0 && mask[p - 1] === value) {
+        labels[p - 1] = id;
+        stack[top++] = p - 1;
+      }
+      if (x + 1 < w && labels[p + 1] < 0 && mask[p + 1] === value) {
+        labels[p + 1] = id;
+        stack[top++] = p + 1;
+      }
+      if (y > 0 && labels[p - w] < 0 && mask[p - w] === value) {
+        labels[p - w] = id;
+        stack[top++] = p - w;
+      }
+      if (y + 1 < h && labels[p + w] < 0 && mask[p + w] === value) {
+        labels[p + w] = id;
+        stack[top++] = p + w;
+      }
     }
     sizes.push(size);
     touchesEdge.push(edge);

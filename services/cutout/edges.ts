@@ -82,7 +82,7 @@ export function refineFullResolution(
   let count = 0;
   for (let i = 0; i < m; i++) {
     const p = band[i];
-    if (p % width + 1 < width) {
+    if ((p % width) + 1 < width) {
       total += pixelDist2(rgba, p, p + 1);
       count++;
     }
@@ -123,7 +123,8 @@ export function refineFullResolution(
         tr[i] += Math.round(out[q] ? wgt : -wgt);
       }
     }
-    if (x > 0 && !uncertain[row + column[x - 1]]) tr[i] += Math.round(out[p - 1] ? weight(p, p - 1) : -weight(p, p - 1));
+    if (x > 0 && !uncertain[row + column[x - 1]])
+      tr[i] += Math.round(out[p - 1] ? weight(p, p - 1) : -weight(p, p - 1));
     if (y + 1 < height) {
       const q = p + width;
       const wgt = weight(p, q);
@@ -163,7 +164,12 @@ export function matteEdges(rgba: Uint8Array, fine: FineMask, w: number, h: numbe
   const isEdge = (p: number) => {
     const v = mask[p];
     const x = p % w;
-    return (x + 1 < w && mask[p + 1] !== v) || (x > 0 && mask[p - 1] !== v) || (p + w < n && mask[p + w] !== v) || (p >= w && mask[p - w] !== v);
+    return (
+      (x + 1 < w && mask[p + 1] !== v) ||
+      (x > 0 && mask[p - 1] !== v) ||
+      (p + w < n && mask[p + w] !== v) ||
+      (p >= w && mask[p - w] !== v)
+    );
   };
   const mark = (p: number) => {
     const x = p % w;
@@ -197,8 +203,14 @@ export function matteEdges(rgba: Uint8Array, fine: FineMask, w: number, h: numbe
   for (const p of ringList) {
     const x = p % w;
     const y = (p - x) / w;
-    let fr = 0, fg = 0, fb = 0, fc = 0;
-    let br = 0, bgc = 0, bb = 0, bc = 0;
+    let fr = 0,
+      fg = 0,
+      fb = 0,
+      fc = 0;
+    let br = 0,
+      bgc = 0,
+      bb = 0,
+      bc = 0;
     for (let rad = r; rad <= 2 * r && (fc === 0 || bc === 0); rad += r) {
       fr = fg = fb = fc = br = bgc = bb = bc = 0;
       const y0 = Math.max(0, y - rad);
@@ -256,7 +268,6 @@ export function matteEdges(rgba: Uint8Array, fine: FineMask, w: number, h: numbe
 function clamp255(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
 }
-
 
 /** Binary mask to alpha with a soft edge: a separable box blur of the given radius. */
 export function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {

@@ -293,7 +293,13 @@ export function surfaceAt(s: Surface, c: number, u: number, v: number): number {
 }
 
 /** rgb minus the surface, for a width x height image. */
-export function subtractSurface(s: Surface, rgb: Float32Array, width: number, height: number, out: Float32Array): Float32Array {
+export function subtractSurface(
+  s: Surface,
+  rgb: Float32Array,
+  width: number,
+  height: number,
+  out: Float32Array,
+): Float32Array {
   for (let c = 0; c < 3; c++) {
     const o = c * 6;
     for (let y = 0; y < height; y++) {

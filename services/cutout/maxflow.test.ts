@@ -57,7 +57,11 @@ describe('minCut', () => {
       const cap = Int32Array.from(g.cap);
       const tr = Int32Array.from(g.tr);
       let best = Infinity;
-      for (let mask = 0; mask < 1 << g.n; mask++) best = Math.min(best, cutCost(g, cap, tr, (p) => ((mask >> p) & 1) === 1));
+      for (let mask = 0; mask < 1 << g.n; mask++)
+        best = Math.min(
+          best,
+          cutCost(g, cap, tr, (p) => ((mask >> p) & 1) === 1),
+        );
       const { source, flow } = minCut(g);
       expect(flow).toBe(best);
       expect(cutCost(g, cap, tr, (p) => source[p] === 1)).toBe(best);

@@ -153,7 +153,7 @@ export function minCut(g: CutGraph): CutResult {
     // Augmentation along source -> ... -> from -> to -> ... -> sink.
     const to = nb[from * 4 + dir];
     let bottleneck = cap[from * 4 + dir];
-    for (let i = from; ; ) {
+    for (let i = from; ;) {
       const d = parent[i];
       if (d === TERMINAL) {
         if (tr[i] < bottleneck) bottleneck = tr[i];
@@ -164,7 +164,7 @@ export function minCut(g: CutGraph): CutResult {
       if (c < bottleneck) bottleneck = c;
       i = j;
     }
-    for (let i = to; ; ) {
+    for (let i = to; ;) {
       const d = parent[i];
       if (d === TERMINAL) {
         if (-tr[i] < bottleneck) bottleneck = -tr[i];
@@ -176,7 +176,7 @@ export function minCut(g: CutGraph): CutResult {
     }
     cap[from * 4 + dir] -= bottleneck;
     cap[to * 4 + (dir ^ 1)] += bottleneck;
-    for (let i = from; ; ) {
+    for (let i = from; ;) {
       const d = parent[i];
       if (d === TERMINAL) {
         tr[i] -= bottleneck;
@@ -189,7 +189,7 @@ export function minCut(g: CutGraph): CutResult {
       if (cap[j * 4 + (d ^ 1)] === 0) orphan(i);
       i = j;
     }
-    for (let i = to; ; ) {
+    for (let i = to; ;) {
       const d = parent[i];
       if (d === TERMINAL) {
         tr[i] += bottleneck;

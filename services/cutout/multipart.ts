@@ -32,10 +32,10 @@ export function boundaryOf(contentType: string | undefined): string | null {
 }
 
 /** "type; a=1; b="x"" -> the type, then lower-cased parameter names with unquoted values. */
-function splitParams(header: string): [string, ...Array<[string, string]>] {
+function splitParams(header: string): [string, ...[string, string][]] {
   const semi = header.indexOf(';');
   const head = semi < 0 ? header : header.slice(0, semi);
-  const params: Array<[string, string]> = [];
+  const params: [string, string][] = [];
   const re = /;\s*([^=;\s]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
   let m: RegExpExecArray | null;
   const rest = semi < 0 ? '' : header.slice(semi);

@@ -10,7 +10,8 @@ export interface CutRequest {
   id: number;
   input: Uint8Array;
 }
-export type CutReply = { id: number; ok: true; png: Uint8Array } | { id: number; ok: false; reason: 'unreadable' | 'too-large' };
+export type CutReply =
+  { id: number; ok: true; png: Uint8Array } | { id: number; ok: false; reason: 'unreadable' | 'too-large' };
 
 export interface Cutter {
   cut(input: Uint8Array): Promise<CutOutcome>;
@@ -116,7 +117,8 @@ export class WorkerPool implements Cutter {
       if (this.closed || i < 0) return;
       if (++this.losses > 3) {
         this.slots.splice(i, 1);
-        if (this.slots.length === 0) for (const t of this.queue.splice(0)) t.reject(new Error('no cut-out worker runs'));
+        if (this.slots.length === 0)
+          for (const t of this.queue.splice(0)) t.reject(new Error('no cut-out worker runs'));
         return;
       }
       this.slots[i] = this.start(); // replace the lost worker
@@ -132,7 +134,8 @@ export class WorkerPool implements Cutter {
   private dispatch(): void {
     while (this.queue.length > 0) {
       let best: Slot | null = null;
-      for (const s of this.slots) if (s.running.size < this.perWorker && (!best || s.running.size < best.running.size)) best = s;
+      for (const s of this.slots)
+        if (s.running.size < this.perWorker && (!best || s.running.size < best.running.size)) best = s;
       if (!best) return;
       const task = this.queue.shift()!;
       best.running.set(task.id, task);

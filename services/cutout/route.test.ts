@@ -39,14 +39,17 @@ function post(parts: Part[], target = '/u2netCopy') {
 const photo = (data: Buffer): Part => ({ name: 'data', value: data, filename: 'photo', contentType: 'image/jpeg' });
 
 describe('access key', () => {
-  it.each(['jpeg', 'png', 'webp'] as const)('answers a %s picture with a PNG of its size that has an alpha channel', async (format) => {
-    const input = await discPicture(240, 180, 60, format);
-    const reply = await post([photo(input), { name: 'key', value: KEY }]);
-    expect(reply.status).toBe(200);
-    expect(reply.headers['content-type']).toBe('image/png');
-    const meta = await sharp(reply.body).metadata();
-    expect(meta).toMatchObject({ format: 'png', width: 240, height: 180, channels: 4, hasAlpha: true });
-  });
+  it.each(['jpeg', 'png', 'webp'] as const)(
+    'answers a %s picture with a PNG of its size that has an alpha channel',
+    async (format) => {
+      const input = await discPicture(240, 180, 60, format);
+      const reply = await post([photo(input), { name: 'key', value: KEY }]);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/png');
+      const meta = await sharp(reply.body).metadata();
+      expect(meta).toMatchObject({ format: 'png', width: 240, height: 180, channels: 4, hasAlpha: true });
+    },
+  );
 
   it.each([
     ['a wrong key', [{ name: 'key', value: KEY.slice(0, -1) + 'y' }]],
@@ -65,7 +68,12 @@ describe('access key', () => {
     try {
       for (const value of ['', KEY]) {
         const { body, contentType } = multipart([photo(await discPicture(64, 64, 20)), { name: 'key', value }]);
-        const reply = await request(keylessPort, { method: 'POST', path: '/u2netCopy', headers: { 'Content-Type': contentType }, body });
+        const reply = await request(keylessPort, {
+          method: 'POST',
+          path: '/u2netCopy',
+          headers: { 'Content-Type': contentType },
+          body,
+        });
         expect(reply.status).toBe(403);
       }
     } finally {
@@ -81,7 +89,13 @@ describe('limits and errors', () => {
   ])('answers 413 to a 16 MB body %s', async (_, chunked) => {
     const big = Buffer.alloc(16 * 1024 * 1024, 0xab);
     const { body, contentType } = multipart([photo(big), { name: 'key', value: KEY }]);
-    const reply = await request(port, { method: 'POST', path: '/u2netCopy', headers: { 'Content-Type': contentType }, body, chunked });
+    const reply = await request(port, {
+      method: 'POST',
+      path: '/u2netCopy',
+      headers: { 'Content-Type': contentType },
+      body,
+      chunked,
+    });
     expect(reply.status).toBe(413);
   });
 
@@ -93,7 +107,11 @@ describe('limits and errors', () => {
         method: 'POST',
         path: '/u2netCopy',
         agent: false,
-        headers: { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': 16 * 1024 * 1024, Expect: '100-continue' },
+        headers: {
+          'Content-Type': 'multipart/form-data; boundary=x',
+          'Content-Length': 16 * 1024 * 1024,
+          Expect: '100-continue',
+        },
       });
       req.on('continue', () => reject(new Error('server asked for the body')));
       req.on('response', (res) => {
@@ -129,12 +147,25 @@ describe('limits and errors', () => {
   });
 
   it.each([
-    ['a body without its closing boundary', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="key"\r\n\r\nabc'],
-    ['a part without a name', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data\r\n\r\nabc\r\n--xyz--\r\n'],
+    [
+      'a body without its closing boundary',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="key"\r\n\r\nabc',
+    ],
+    [
+      'a part without a name',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data\r\n\r\nabc\r\n--xyz--\r\n',
+    ],
     ['a body that is not multipart', 'application/json', '{"key":"x"}'],
     ['a multipart type without a boundary', 'multipart/form-data', '--xyz--\r\n'],
   ])('answers 400 to %s', async (_, contentType, text) => {
-    const reply = await request(port, { method: 'POST', path: '/u2netCopy', headers: { 'Content-Type': contentType }, body: Buffer.from(text) });
+    const reply = await request(port, {
+      method: 'POST',
+      path: '/u2netCopy',
+      headers: { 'Content-Type': contentType },
+      body: Buffer.from(text),
+    });
     expect(reply.status).toBe(400);
   });
 
@@ -157,7 +188,9 @@ describe('cut-out', () => {
     expect(reply.status).toBe(200);
     const { data, info } = await sharp(reply.body).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const alphaAt = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
-    expect([alphaAt(0, 0), alphaAt(size - 1, 0), alphaAt(0, size - 1), alphaAt(size - 1, size - 1)]).toEqual([0, 0, 0, 0]);
+    expect([alphaAt(0, 0), alphaAt(size - 1, 0), alphaAt(0, size - 1), alphaAt(size - 1, size - 1)]).toEqual([
+      0, 0, 0, 0,
+    ]);
     expect(alphaAt(size / 2, size / 2)).toBe(255);
     let inter = 0;
     let union = 0;

@@ -55,7 +55,11 @@ function readForm(req: IncomingMessage, boundary: string, maxBodyBytes: number):
       try {
         parser.write(chunk);
       } catch (e) {
-        finish({ ok: false, status: 400, message: e instanceof MultipartError ? e.message : 'malformed multipart body' });
+        finish({
+          ok: false,
+          status: 400,
+          message: e instanceof MultipartError ? e.message : 'malformed multipart body',
+        });
       }
     };
     req.on('data', onData);
@@ -63,7 +67,11 @@ function readForm(req: IncomingMessage, boundary: string, maxBodyBytes: number):
       try {
         finish({ ok: true, parts: parser.end() });
       } catch (e) {
-        finish({ ok: false, status: 400, message: e instanceof MultipartError ? e.message : 'malformed multipart body' });
+        finish({
+          ok: false,
+          status: 400,
+          message: e instanceof MultipartError ? e.message : 'malformed multipart body',
+        });
       }
     });
     req.on('error', () => finish({ ok: false, status: 0, message: 'client gone' }));
@@ -130,7 +138,12 @@ export function createCutoutRoute(options: CutoutRouteOptions): Handler {
       throw e;
     }
     if (!outcome.ok) {
-      sendError(res, 422, outcome.reason === 'too-large' ? 'picture too large' : 'picture could not be read', corsHeaders);
+      sendError(
+        res,
+        422,
+        outcome.reason === 'too-large' ? 'picture too large' : 'picture could not be read',
+        corsHeaders,
+      );
       return;
     }
     if (res.destroyed) return;

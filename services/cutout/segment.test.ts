@@ -48,7 +48,11 @@ describe('cutOut', () => {
     ['a linear gradient', full('url(#lin)'), ''],
     ['a radial light fall-off', full('url(#rad)'), ''],
     ['tiles', full('url(#tiles)'), ''],
-    ['a plain background with a soft shadow', full('#e8e4da'), `<circle cx="${SIZE / 2 + 14}" cy="${SIZE / 2 + 14}" r="${R}" fill="#000" opacity="0.3" filter="url(#soft)"/>`],
+    [
+      'a plain background with a soft shadow',
+      full('#e8e4da'),
+      `<circle cx="${SIZE / 2 + 14}" cy="${SIZE / 2 + 14}" r="${R}" fill="#000" opacity="0.3" filter="url(#soft)"/>`,
+    ],
   ])('separates a disc from %s', async (_, background, extra) => {
     const { alpha } = await alphaOf(await cutOut(await scene(background, extra)));
     expect(discIoU(alpha)).toBeGreaterThanOrEqual(0.92);

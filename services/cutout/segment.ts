@@ -107,7 +107,10 @@ function downsample(rgba: Uint8Array, width: number, height: number, f: number):
     for (let y = by * f; y < y1; y++) {
       for (let bx = 0, i = y * width * 4; bx < sw; bx++) {
         const x1 = Math.min(width, (bx + 1) * f);
-        let r = 0, g = 0, b = 0, a = 0;
+        let r = 0,
+          g = 0,
+          b = 0,
+          a = 0;
         for (let x = bx * f; x < x1; x++, i += 4) {
           r += rgba[i];
           g += rgba[i + 1];

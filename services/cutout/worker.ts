@@ -17,7 +17,11 @@ port.on('message', (msg: CutRequest) => {
       port.postMessage(reply, [out.buffer]);
     },
     (e: unknown) => {
-      const reply: CutReply = { id: msg.id, ok: false, reason: e instanceof ImageTooLargeError ? 'too-large' : 'unreadable' };
+      const reply: CutReply = {
+        id: msg.id,
+        ok: false,
+        reason: e instanceof ImageTooLargeError ? 'too-large' : 'unreadable',
+      };
       port.postMessage(reply);
     },
   );

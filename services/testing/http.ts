@@ -36,7 +36,14 @@ export function request(port: number, options: RequestOptions): Promise<Reply> {
   return new Promise((resolve, reject) => {
     let replied = false;
     const req = http.request(
-      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -85,7 +92,10 @@ export interface Part {
 }
 
 /** A multipart/form-data body as a browser or phone HTTP client sends it. */
-export function multipart(parts: Part[], boundary = '----plok' + Math.random().toString(16).slice(2)): { body: Buffer; contentType: string } {
+export function multipart(
+  parts: Part[],
+  boundary = '----plok' + Math.random().toString(16).slice(2),
+): { body: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const p of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;

@@ -16,9 +16,7 @@ import { AppContext, type AppServices } from './AppContext';
 import { ScreenStack } from './ScreenStack';
 
 export default function App({ app }: { app?: AppServices }) {
-  const [value] = useState<AppServices>(
-    () => app ?? { services: createPlatformServices(), config: readAppConfig() },
-  );
+  const [value] = useState<AppServices>(() => app ?? { services: createPlatformServices(), config: readAppConfig() });
   const [safeArea] = useState(initialSafeArea);
 
   useEffect(() => {

@@ -13,7 +13,6 @@ export const MIN_OPACITY = 0.1;
 
 const FILLS: Record<DotGridVariant, string> = { white: '#ffffff', black: '#000000' };
 
-
 export interface GridCell {
   /** i * 8 + j for row i and column j. */
   index: number;

@@ -138,8 +138,7 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 export type MultipartField =
-  | { name: string; value: string }
-  | { name: string; file: { uri: string; name: string; type: string } };
+  { name: string; value: string } | { name: string; file: { uri: string; name: string; type: string } };
 export interface HttpPort {
   getJson<T = unknown>(url: string, signal?: AbortSignal): Promise<T>;
   /** Downloads into `toUri`; rejects after `timeoutMs`. Resolves with the HTTP status. */

@@ -58,7 +58,6 @@ export const RESET_ALERT = {
   message: 'Are you sure that you want to discard all changes and restart?',
 } as const;
 
-
 export type LoaderVariant = 'white' | 'black';
 
 export class SceneLayout {

@@ -16,9 +16,7 @@ describe('Slider', () => {
 
   it('steps with the screen reader and stays within the range', async () => {
     const onValueChange = jest.fn();
-    await render(
-      <Slider testID="s" value={0.45} minimumValue={0} maximumValue={0.5} onValueChange={onValueChange} />,
-    );
+    await render(<Slider testID="s" value={0.45} minimumValue={0} maximumValue={0.5} onValueChange={onValueChange} />);
     await fireEvent(screen.getByTestId('s'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     await fireEvent(screen.getByTestId('s'), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     expect(onValueChange.mock.calls.map(([v]) => Number(v.toFixed(2)))).toEqual([0.5, 0.4]);

@@ -77,7 +77,14 @@ const styles = StyleSheet.create({
   message: { fontSize: 13, textAlign: 'center', paddingHorizontal: 16, paddingTop: 4, color: '#000' },
   row: { flexDirection: 'row', marginTop: 18, borderTopWidth: 1, borderTopColor: '#c8c8cc' },
   column: { marginTop: 18, borderTopWidth: 1, borderTopColor: '#c8c8cc' },
-  button: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderColor: '#c8c8cc', borderTopWidth: 0.5 },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderColor: '#c8c8cc',
+    borderTopWidth: 0.5,
+  },
   buttonText: { fontSize: 17, color: '#007aff' },
   destructive: { color: '#ff3b30' },
 });

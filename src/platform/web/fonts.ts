@@ -11,7 +11,8 @@ export function installWebFonts(): void {
   const style = document.createElement('style');
   style.id = 'plok-fonts';
   style.textContent = FACES.map(
-    ([family, file]) => `@font-face{font-family:"${family}";src:url("/fonts/${file}") format("truetype");font-display:swap}`,
+    ([family, file]) =>
+      `@font-face{font-family:"${family}";src:url("/fonts/${file}") format("truetype");font-display:swap}`,
   ).join('\n');
   document.head.appendChild(style);
 }

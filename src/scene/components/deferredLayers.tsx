@@ -16,7 +16,10 @@ const RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
  * Loads the chunk, trying again while it cannot be fetched (a dropped connection, a host
  * that restarts), so the layers arrive late rather than the page failing.
  */
-export async function importWithRetry<T>(load: () => Promise<T>, delays: readonly number[] = RETRY_DELAYS_MS): Promise<T> {
+export async function importWithRetry<T>(
+  load: () => Promise<T>,
+  delays: readonly number[] = RETRY_DELAYS_MS,
+): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await load();
