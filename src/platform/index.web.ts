@@ -14,7 +14,7 @@ import { AlertHost, createAlerts } from './web/alerts';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
 import { installWebFonts } from './web/fonts';
-import { fitPhotoToPreview } from './web/photoFit';
+import { fitPhotoToPreview, photoFromPreview } from './web/photoFit';
 import { pointQRReaderAtOwnFile } from './web/qrReader';
 import { createWebHttp } from './web/http';
 import { createImageManipulator } from './web/imageManipulator';
@@ -52,7 +52,7 @@ export function createPlatformServices(): PlatformServices {
     alerts: createAlerts(),
     navigation: createNavigation(),
     window: createWindowMetrics(),
-    camera: createCamera(fitPhotoToPreview),
+    camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview }),
     permissions: createPermissions(),
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),

@@ -29,3 +29,24 @@ export async function fitPhotoToPreview(
   context.drawImage(image, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height);
   return { uri: canvas.toDataURL('image/png'), width: canvas.width, height: canvas.height };
 }
+
+/**
+ * The photo taken straight from the preview's video: the covered region of the current frame,
+ * drawn once and encoded once. Null when the preview shows no playing video.
+ */
+export async function photoFromPreview(
+  host: unknown,
+  view: { width: number; height: number },
+  quality: number,
+): Promise<CapturedPhoto | null> {
+  const video = host instanceof HTMLElement ? host.querySelector('video') : null;
+  if (!video || video.readyState < 2 || !video.videoWidth) return null;
+  const region = coverRegion({ width: video.videoWidth, height: video.videoHeight }, view);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(region.width);
+  canvas.height = Math.round(region.height);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height);
+  return { uri: canvas.toDataURL('image/jpeg', quality), width: canvas.width, height: canvas.height };
+}
