@@ -12,12 +12,11 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 export const imagePickerModule = loadOnce(() => import('expo-image-picker'));
 export const locationModule = loadOnce(() => import('expo-location'));
-export const imageManipulatorModule = loadOnce(() => import('expo-image-manipulator'));
 export const netInfoModule = loadOnce(() => import('@react-native-community/netinfo'));
 export const documentPickerModule = loadOnce(() => import('expo-document-picker'));
 
 export function loadServiceModules(): void {
-  for (const load of [imagePickerModule, locationModule, imageManipulatorModule, netInfoModule, documentPickerModule]) {
+  for (const load of [imagePickerModule, locationModule, netInfoModule, documentPickerModule]) {
     load().catch(() => undefined);
   }
 }
