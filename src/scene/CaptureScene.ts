@@ -6,6 +6,7 @@ import type { PlatformServices } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferenceStore';
 import { loadSceneSettings } from '../settings/sceneSettings';
 import { SceneLifecycle } from './sceneLifecycle';
+import { SceneDialogs } from './sceneDialogs';
 import { SceneLayout } from './sceneLayout';
 import { WalkthroughFlow } from '../guidance/walkthroughFlow';
 import { SceneHints } from '../guidance/hints';
@@ -94,6 +95,7 @@ export class CaptureScene {
   // feature parts
   readonly lifecycle = new SceneLifecycle(this);
   readonly layout = new SceneLayout(this);
+  readonly dialogs = new SceneDialogs(this);
   readonly walkthrough = new WalkthroughFlow(this);
   readonly hints = new SceneHints(this);
   readonly modes = new SceneModes(this);

@@ -1,9 +1,7 @@
-// What the capture scene shows, where, and what its controls and dialog buttons do.
+// What the capture scene shows, where, and what its controls do (its dialogs' buttons: ./sceneDialogs.ts).
 // The view reads every condition and number from here and draws nothing it decides itself.
-import { openAddPlokDetails } from '../details/openDetails';
 import type { CaptureScene } from './CaptureScene';
 import { AppBackgroundMode, CaptureMode } from './sceneModel';
-import { openLinkInBrowser } from '../links/pageOpening';
 
 /** Fixed measures of the scene, in points. */
 export const SCENE_METRICS = {
@@ -48,15 +46,6 @@ export const SCENE_METRICS = {
 
 /** The capture button reaches this far beyond its picture. */
 export const CAPTURE_HIT_SLOP = { top: 5, bottom: 5, left: 10, right: 10 } as const;
-
-/** Delay between a dialog closing and the next one opening. */
-export const NEXT_DIALOG_DELAY_MS = 1000;
-export const COLLECTION_NAME_DELAY_MS = 500;
-
-export const RESET_ALERT = {
-  title: 'Discard Current PLOK Collection?',
-  message: 'Are you sure that you want to discard all changes and restart?',
-} as const;
 
 export type LoaderVariant = 'white' | 'black';
 
@@ -269,145 +258,4 @@ export class SceneLayout {
     if (this.state.isBarcodeProcessing) return;
     void this.scene.links?.handleQRCode?.(data);
   };
-
-  // ------------------------------------------------------------ background dialog
-  openAppBackgroundModeModel = (): void => {
-    this.scene.update({ showAppBackgroundModeModel: true });
-  };
-
-  closeAppBackgroundModeModel = (): void => {
-    this.scene.update({ showAppBackgroundModeModel: false });
-  };
-
-  // ------------------------------------------------------------ save dialog
-  /** Closes the save and saved-picture dialogs and asks for a collection name shortly after. */
-  presentCollectionPopup = (): void => {
-    const collections = this.scene.collections;
-    if (collections?.presentCollectionPopup) {
-      void collections.presentCollectionPopup();
-      return;
-    }
-    this.scene.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
-    setTimeout(() => this.scene.update({ nameCollectionModel: true }), COLLECTION_NAME_DELAY_MS);
-  };
-
-  onSaveLastSelected = (): void => {
-    void this.scene.output?.saveARImageFromBottomToolbar?.();
-  };
-
-  get documentGeneratorUrl(): string {
-    return `${this.scene.config.productSiteUrl}/document-generator`;
-  }
-
-  onGenerateDocument = (): void => {
-    const url = this.documentGeneratorUrl;
-    const links = this.scene.links;
-    if (links?.openLinkInBrowser) {
-      void links.openLinkInBrowser(url);
-      return;
-    }
-    void openLinkInBrowser(this.scene, url);
-  };
-
-  closeSaveDialog = (): void => {
-    this.scene.update({ saveDialog: false });
-  };
-
-  // ------------------------------------------------------------ saved-picture dialog
-  onSavedPictureOK = (): void => {
-    void this.scene.output?.saveWithBackgroundSuccessOptions?.();
-  };
-
-  onSavedPictureShare = (): void => {
-    void this.scene.output?.saveWithBackgroundSuccessShare?.();
-  };
-
-  onSavedPictureNew = (): void => {
-    void this.scene.output?.saveWithBackgroundSuccessClose?.();
-  };
-
-  // ------------------------------------------------------------ item options dialog
-  onMoveItem = (): void => {
-    this.scene.update({ ARObjectModel: false, isSaveWithBackground: true });
-  };
-
-  onAddDetails = (): void => {
-    void openAddPlokDetails(this.scene, this.state.activeDragImageID);
-  };
-
-  onDiscard = (): void => {
-    this.scene.modes.resetAllStateWhenMultipleImages();
-  };
-
-  onDomainBannerPress = (): void => {
-    const links = this.scene.links;
-    if (links?.manageDomainAds) {
-      void links.manageDomainAds();
-      return;
-    }
-    const link = this.scene.pendingLinkParams.domainBannerLink;
-    // The link comes from a web service: only web pages are opened.
-    if (!/^https?:\/\//i.test(link)) return;
-    quietly(() => this.scene.services.urlOpener.open(link));
-  };
-
-  // ------------------------------------------------------------ add-content dialog
-  onAddCamera = (): void => {
-    this.scene.selectAppBackgroundModeCamera();
-    this.scene.update({
-      selectedDavoVOMode: CaptureMode.Camera,
-      selectedDavoVOModeForMultipleImages: CaptureMode.Camera,
-      multipleImagesModel: false,
-      isBarcodeProcessing: false,
-    });
-  };
-
-  onAddPhone = (): void => this.chooseIntake(CaptureMode.Photos);
-
-  onAddURL = (): void => this.chooseIntake(CaptureMode.ImageURL);
-
-  private chooseIntake(mode: CaptureMode.Photos | CaptureMode.ImageURL): void {
-    this.scene.update({ selectedDavoVOModeForMultipleImages: mode, multipleImagesModel: false });
-    setTimeout(() => this.scene.update({ chooseOptionsModel: true }), NEXT_DIALOG_DELAY_MS);
-  }
-
-  onAddImport = (): void => {
-    this.scene.update({ multipleImagesModel: false });
-    setTimeout(() => void this.scene.collections?.openDAVOVOFile?.(), NEXT_DIALOG_DELAY_MS);
-  };
-
-  onShop = (): void => {
-    this.scene.update({ multipleImagesModel: false });
-    this.scene.modes.resetAllStateOnPopupCancel();
-    void this.scene.links?.openShopScreen?.();
-  };
-
-  onCancelAdd = (): void => {
-    this.scene.update({ multipleImagesModel: false });
-    this.scene.modes.resetAllStateOnPopupCancel();
-  };
-
-  onResetStartNew = (): void => {
-    this.scene.services.alerts.alert(RESET_ALERT.title, RESET_ALERT.message, [
-      { text: 'No', style: 'cancel' },
-      {
-        text: 'Yes',
-        onPress: () => {
-          this.scene.update({ multipleImagesModel: false });
-          this.scene.modes.resetAllState();
-        },
-      },
-    ]);
-  };
-}
-
-/** Navigation parameters of the details screen, from the item's record. */
-
-/** Runs a platform call whose failure has nothing to show: it is logged and dropped. */
-function quietly(call: () => Promise<unknown>): void {
-  try {
-    call().catch((error: unknown) => console.warn(error));
-  } catch (error) {
-    console.warn(error);
-  }
 }

@@ -11,7 +11,7 @@ const SIZE = SCENE_METRICS.topButtonSize;
 
 export function TopBars({ scene }: { scene: CaptureScene }) {
   useSceneState(scene);
-  const { layout } = scene;
+  const { layout, dialogs } = scene;
   return (
     <>
       <View style={[styles.row, { top: layout.topFirstRowTop }]} testID="top-bar-first">
@@ -41,7 +41,7 @@ export function TopBars({ scene }: { scene: CaptureScene }) {
           tint={layout.overlayControlTint}
           label="Change background"
           testID="background-button"
-          onPress={layout.openAppBackgroundModeModel}
+          onPress={dialogs.openAppBackgroundModeModel}
         />
       </View>
     </>

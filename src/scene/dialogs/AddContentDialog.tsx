@@ -12,7 +12,7 @@ import { SheetButton } from './SheetButton';
 /** Where the next item comes from, with the shop, cancel and start-anew buttons. */
 export function AddContentDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
-  const { layout } = scene;
+  const { layout, dialogs } = scene;
   return (
     <SceneModal visible={state.multipleImagesModel} testID="add-content-dialog">
       <View
@@ -23,17 +23,17 @@ export function AddContentDialog({ scene }: { scene: CaptureScene }) {
           PLOK AR - Add Image
         </Text>
         <View style={styles.row}>
-          <Tile icon="addCamera" caption="CAMERA / QR" onPress={layout.onAddCamera} />
-          <Tile icon="addGallery" caption="PHONE" onPress={layout.onAddPhone} />
+          <Tile icon="addCamera" caption="CAMERA / QR" onPress={dialogs.onAddCamera} />
+          <Tile icon="addGallery" caption="PHONE" onPress={dialogs.onAddPhone} />
         </View>
         <View style={styles.row}>
-          <Tile icon="addUrl" caption="URL" onPress={layout.onAddURL} />
-          <Tile icon="addImport" caption="IMPORT .DAVOVO COLLECTION" onPress={layout.onAddImport} />
+          <Tile icon="addUrl" caption="URL" onPress={dialogs.onAddURL} />
+          <Tile icon="addImport" caption="IMPORT .DAVOVO COLLECTION" onPress={dialogs.onAddImport} />
         </View>
-        {layout.isShopIsAvailableInContextMenu ? <SheetButton title="SHOP" onPress={layout.onShop} /> : null}
-        <SheetButton title="CANCEL" onPress={layout.onCancelAdd} />
+        {layout.isShopIsAvailableInContextMenu ? <SheetButton title="SHOP" onPress={dialogs.onShop} /> : null}
+        <SheetButton title="CANCEL" onPress={dialogs.onCancelAdd} />
         {layout.isResetButtonShown ? (
-          <SheetButton title="RESET / START NEW" outlined onPress={layout.onResetStartNew} />
+          <SheetButton title="RESET / START NEW" outlined onPress={dialogs.onResetStartNew} />
         ) : null}
       </View>
     </SceneModal>

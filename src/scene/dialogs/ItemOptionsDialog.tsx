@@ -10,7 +10,7 @@ import { SheetButton } from './SheetButton';
 /** What to do with the item just added; the sponsor banner sits at its foot. */
 export function ItemOptionsDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
-  const { layout } = scene;
+  const { layout, dialogs } = scene;
   return (
     <SceneModal visible={state.ARObjectModel} testID="item-options-dialog">
       <View
@@ -24,15 +24,15 @@ export function ItemOptionsDialog({ scene }: { scene: CaptureScene }) {
         <Text style={dialogStyles.heading} accessibilityRole="header">
           PLOK AR Options
         </Text>
-        <SheetButton title="Move PLOK Image / Content" onPress={layout.onMoveItem} />
-        <SheetButton title="Add Details to PLOK Image / Content" onPress={layout.onAddDetails} />
-        <SheetButton title="Discard" onPress={layout.onDiscard} />
+        <SheetButton title="Move PLOK Image / Content" onPress={dialogs.onMoveItem} />
+        <SheetButton title="Add Details to PLOK Image / Content" onPress={dialogs.onAddDetails} />
+        <SheetButton title="Discard" onPress={dialogs.onDiscard} />
         {layout.isDomainBannerShown ? (
           <Pressable
             testID="domain-banner"
             accessibilityRole="link"
             accessibilityLabel="Open sponsor link"
-            onPress={layout.onDomainBannerPress}
+            onPress={dialogs.onDomainBannerPress}
             style={styles.banner}
           >
             <Image source={{ uri: layout.domainAdBanner }} style={styles.bannerPicture} resizeMode="contain" />

@@ -9,7 +9,7 @@ import { SheetButton } from './SheetButton';
 /** What to keep: the whole collection, the active item's picture, or a document. */
 export function SaveDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
-  const { layout } = scene;
+  const { layout, dialogs } = scene;
   return (
     <SceneModal visible={state.saveDialog} testID="save-dialog">
       <View
@@ -19,10 +19,10 @@ export function SaveDialog({ scene }: { scene: CaptureScene }) {
         <Text style={dialogStyles.heading} accessibilityRole="header">
           Save .DAVOVO Collection or Last Selected PLOK
         </Text>
-        <SheetButton title="Save .DAVOVO Collection" onPress={layout.presentCollectionPopup} />
-        <SheetButton title="Last Selected PLOK" onPress={layout.onSaveLastSelected} />
-        <SheetButton title="GENERATE DOCUMENT" onPress={layout.onGenerateDocument} />
-        <SheetButton title="Cancel" onPress={layout.closeSaveDialog} />
+        <SheetButton title="Save .DAVOVO Collection" onPress={dialogs.presentCollectionPopup} />
+        <SheetButton title="Last Selected PLOK" onPress={dialogs.onSaveLastSelected} />
+        <SheetButton title="GENERATE DOCUMENT" onPress={dialogs.onGenerateDocument} />
+        <SheetButton title="Cancel" onPress={dialogs.closeSaveDialog} />
       </View>
     </SceneModal>
   );

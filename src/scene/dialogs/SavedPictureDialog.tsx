@@ -6,7 +6,7 @@ import { SystemDialog } from './SystemDialog';
 /** After a composite picture was saved: back to the items, share it, keep a collection, or start anew. */
 export function SavedPictureDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
-  const { layout } = scene;
+  const { layout, dialogs } = scene;
   return (
     <SystemDialog
       visible={state.saveWithBackgroundModelSuccess}
@@ -15,10 +15,10 @@ export function SavedPictureDialog({ scene }: { scene: CaptureScene }) {
       message="Image successfully saved to gallery"
       borderWidth={layout.dialogBorderWidth}
       buttons={[
-        { text: 'OK', onPress: layout.onSavedPictureOK },
-        { text: 'SHARE', onPress: layout.onSavedPictureShare },
-        { text: 'SAVE', onPress: layout.presentCollectionPopup },
-        { text: 'NEW', onPress: layout.onSavedPictureNew },
+        { text: 'OK', onPress: dialogs.onSavedPictureOK },
+        { text: 'SHARE', onPress: dialogs.onSavedPictureShare },
+        { text: 'SAVE', onPress: dialogs.presentCollectionPopup },
+        { text: 'NEW', onPress: dialogs.onSavedPictureNew },
       ]}
     />
   );
