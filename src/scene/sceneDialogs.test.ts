@@ -1,20 +1,6 @@
 import type { OS } from '../platform/ports';
-import { createFakePlatform, testConfig } from '../platform/testing';
-import { CaptureScene } from './CaptureScene';
 import { AppBackgroundMode, CaptureMode, type SceneState } from './sceneModel';
-
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-
-function makeScene(options: { os?: OS; topInset?: number } = {}) {
-  const platform = createFakePlatform({ os: options.os ?? 'ios' });
-  platform.window.metrics = { width: 390, height: 844, topInset: options.topInset ?? 47, bottomInset: 34 };
-  const scene = new CaptureScene(platform, testConfig);
-  return { scene, platform };
-}
-
-function withItems(scene: CaptureScene, count: number) {
-  for (let i = 0; i < count; i++) scene.setMultipleCaptureImages(PNG);
-}
+import { makeScene, TEST_PNG as PNG, withItems } from './testing/sceneFixture';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
