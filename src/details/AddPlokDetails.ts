@@ -93,8 +93,8 @@ export class AddPlokDetails {
 
   /** Opens the banner's link outside the app; a link from the web service opens only as a web page. */
   onClickDomainAd = (): void => {
-    const { link } = this.banner;
-    if (!/^https?:\/\//i.test(link)) return;
+    const { show, link } = this.banner;
+    if (!show || !/^https?:\/\//i.test(link)) return;
     this.services.urlOpener
       .open(link)
       .catch((error: unknown) => console.warn('Could not open the banner link:', error));
