@@ -44,8 +44,6 @@ export function SettingsView({ settings }: { settings: SettingsController }) {
             </View>
             <Switch
               accessibilityLabel={row.title}
-              accessibilityRole="switch"
-              accessibilityState={{ checked: state[row.field] === true }}
               value={state[row.field] === true}
               onValueChange={() => settings.onToggle(row.field)}
               trackColor={{ false: '#3a3a3c', true: '#34c759' }}
