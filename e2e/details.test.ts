@@ -88,6 +88,28 @@ describe('item details in the browser', () => {
     await context.close();
   });
 
+  it('a refused position is explained, and the browser has no settings page to offer', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: HINTS_SEEN });
+    await context.clearPermissions();
+    await page.evaluate(() => {
+      // The user has said no to the position for this site.
+      const refuse = (_ok: unknown, fail: (e: { code: number; message: string }) => void) =>
+        fail({ code: 1, message: 'User denied Geolocation' });
+      Object.defineProperty(navigator.geolocation, 'getCurrentPosition', { value: refuse });
+    });
+    const item = await addItem(page);
+    await doubleTap(page, item);
+    const details = page.getByTestId('details-screen');
+    await details.getByText('ADD LOCATION', { exact: true }).click();
+    await page.getByText('Turn on Location Services to allow "PLOK AR" to determine your location.').waitFor();
+    if (shots) await page.screenshot({ path: join(shots, 'details-location-refused.png') });
+    await page.getByRole('button', { name: 'Go to Settings' }).click();
+    await page.getByText('Unable to open settings').waitFor();
+    assert.equal(await details.getByRole('link', { name: /^Location: / }).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a setting changed on the settings screen reaches the scene when it closes', async () => {
     const { context, page, errors } = await openApp(browser, { preferences: HINTS_SEEN });
     const item = await addItem(page);
