@@ -41,7 +41,11 @@ export function AddPlokDetailsView({ details }: { details: AddPlokDetails }) {
           </Pressable>
         }
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.pictureBox}>
           {state.plokImage ? (
             <Image
