@@ -82,6 +82,8 @@ export class ImageEditorController {
   private inputs: ImageEditorInputs;
   private loadRun = 0;
   private editing = false;
+  /** Once closed, the editor takes no more inputs: the host is about to remove it. */
+  private closed = false;
   /** Where the crop frame is, as it last reported. */
   tracked: Rect | null = null;
 
@@ -128,6 +130,7 @@ export class ImageEditorController {
    * the host redrawing with the same one keeps the edits made so far.
    */
   setInputs(inputs: ImageEditorInputs): Promise<void> {
+    if (this.closed) return Promise.resolve();
     const next = inputs.isVisible && inputs.photo.uri !== '' && inputs.photo.uri !== this.inputs.photo.uri;
     const first = inputs.isVisible && this.state.uri === '' && !this.state.loading;
     this.inputs = inputs;
@@ -284,6 +287,7 @@ export class ImageEditorController {
   };
 
   close = (): void => {
+    this.closed = true;
     this.update({ cropMode: false, processing: false });
     this.inputs.onToggleModal();
   };
