@@ -1,12 +1,14 @@
 // The crop frame over the shown picture: dragged inside to move, by its lower right handle
 // to resize.
-import { useRef } from 'react';
+import { useState } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 
 import type { Rect } from './editorGeometry';
 
 interface Props {
   frame: Rect;
+  /** The frame as it is now; the handlers are made once and read it when a gesture begins. */
+  current: () => Rect | null;
   borderColor: string;
   resizable: boolean;
   onMove: (from: Rect, dx: number, dy: number) => void;
@@ -15,26 +17,28 @@ interface Props {
 
 const HANDLE = 28;
 
-function useDrag(frame: Rect, act: (from: Rect, dx: number, dy: number) => void) {
-  const latest = useRef({ frame, act });
-  latest.current = { frame, act };
-  const start = useRef<Rect>(frame);
-  return useRef(
-    PanResponder.create({
+/** Pan handlers that report each move from where the frame was when the gesture began. */
+function useDrag(current: () => Rect | null, act: (from: Rect, dx: number, dy: number) => void) {
+  const [handlers] = useState(() => {
+    let start: Rect | null = null;
+    return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
-        start.current = latest.current.frame;
+        start = current();
       },
-      onPanResponderMove: (_, g) => latest.current.act(start.current, g.dx, g.dy),
-    }),
-  ).current.panHandlers;
+      onPanResponderMove: (_, g) => {
+        if (start) act(start, g.dx, g.dy);
+      },
+    }).panHandlers;
+  });
+  return handlers;
 }
 
-export function CropFrameBox({ frame, borderColor, resizable, onMove, onResize }: Props) {
-  const move = useDrag(frame, onMove);
-  const resize = useDrag(frame, onResize);
+export function CropFrameBox({ frame, current, borderColor, resizable, onMove, onResize }: Props) {
+  const move = useDrag(current, onMove);
+  const resize = useDrag(current, onResize);
   return (
     <View
       testID="crop-frame"

@@ -120,6 +120,9 @@ export class ImageEditorController {
     return this.inputs.fixedMask ?? { width: MIN_CROP_SIZE, height: MIN_CROP_SIZE };
   }
 
+  /** The crop frame as drawn now. */
+  currentFrame = (): Rect | null => this.state.frame;
+
   /** Where the working picture is shown in the area. */
   get shown(): Rect | null {
     return this.state.size ? shownRect(this.state.size, this.area) : null;

@@ -120,6 +120,7 @@ export function ImageManipulator(props: ImageManipulatorProps) {
         {state.cropMode && state.frame ? (
           <CropFrameBox
             frame={state.frame}
+            current={editor.currentFrame}
             borderColor={borderColor}
             resizable={!props.fixedMask}
             onMove={editor.moveFrame}
