@@ -23,7 +23,7 @@ const u32be = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + ((b[at + 1]
 
 function jpegSize(b: Uint8Array): { width: number; height: number } | undefined {
   let at = 2;
-  while (at + 9 < b.length) {
+  while (at + 8 < b.length) {
     if (b[at] !== 0xff) return undefined;
     const marker = b[at + 1];
     if (marker === 0xff) {
