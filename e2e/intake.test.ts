@@ -119,20 +119,20 @@ describe('pictures from the web and from the phone in the browser', () => {
     assert.ok(Math.abs(shown.height - 260) < 1, `shown ${shown.height} high`);
 
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
-    const handle = page.getByTestId('crop-frame-handle');
+    const handle = page.getByTestId('editor-crop-frame-handle');
     await handle.waitFor();
     const corner = await box(handle);
     await page.mouse.move(corner.cx, corner.cy);
     await page.mouse.down();
     await page.mouse.move(corner.cx - 195, corner.cy - 130, { steps: 10 });
     await page.mouse.up();
-    const frame = await box(page.getByTestId('crop-frame'));
+    const frame = await box(page.getByTestId('editor-crop-frame'));
     assert.ok(Math.abs(frame.width - 195) < 3, `frame ${frame.width} wide`);
     if (process.env.E2E_SCREENSHOTS_DIR) {
       await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'editor-crop.png') });
     }
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
-    await page.getByTestId('crop-frame').waitFor({ state: 'detached' });
+    await page.getByTestId('editor-crop-frame').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Done' }).click();
 
     await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 10000 });

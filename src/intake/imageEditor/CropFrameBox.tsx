@@ -41,7 +41,7 @@ export function CropFrameBox({ frame, current, borderColor, resizable, onMove, o
   const resize = useDrag(current, onResize);
   return (
     <View
-      testID="crop-frame"
+      testID="editor-crop-frame"
       accessibilityLabel="Crop frame"
       style={[
         styles.frame,
@@ -50,7 +50,12 @@ export function CropFrameBox({ frame, current, borderColor, resizable, onMove, o
       {...move}
     >
       {resizable ? (
-        <View testID="crop-frame-handle" accessibilityLabel="Resize crop frame" style={styles.handle} {...resize}>
+        <View
+          testID="editor-crop-frame-handle"
+          accessibilityLabel="Resize crop frame"
+          style={styles.handle}
+          {...resize}
+        >
           <View style={[styles.corner, { borderColor }]} />
         </View>
       ) : null}
