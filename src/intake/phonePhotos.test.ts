@@ -72,7 +72,7 @@ describe('with the editor off', () => {
 
   it.each`
     case                                            | option                           | prepare
-    ${'a PDF named .jpg, option 0'}                 | ${IntakeOption.AsIs}             | ${(p: ReturnType<typeof setup>['platform']) => p.files.files.set(PICKED, PDF)}
+    ${'a PDF named .jpg, option 0'}                 | ${IntakeOption.AsIs}             | ${(p: ReturnType<typeof setup>['platform']) => p.files.files.set(PICKED, PDF) && p.imageManipulator.undecodable.add(PICKED)}
     ${'a picture the browser cannot decode, opt 1'} | ${IntakeOption.RemoveBackground} | ${(p: ReturnType<typeof setup>['platform']) => p.imageManipulator.undecodable.add(PICKED)}
     ${'a file that cannot be read, option 0'}       | ${IntakeOption.AsIs}             | ${(p: ReturnType<typeof setup>['platform']) => p.files.files.delete(PICKED)}
   `('$case ends in the failure alert, not in an item', async ({ option, prepare }) => {

@@ -4,12 +4,9 @@ import type { CaptureScene, ScenePhotoOperations } from '../scene/CaptureScene';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { PNG_DATA_URI_PREFIX } from './cameraCapture';
 import type { EditedPicture } from './imageEditor/ImageEditorController';
-import { isShowablePicture } from './pictureBytes';
-import { base64ToBytes } from './base64';
 
 /** After the editor closes, the intake is cancelled this much later unless it is under way. */
 export const EDITOR_CLOSE_CHECK_MS = 500;
-const HEADER_BASE64_LENGTH = 96 * 1024;
 
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -70,9 +67,16 @@ export class PhonePhotos implements ScenePhotoOperations {
         this.fail(error);
         return;
       }
-      const head = base64.slice(0, HEADER_BASE64_LENGTH);
-      if (!isShowablePicture(base64ToBytes(head.slice(0, head.length - (head.length % 4))))) {
-        this.fail(new Error('The file is not a picture the app can show'));
+      // Only a picture this phone or browser can decode becomes an item, never a blank one.
+      let size: { width: number; height: number };
+      try {
+        size = await scene.services.imageManipulator.getSize(uri);
+      } catch (error) {
+        this.fail(error);
+        return;
+      }
+      if (!(size.width > 0 && size.height > 0)) {
+        this.fail(new Error('The picture has no size'));
         return;
       }
       await scene.camera.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
