@@ -77,6 +77,9 @@ describe('pictures from the web and from the phone in the browser', () => {
     await chooseSource(page, 'URL', 'Remove Background & Add Image');
     const entry = page.getByTestId('image-url-input');
     await entry.waitFor({ timeout: 5000 });
+    if (process.env.E2E_SCREENSHOTS_DIR) {
+      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'image-url-dialog.png') });
+    }
     await entry.fill(pictures.url('/products/disc.png'));
     await page.getByRole('button', { name: 'Submit' }).click();
 

@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { fonts } from '../../app/fonts';
 import { IMAGE_URL_PLACEHOLDER } from '../../intake/urlIntake';
@@ -14,29 +14,34 @@ export function ImageURLDialog({ scene }: { scene: CaptureScene }) {
   const { layout, urlIntake } = scene;
   return (
     <SceneModal visible={state.imageURLModel} testID="image-url-dialog">
-      <View style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}>
-        <TextInput
-          testID="image-url-input"
-          accessibilityLabel="Image URL"
-          style={styles.entry}
-          multiline
-          numberOfLines={5}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          placeholder={IMAGE_URL_PLACEHOLDER}
-          placeholderTextColor="#8c8c8c"
-          value={state.imageURLForModel}
-          onChangeText={urlIntake.onChangeImageURL}
-        />
-        <SheetButton title="Submit" onPress={() => void urlIntake.onSubmitImageURL()} />
-        <SheetButton title="Cancel" onPress={urlIntake.onCancelImageURL} />
-      </View>
+      {/* The sheet rises above the phone's keyboard while the address is typed. */}
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
+        <View style={[dialogStyles.sheet, styles.inFlow, { borderWidth: layout.dialogBorderWidth }]}>
+          <TextInput
+            testID="image-url-input"
+            accessibilityLabel="Image URL"
+            style={styles.entry}
+            multiline
+            numberOfLines={5}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            placeholder={IMAGE_URL_PLACEHOLDER}
+            placeholderTextColor="#8c8c8c"
+            value={state.imageURLForModel}
+            onChangeText={urlIntake.onChangeImageURL}
+          />
+          <SheetButton title="Submit" onPress={() => void urlIntake.onSubmitImageURL()} />
+          <SheetButton title="Cancel" onPress={urlIntake.onCancelImageURL} />
+        </View>
+      </KeyboardAvoidingView>
     </SceneModal>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  inFlow: { position: 'relative' },
   entry: {
     maxHeight: 120,
     minHeight: 100,
