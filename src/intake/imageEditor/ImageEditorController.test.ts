@@ -164,3 +164,13 @@ it('a failed crop leaves the picture and the frame up, ready for another try', a
   await editor.onCrop();
   expect(editor.getState()).toMatchObject({ cropMode: true, processing: false, uri: before });
 });
+
+it('"Done" while a turn is still running waits for it: nothing half-made is handed over', async () => {
+  const { editor, inputs } = await loaded();
+  const turning = editor.onRotate();
+  editor.onDone();
+  expect(inputs.onPictureChoosed).not.toHaveBeenCalled();
+  await turning;
+  editor.onDone();
+  expect(inputs.onPictureChoosed).toHaveBeenCalledWith({ uri: editor.getState().uri, base64: '' });
+});

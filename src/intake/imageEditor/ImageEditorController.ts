@@ -274,7 +274,8 @@ export class ImageEditorController {
   // ------------------------------------------------------------ leaving
   /** Hands the working picture to the host, then closes. */
   onDone = (): void => {
-    if (this.state.loading || this.state.uri === '') return;
+    // While an edit runs, its result is not in yet: "Done" waits for a picture that is.
+    if (this.state.loading || this.editing || this.state.uri === '') return;
     const chosen = this.inputs.onPictureChoosed ?? logResult;
     chosen({ uri: this.state.uri, base64: this.state.base64 });
     this.close();

@@ -2,7 +2,7 @@
 // area below a top bar of icons; crop mode puts a movable, resizable frame over it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../app/fonts';
 import { CropFrameBox } from './CropFrameBox';
@@ -117,6 +117,9 @@ export function ImageManipulator(props: ImageManipulatorProps) {
             style={[styles.picture, { left: shown.left, top: shown.top, width: shown.width, height: shown.height }]}
           />
         ) : null}
+        {state.loading ? (
+          <ActivityIndicator testID="image-editor-loading" color="#ffffff" size="large" style={styles.loading} />
+        ) : null}
         {state.cropMode && state.frame ? (
           <CropFrameBox
             frame={state.frame}
@@ -163,4 +166,5 @@ const styles = StyleSheet.create({
   doneText: { color: '#ffffff', fontSize: 16, fontFamily: fonts.MuliBold },
   area: { backgroundColor: '#000000', overflow: 'hidden' },
   picture: { position: 'absolute' },
+  loading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });
