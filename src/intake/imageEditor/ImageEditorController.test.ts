@@ -165,12 +165,14 @@ it('a failed crop leaves the picture and the frame up, ready for another try', a
   expect(editor.getState()).toMatchObject({ cropMode: true, processing: false, uri: before });
 });
 
-it('"Done" while a turn is still running waits for it: nothing half-made is handed over', async () => {
+it('"Done" while a turn is still running follows it, with the turned picture', async () => {
   const { editor, inputs } = await loaded();
+  const before = editor.getState().uri;
   const turning = editor.onRotate();
   editor.onDone();
   expect(inputs.onPictureChoosed).not.toHaveBeenCalled();
   await turning;
-  editor.onDone();
+  expect(editor.getState().uri).not.toBe(before);
   expect(inputs.onPictureChoosed).toHaveBeenCalledWith({ uri: editor.getState().uri, base64: '' });
+  expect(inputs.onToggleModal).toHaveBeenCalledTimes(1);
 });

@@ -82,6 +82,7 @@ export class ImageEditorController {
   private inputs: ImageEditorInputs;
   private loadRun = 0;
   private editing = false;
+  private doneAfterEdit = false;
   /** Once closed, the editor takes no more inputs: the host is about to remove it. */
   private closed = false;
   /** Where the crop frame is, as it last reported. */
@@ -258,6 +259,10 @@ export class ImageEditorController {
     } finally {
       this.editing = false;
     }
+    if (this.doneAfterEdit) {
+      this.doneAfterEdit = false;
+      this.onDone();
+    }
   }
 
   /** The working picture as a local file, fetched first when it is a network address. */
@@ -274,8 +279,12 @@ export class ImageEditorController {
   // ------------------------------------------------------------ leaving
   /** Hands the working picture to the host, then closes. */
   onDone = (): void => {
-    // While an edit runs, its result is not in yet: "Done" waits for a picture that is.
-    if (this.state.loading || this.editing || this.state.uri === '') return;
+    if (this.editing) {
+      // The edit's result is not in yet: "Done" follows once it is.
+      this.doneAfterEdit = true;
+      return;
+    }
+    if (this.state.loading || this.state.uri === '') return;
     const chosen = this.inputs.onPictureChoosed ?? logResult;
     chosen({ uri: this.state.uri, base64: this.state.base64 });
     this.close();
