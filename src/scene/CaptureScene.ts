@@ -12,6 +12,8 @@ import { WalkthroughFlow } from '../guidance/walkthroughFlow';
 import { SceneHints } from '../guidance/hints';
 import { SceneModes } from './sceneModes';
 import { CameraCapture } from '../intake/cameraCapture';
+import { PhonePhotos } from '../intake/phonePhotos';
+import { UrlIntake } from '../intake/urlIntake';
 import { ItemGestures } from './itemGestures';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
 import {
@@ -38,6 +40,8 @@ export interface SceneLinkOperations {
   openLinkInBrowser?(url: string): unknown;
   openShopScreen?(): unknown;
   manageDomainAds?(): unknown;
+  /** Starts the domain lookup for an image address that is being downloaded; not waited for. */
+  domainByPass?(url: string): unknown;
 }
 
 /** Saving and sharing of pictures. */
@@ -101,12 +105,13 @@ export class CaptureScene {
   readonly modes = new SceneModes(this);
   readonly camera = new CameraCapture(this);
   readonly gestures = new ItemGestures(this);
+  readonly urlIntake = new UrlIntake(this);
+  readonly photos = new PhonePhotos(this);
 
   // parts of later issues
   output?: SceneOutputOperations;
   links?: SceneLinkOperations;
   collections?: SceneCollectionOperations;
-  photos?: ScenePhotoOperations;
   details?: SceneDetailsOperations;
 
   constructor(
