@@ -5,6 +5,23 @@ const { readBuildSettings } = require('./src/app/buildSettings');
 
 const DOCUMENT_UTI = 'com.plokar.davovo';
 
+const CAMERA_TEXT = 'PLOK AR uses the camera to capture objects and to scan PLOK QR codes.';
+const PHOTOS_TEXT = 'PLOK AR opens pictures from your photo library to lift objects out of them.';
+const SAVE_PHOTOS_TEXT = 'PLOK AR saves your compositions to the DAVOVO album.';
+const LOCATION_TEXT = 'PLOK AR records where you took notes for an item.';
+
+// Asked for by the modules' defaults or the native template, never used by the app: removed
+// from the merged manifest, whichever library declares them.
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.ACTIVITY_RECOGNITION',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'PLOK AR',
@@ -18,10 +35,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.plokar.app',
     supportsTablet: false,
     infoPlist: {
-      NSCameraUsageDescription: 'PLOK AR uses the camera to capture objects and to scan PLOK QR codes.',
-      NSPhotoLibraryUsageDescription: 'PLOK AR opens pictures from your photo library to lift objects out of them.',
-      NSPhotoLibraryAddUsageDescription: 'PLOK AR saves your compositions to the DAVOVO album.',
-      NSLocationWhenInUseUsageDescription: 'PLOK AR records where you took notes for an item.',
+      NSCameraUsageDescription: CAMERA_TEXT,
+      NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
+      NSPhotoLibraryAddUsageDescription: SAVE_PHOTOS_TEXT,
+      NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
       LSSupportsOpeningDocumentsInPlace: false,
       UISupportsDocumentBrowser: false,
       CFBundleDocumentTypes: [
@@ -54,12 +71,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
     ],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+    // The link schemes get their filter from `scheme` above.
     intentFilters: [
-      {
-        action: 'VIEW',
-        category: ['DEFAULT', 'BROWSABLE'],
-        data: [{ scheme: 'plok' }, { scheme: 'davovo' }],
-      },
       {
         action: 'VIEW',
         category: ['DEFAULT', 'BROWSABLE'],
@@ -85,23 +99,31 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         ],
       },
     ],
+    ['expo-camera', { cameraPermission: CAMERA_TEXT, microphonePermission: false, recordAudioAndroid: false }],
     [
-      'expo-camera',
-      {
-        cameraPermission: 'PLOK AR uses the camera to capture objects and to scan PLOK QR codes.',
-        recordAudioAndroid: false,
-      },
+      'expo-image-picker',
+      { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT, microphonePermission: false },
     ],
     [
       'expo-media-library',
       {
-        photosPermission: 'PLOK AR opens pictures from your photo library to lift objects out of them.',
-        savePhotosPermission: 'PLOK AR saves your compositions to the DAVOVO album.',
+        photosPermission: PHOTOS_TEXT,
+        savePhotosPermission: SAVE_PHOTOS_TEXT,
         isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
       },
     ],
-    ['expo-location', { locationWhenInUsePermission: 'PLOK AR records where you took notes for an item.' }],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_TEXT,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+      },
+    ],
     'expo-splash-screen',
+    'expo-system-ui',
   ],
   extra: { plok: readBuildSettings(process.env) },
 });
