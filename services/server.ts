@@ -3,6 +3,7 @@
 import * as http from 'node:http';
 import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route';
 import { InlineCutter, WorkerPool, type Cutter } from './cutout/pool';
+import { healthRoutes } from './health';
 import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
@@ -32,6 +33,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes }),
   );
+  for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
   const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, router.handle);
   // A client that waits for "100 Continue" is told at once when its declared body is too large.

@@ -1,0 +1,45 @@
+# syntax=docker/dockerfile:1.7
+# The companion services with the web build of the app, on one port.
+#
+#   docker build \
+#     --secret id=cut_key,env=PLOK_CUT_SERVICE_KEY \
+#     --secret id=domain_key,env=PLOK_DOMAIN_SERVICE_KEY \
+#     -t plok-ar:1.0.0 .
+#
+# The keys reach the web build through secret mounts, never a build argument or a layer;
+# at run time the services read the same keys from their environment.
+
+ARG NODE_IMAGE=node:20-bookworm-slim
+
+FROM ${NODE_IMAGE} AS build
+WORKDIR /app
+COPY package.json package-lock.json ./
+RUN npm ci --no-audit --no-fund
+COPY . .
+RUN --mount=type=secret,id=cut_key,required=true \
+    --mount=type=secret,id=domain_key,required=true \
+    PLOK_CUT_SERVICE_KEY="$(cat /run/secrets/cut_key)" \
+    PLOK_DOMAIN_SERVICE_KEY="$(cat /run/secrets/domain_key)" \
+    node scripts/build-web.mjs --force \
+ && rm -f .dev-keys.json
+
+FROM ${NODE_IMAGE} AS runtime
+WORKDIR /app
+ENV NODE_ENV=production
+COPY package.json package-lock.json ./
+# The services run their TypeScript through tsx, at the version the lock file names.
+RUN npm ci --omit=dev --no-audit --no-fund \
+ && npm install --no-save --no-audit --no-fund \
+      "tsx@$(node -p "require('./package-lock.json').packages['node_modules/tsx'].version")" \
+ && npm cache clean --force
+COPY tsconfig.json ./
+COPY services ./services
+COPY --from=build /app/dist ./dist
+USER node
+ENV PLOK_SERVICES_HOST=0.0.0.0 \
+    PLOK_SERVICES_PORT=8080 \
+    PLOK_WEB_ROOT=/app/dist
+EXPOSE 8080
+HEALTHCHECK --interval=30s --timeout=3s --start-period=20s \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
+CMD ["node", "node_modules/tsx/dist/cli.mjs", "services/server.ts"]
