@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { RUNS, anyText, escapeSoup, wellFormed, wellFormedText } from '../testing/properties';
 import { ParamRecord } from './paramRecord';
 import {

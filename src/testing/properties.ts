@@ -1,6 +1,6 @@
 // Seeded generators with a fixed budget for property tests: every run checks the same cases,
 // so a failure is reproduced by running the test again.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Seed and number of cases per property. */
 export const RUNS = { seed: 0x13ab5, numRuns: 300 } as const;
