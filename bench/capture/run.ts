@@ -1,6 +1,7 @@
 // From the long press to the cut-out drawn on the scene, less the service's own time.
 // Run: npx tsx bench/capture/run.ts
 import { openScene, percentile, startBenchApp } from '../lib/browserApp';
+import { reportFigure } from '../lib/figures.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const LONG_PRESS_MS = 500; // the press turns into a long press after this long
@@ -61,6 +62,16 @@ async function main() {
       95,
     ).toFixed(1)}  (goal: median <= 150)`,
   );
+  const app95 = percentile(
+    results.map((r) => r.app),
+    95,
+  );
+  reportFigure({
+    name: "capture, app's own time",
+    figure: `median ${median('app').toFixed(0)} ms, p95 ${app95.toFixed(0)} ms (service median ${median('service').toFixed(0)} ms on top)`,
+    goal: 'median at most 150 ms',
+    met: median('app') <= 150,
+  });
 }
 
 main().catch((error) => {

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 
 import { openScene, percentile, startBenchApp } from '../lib/browserApp';
+import { reportFigure } from '../lib/figures.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 8);
 const STEPS = ['editor first draw', 'crop', 'rotate', 'done to item drawn'] as const;
@@ -135,6 +136,20 @@ async function main() {
     `  whole (sum of steps)  ${median(sums).toFixed(1)}  p95 ${percentile(sums, 95).toFixed(1)}  (goal <= 800)`,
   );
   console.log(`  pick to item, with the scripted clicks between: ${median(walls).toFixed(1)}`);
+  const stepMedians = STEPS.map((name, i) => `${name} ${median(runs.map((r) => r[i])).toFixed(0)}`).join(', ');
+  reportFigure({
+    name: 'editor, whole photo road',
+    figure: `median ${median(sums).toFixed(0)} ms (p95 ${percentile(sums, 95).toFixed(0)}): ${stepMedians}`,
+    goal: 'at most 800 ms',
+    met: median(sums) <= 800,
+  });
+  const first = median(runs.map((r) => r[0]));
+  reportFigure({
+    name: 'editor, first draw after the pick',
+    figure: `median ${first.toFixed(0)} ms`,
+    goal: 'at most 300 ms',
+    met: first <= 300,
+  });
 }
 
 main().catch((error) => {

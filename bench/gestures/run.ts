@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { itemCount, longPressCapture, openScene, percentile, startBenchApp } from '../lib/browserApp';
+import { reportFigure } from '../lib/figures.mjs';
 
 const ITEMS = 25;
 
@@ -82,6 +83,14 @@ async function main() {
     report('drag', drag);
     report('pinch', pinch);
     report('both', [...drag, ...pinch]);
+    const p95 = (frames: number[]) => percentile(frames, 95).toFixed(1);
+    const both = percentile([...drag, ...pinch], 95);
+    reportFigure({
+      name: `gestures, ${await itemCount(page)} items`,
+      figure: `p95 ${both.toFixed(1)} ms (drag ${p95(drag)}, pinch ${p95(pinch)})`,
+      goal: 'p95 at most 20 ms',
+      met: both <= 20,
+    });
   } finally {
     await app.close();
   }

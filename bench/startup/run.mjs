@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../../scripts/build-web.mjs';
+import { reportFigure } from '../lib/figures.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -150,3 +151,17 @@ const row = (name, app, bare, unit, goal) =>
   `${name.padEnd(26)} app ${app.toFixed(1).padStart(7)} ${unit}   bare ${bare.toFixed(1).padStart(7)} ${unit}   ratio ${(app / bare).toFixed(2)} (goal <= ${goal})`;
 console.log(row('startup JS, gzip', appKB, bareKB, 'KB', 4));
 console.log(row('navigation to first draw', appMs, bareMs, 'ms', 1.5));
+const versus = (app, bare, unit) =>
+  `${app.toFixed(1)} ${unit} vs ${bare.toFixed(1)} ${unit} bare: ${(app / bare).toFixed(2)}x`;
+reportFigure({
+  name: 'startup JS (gzip)',
+  figure: versus(appKB, bareKB, 'KB'),
+  goal: 'at most 4x',
+  met: appKB / bareKB <= 4,
+});
+reportFigure({
+  name: 'navigation to first draw',
+  figure: versus(appMs, bareMs, 'ms'),
+  goal: 'at most 1.5x',
+  met: appMs / bareMs <= 1.5,
+});
