@@ -3,6 +3,7 @@
 import * as http from 'node:http';
 import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route';
 import { InlineCutter, WorkerPool, type Cutter } from './cutout/pool';
+import { faultsFromEnv, withFaults, type FaultSource } from './faults';
 import { healthRoutes } from './health';
 import { sendError, corsHeaders } from './http';
 import { Router } from './router';
@@ -16,6 +17,8 @@ import { createStaticHandler } from './static';
 export type ServerOptions = Partial<ServiceSettings> & {
   /** Cuts pictures out instead of a worker pool of `cutWorkers` threads. */
   cutter?: Cutter;
+  /** Faults injected into the answers (tests); from PLOK_FAULTS or PLOK_FAULTS_FILE when left out. */
+  faults?: FaultSource;
 };
 
 /**
@@ -35,7 +38,8 @@ export function createServer(options: ServerOptions = {}): http.Server {
   );
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, router.handle);
+  const handle = withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv());
+  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, handle);
   // A client that waits for "100 Continue" is told at once when its declared body is too large.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (router.isRoute(req.url) && declaresTooLarge(req, maxBodyBytes)) {
@@ -43,7 +47,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
       return;
     }
     res.writeContinue();
-    router.handle(req, res);
+    void handle(req, res);
   });
   server.on('close', () => {
     void cutter.close();
