@@ -1,7 +1,7 @@
 // Browser tests: builds the web app when it changed, serves it with the companion services
 // on a free loopback port, and runs e2e/*.test.ts in headless Chromium.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +10,10 @@ import { freePort, startServices } from '../scripts/services.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 buildWeb();
+// Tests that meet failing services write their faults here (e2e/faults.ts); none at the start.
+process.env.PLOK_FAULTS_FILE = `${root}e2e/out/faults.json`;
+mkdirSync(`${root}e2e/out`, { recursive: true });
+rmSync(process.env.PLOK_FAULTS_FILE, { force: true });
 const services = await startServices({ port: await freePort(), stdio: 'ignore' });
 let status = 1;
 try {

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, openApp, RETURNING_USER } from './browser';
+import { clearFaults, setFaults } from './faults';
+import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
+import type { Fault } from '../services/faults';
+
+const PREFERENCES = {
+  ...RETURNING_USER,
+  '@is_image_instructions_presented': '1',
+  '@is_multiple_images_presented': '1',
+  '@show_viewdetails': 'false',
+};
+const FAILURE =
+  'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
+const OFFLINE = 'No Internet connection, we need the Internet to make the magic happen. Please connect.';
+const CUT = '/u2netCopy';
+
+const items = (page: Page) => page.locator('[data-testid^="scene-item-image-"]');
+
+async function longPress(page: Page): Promise<void> {
+  const b = (await page.getByTestId('capture-button').boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** A long press that ends with one more item on the scene. */
+async function captureItem(page: Page): Promise<void> {
+  const count = await items(page).count();
+  await longPress(page);
+  await items(page).nth(count).waitFor({ timeout: 20000 });
+}
+
+async function openScene(browser: Browser) {
+  const opened = await openApp(browser, { preferences: PREFERENCES });
+  await opened.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  return opened;
+}
+
+describe('the camera road when the cut-out service fails', () => {
+  let browser: Browser;
+  before(async () => {
+    const video = join(mkdtempSync(join(tmpdir(), 'plok-e2e-')), 'disc.y4m');
+    writeY4M(video, 640, 480, discOnPlainBackground(640, 480));
+    browser = await launch({ videoFile: video });
+  });
+  after(async () => {
+    clearFaults();
+    await browser?.close();
+  });
+  afterEach(() => clearFaults());
+
+  const failing: [string, Fault][] = [
+    ['an error status', { status: 503 }],
+    ['an error status after a delay', { status: 500, delayMs: 1500 }],
+    ['a body cut short', { truncate: 0.5 }],
+    ['an empty body', { truncate: 0 }],
+    ['a dropped connection', { drop: true }],
+  ];
+  for (const [name, fault] of failing) {
+    it(`${name}: the failure alert, "Close" keeps the items placed before, and the next capture works`, async () => {
+      const { context, page, errors } = await openScene(browser);
+      await captureItem(page);
+      setFaults({ [CUT]: fault });
+      await longPress(page);
+      await page.getByText(FAILURE).waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByText(FAILURE).waitFor({ state: 'detached' });
+      assert.equal(await items(page).count(), 1, 'the item placed before stays');
+      await page.getByTestId('busy-overlay').waitFor({ state: 'detached', timeout: 5000 });
+
+      clearFaults();
+      await captureItem(page);
+      assert.equal(await items(page).count(), 2);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('a slow service: the busy indicator stays until the cut-out arrives', async () => {
+    const { context, page, errors } = await openScene(browser);
+    setFaults({ [CUT]: { delayMs: 3000 } });
+    await longPress(page);
+    await page.getByTestId('busy-overlay').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByTestId('busy-overlay').isVisible(), true, 'still busy while the service is slow');
+    await items(page).first().waitFor({ timeout: 20000 });
+    await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    assert.equal(await page.getByText(FAILURE).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a PNG under a wrong content type is still taken: the picture itself decides', async () => {
+    const { context, page, errors } = await openScene(browser);
+    setFaults({ [CUT]: { contentType: 'text/html; charset=utf-8' } });
+    await captureItem(page);
+    assert.equal(await page.getByText(FAILURE).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('going offline during a long press shows the connection alert; back online the next one works', async () => {
+    const { context, page, errors } = await openScene(browser);
+    await captureItem(page);
+    const b = (await page.getByTestId('capture-button').boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await context.setOffline(true);
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByText(OFFLINE).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await items(page).count(), 1, 'the item placed before stays');
+
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    await captureItem(page);
+    assert.equal(await items(page).count(), 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
