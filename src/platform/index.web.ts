@@ -9,6 +9,7 @@ import { createNavigation } from './common/navigation';
 import { createPermissions } from './common/permissions';
 import { createReachability } from './common/reachability';
 import { createWindowMetrics } from './common/windowMetrics';
+import { createZip } from './common/zip';
 import type { PlatformServices } from './ports';
 import { AlertHost, createAlerts } from './web/alerts';
 import { createDocumentPicker } from './web/documentPicker';
@@ -64,6 +65,7 @@ export function createPlatformServices(): PlatformServices {
     viewCapture: createViewCapture(files),
     share: createShare(),
     documentPicker: createDocumentPicker(files),
+    zip: createZip(files),
     incomingLinks: createIncomingLinks(),
     urlOpener: createUrlOpener(),
     inAppBrowser: createInAppBrowser(),

@@ -12,7 +12,12 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
   const still = layout.stillPhotoURI;
   const fill = layout.capturableFill;
   return (
-    <View style={StyleSheet.absoluteFill} collapsable={false} testID="capturable-view">
+    <View
+      ref={scene.output.setCapturableView}
+      style={StyleSheet.absoluteFill}
+      collapsable={false}
+      testID="capturable-view"
+    >
       {still ? (
         <Image testID="still-photo" source={{ uri: still }} style={StyleSheet.absoluteFill} resizeMode="cover" />
       ) : fill ? (

@@ -2,6 +2,7 @@
 import type { CaptureScene } from '../CaptureScene';
 import { AddContentDialog } from './AddContentDialog';
 import { BackgroundDialog } from './BackgroundDialog';
+import { CollectionNameDialog } from './CollectionNameDialog';
 import { ItemOptionsDialog } from './ItemOptionsDialog';
 import { SaveDialog } from './SaveDialog';
 import { SavedPictureDialog } from './SavedPictureDialog';
@@ -12,6 +13,7 @@ export function SceneDialogs({ scene }: { scene: CaptureScene }) {
       <SavedPictureDialog scene={scene} />
       <BackgroundDialog scene={scene} />
       <SaveDialog scene={scene} />
+      <CollectionNameDialog scene={scene} />
       <ItemOptionsDialog scene={scene} />
       <AddContentDialog scene={scene} />
     </>
