@@ -80,7 +80,8 @@ export class CollectionReader {
       services.alerts.alert(ERROR_TITLE, UNUSABLE_NAME_MESSAGE);
       return;
     }
-    const target = baseName === '' ? services.files.documentDirectory : childUri(services.files.documentDirectory, baseName);
+    const target =
+      baseName === '' ? services.files.documentDirectory : childUri(services.files.documentDirectory, baseName);
     let folder: string;
     try {
       folder = await services.zip.unzip(location, target);

@@ -18,9 +18,7 @@ export const SHARE_FILE_TITLE = 'Share file';
 
 /** The share sheet's text for a file: an invitation to the app, then the product site. */
 export function shareFileMessage(productSiteUrl: string): string {
-  return (
-    'Download the PLOK AR App to open .DAVOVO files and view image collections with notes.' + ` ${productSiteUrl}`
-  );
+  return 'Download the PLOK AR App to open .DAVOVO files and view image collections with notes.' + ` ${productSiteUrl}`;
 }
 
 /**
@@ -142,9 +140,8 @@ export class CollectionWriter {
         title: SHARE_FILE_TITLE,
         message: shareFileMessage(this.scene.config.productSiteUrl),
       });
-      console.log(`Shared ${fileNameOf(fileUri)}`);
     } catch (error) {
-      console.log(`The share sheet gave up: ${messageOf(error)}`);
+      console.warn(`The share sheet gave up: ${messageOf(error)}`);
     }
   };
 }
