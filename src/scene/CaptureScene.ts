@@ -51,6 +51,7 @@ export interface SceneOutputOperations {
   saveWithBackgroundSuccessOptions?(): unknown;
   saveWithBackgroundSuccessShare?(): unknown;
   saveWithBackgroundSuccessClose?(): unknown;
+  openShareTextDialogAsync?(text: string): unknown;
   /** The capturable view registers itself here when drawn, and null when it goes. */
   setCapturableView?(view: unknown): void;
 }
