@@ -61,7 +61,7 @@ export function createPlatformServices(): PlatformServices {
     imageManipulator: createImageManipulator(),
     files,
     http: createWebHttp(files),
-    photoLibrary: createPhotoLibrary(),
+    photoLibrary: createPhotoLibrary(files),
     viewCapture: createViewCapture(files),
     share: createShare(),
     documentPicker: createDocumentPicker(files),
