@@ -44,22 +44,19 @@ async function tapCapture(page: Page) {
   await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
 }
 
-/** Gives an item a title and notes as the details screen hands them back. */
+/** Gives an item a title and notes on its details screen. */
 async function giveTitle(page: Page, item: Locator, title: string, notes: string) {
   const b = (await item.boundingBox())!;
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;
   await page.mouse.click(x, y);
+  await page.waitForTimeout(80);
   await page.mouse.click(x, y);
-  await page.getByText('PLOK Details').waitFor();
-  await page.evaluate(
-    ([t, n]) => {
-      localStorage.setItem('@current_title', t);
-      localStorage.setItem('@current_desc', n);
-    },
-    [title, notes],
-  );
-  await page.getByRole('button', { name: 'Close' }).click();
+  const details = page.getByTestId('details-screen');
+  await details.getByPlaceholder('Please Enter Title').fill(title);
+  await details.getByLabel('DETAILS', { exact: true }).fill(notes);
+  await details.getByRole('button', { name: 'Save', exact: true }).click();
+  await details.waitFor({ state: 'detached' });
   await page.getByText(title, { exact: true }).waitFor();
 }
 

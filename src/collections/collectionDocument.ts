@@ -133,7 +133,7 @@ const given = (value: unknown) => value !== undefined && value !== null && value
 export function entryImageName(entry: { image?: unknown }): string | undefined {
   const name = entry.image;
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return undefined;
-  // eslint-disable-next-line no-control-regex
+
   if (/[/\\\u0000-\u001f\u007f]/.test(name)) return undefined;
   return name;
 }

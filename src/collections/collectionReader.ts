@@ -9,6 +9,8 @@ import { ERROR_TITLE } from './collectionWriter';
 
 /** Extensions a picked file must carry, exactly in one of these cases. */
 export const PICKABLE_EXTENSIONS: readonly string[] = ['plok', 'PLOK', 'davovo', 'DAVOVO'];
+/** Pictures read ahead of the entry being added. */
+const READ_AHEAD = 8;
 export const UNUSABLE_NAME_MESSAGE = 'The name of this collection file cannot be used as a folder name';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -120,31 +122,42 @@ export class CollectionReader {
     await this.setReadJsonDataInArray(document, folder);
   };
 
+  /** The entry's picture as Base64; undefined when it names none of the folder's files or cannot be read. */
+  private async readPicture(entry: unknown, folder: string): Promise<string | undefined> {
+    const imageName = entry && typeof entry === 'object' ? entryImageName(entry) : undefined;
+    if (imageName === undefined) {
+      console.warn('A collection entry names no picture file of its folder');
+      return undefined;
+    }
+    try {
+      return await this.services.files.readBase64(childUri(folder, imageName));
+    } catch (error) {
+      console.warn(`A collection picture cannot be read: ${messageOf(error)}`);
+      return undefined;
+    }
+  }
+
   /**
    * Adds one item per entry, in order, each once its picture is read. An entry whose
    * picture is missing, unreadable or named by a path is left out; the others come.
    */
   setReadJsonDataInArray = async (document: { data: unknown }, folder: string): Promise<void> => {
-    const { scene, services } = this;
+    const { scene } = this;
     if (!Array.isArray(document.data)) {
       console.warn('A collection description has no list of entries');
       return;
     }
-    for (const entry of document.data as unknown[]) {
-      if (!entry || typeof entry !== 'object') continue;
-      const record = entry as Record<string, unknown>;
-      const imageName = entryImageName(record);
-      if (imageName === undefined) {
-        console.warn('A collection entry names no picture file of its folder');
-        continue;
+    // A few pictures are read ahead; the items still come in order, each once its picture is in.
+    const list = document.data as unknown[];
+    const reads = new Map<number, Promise<string | undefined>>();
+    for (let i = 0; i < list.length; i++) {
+      for (let k = i; k < Math.min(list.length, i + READ_AHEAD); k++) {
+        if (!reads.has(k)) reads.set(k, this.readPicture(list[k], folder));
       }
-      let base64: string;
-      try {
-        base64 = await services.files.readBase64(childUri(folder, imageName));
-      } catch (error) {
-        console.warn(`A collection picture cannot be read: ${messageOf(error)}`);
-        continue;
-      }
+      const base64 = await reads.get(i);
+      reads.delete(i);
+      if (base64 === undefined) continue;
+      const record = list[i] as Record<string, unknown>;
       const { item, placement } = readCollectionEntry(record, folder, base64, { width: scene.W, height: scene.H });
       const images = scene.getState().captureImages;
       // Without an id of its own the item could never be found, moved or deleted.

@@ -26,7 +26,6 @@ export function shareFileMessage(productSiteUrl: string): string {
  * character or line break, and not "." or "..". Blanks are a name like any other.
  */
 export function isUsableCollectionName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f\u2028\u2029]/.test(name);
 }
 

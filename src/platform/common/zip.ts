@@ -33,7 +33,7 @@ export function entrySegments(name: string): string[] | string {
   const path = name.endsWith('/') ? name.slice(0, -1) : name;
   const segments = path.split('/');
   for (const s of segments) {
-    // eslint-disable-next-line no-control-regex
+     
     if (s === '' || s === '.' || s === '..' || /[\\:\u0000-\u001f\u007f]/.test(s)) {
       return `The archive holds an entry outside its folder: ${JSON.stringify(name)}`;
     }
@@ -75,10 +75,10 @@ export function createZip(files: FilesPort): ZipPort {
       const folder = folderOf(folderUri);
       const wanted = names ?? (await files.list(folder));
       const content: Zippable = {};
-      for (const name of wanted) {
-        const data = await files.readBytes(entryUri(folder, name));
-        content[name] = [data, { level: STORED.test(name) ? 0 : 6 }];
-      }
+      const read = await Promise.all(wanted.map((name) => files.readBytes(entryUri(folder, name))));
+      wanted.forEach((name, i) => {
+        content[name] = [read[i], { level: STORED.test(name) ? 0 : 6 }];
+      });
       await files.writeBytes(archiveUri, zipSync(content));
       return archiveUri;
     },
@@ -89,11 +89,15 @@ export function createZip(files: FilesPort): ZipPort {
       const unpacked = unzipSync(bytes, { filenameDecoder: decodeName });
       const target = folderOf(targetUri);
       await files.makeDirectory(target);
-      for (const [name, data] of Object.entries(unpacked)) {
-        // Sizes were bounded by the directory; inflated data never outgrows what it declares.
-        if (name.endsWith('/')) await files.makeDirectory(entryUri(target, name.slice(0, -1)));
-        else await files.writeBytes(entryUri(target, name), data);
+      // Sizes were bounded by the directory; inflated data never outgrows what it declares.
+      // Folders first, then the files side by side: each entry is its own file.
+      const names = Object.keys(unpacked);
+      for (const name of names.filter((n) => n.endsWith('/'))) {
+        await files.makeDirectory(entryUri(target, name.slice(0, -1)));
       }
+      await Promise.all(
+        names.filter((n) => !n.endsWith('/')).map((name) => files.writeBytes(entryUri(target, name), unpacked[name])),
+      );
       return target;
     },
   };
