@@ -154,4 +154,23 @@ describe('keeping a scene in the browser', () => {
     assert.deepEqual(fresh.errors, []);
     await fresh.context.close();
   });
+  it('saves a composite over the camera with the still photo behind the item', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await tapCapture(page);
+    await items(page).first().waitFor({ timeout: 20000 });
+    const download = page.waitForEvent('download');
+    await tapCapture(page);
+    await page.getByTestId('still-photo').waitFor();
+    const saved = await download;
+    const path = join(dir, `camera-${saved.suggestedFilename()}`);
+    await saved.saveAs(path);
+    const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
+    const corner = [...data.subarray(0, info.channels)];
+    assert.ok(Math.min(...corner) > 150, `the camera's grey in the corner, ${corner}`);
+    await page.getByTestId('saved-picture-dialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByTestId('still-photo').waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
