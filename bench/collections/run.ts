@@ -72,10 +72,16 @@ async function makeArchive(path: string): Promise<number> {
   return statSync(path).size;
 }
 
-/** The heap in use after a full collection, in bytes. */
+/** What the page's JavaScript values hold: the heap and the array buffers and external strings. */
+async function jsMemory(cdp: CDPSession): Promise<number> {
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize + usage.backingStorageSize;
+}
+
+/** The JavaScript memory in use after a full collection, in bytes. */
 async function settledHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return jsMemory(cdp);
 }
 
 /** Runs `work` while sampling the heap; the highest sample above `base`. */
@@ -84,7 +90,7 @@ async function peakDuring(cdp: CDPSession, base: number, work: () => Promise<voi
   let running = true;
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      peak = Math.max(peak, await jsMemory(cdp));
       await new Promise((r) => setTimeout(r, 5));
     }
   })();

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { fonts } from '../../app/fonts';
 import { NAME_PLACEHOLDER } from '../../collections/collectionWriter';
@@ -21,9 +21,6 @@ export function CollectionNameDialog({ scene }: { scene: CaptureScene }) {
         testID="collection-name-dialog-panel"
         style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}
       >
-        <Text style={dialogStyles.heading} accessibilityRole="header">
-          Save .DAVOVO Collection
-        </Text>
         <TextInput
           testID="collection-name-field"
           accessibilityLabel="Collection name"
