@@ -14,6 +14,8 @@ import { SceneModes } from './sceneModes';
 import { CameraCapture } from '../intake/cameraCapture';
 import { SceneOutput } from '../intake/saveAndShare';
 import { SceneCollections } from '../collections/sceneCollections';
+import { PhonePhotos } from '../intake/phonePhotos';
+import { UrlIntake } from '../intake/urlIntake';
 import { ItemGestures } from './itemGestures';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
 import {
@@ -40,6 +42,8 @@ export interface SceneLinkOperations {
   openLinkInBrowser?(url: string): unknown;
   openShopScreen?(): unknown;
   manageDomainAds?(): unknown;
+  /** Starts the domain lookup for an image address that is being downloaded; not waited for. */
+  domainByPass?(url: string): unknown;
 }
 
 /** Saving and sharing of pictures. */
@@ -113,12 +117,13 @@ export class CaptureScene {
   readonly modes = new SceneModes(this);
   readonly camera = new CameraCapture(this);
   readonly gestures = new ItemGestures(this);
+  readonly urlIntake = new UrlIntake(this);
+  readonly photos = new PhonePhotos(this);
   output: SceneOutputOperations = new SceneOutput(this);
   collections: SceneCollectionOperations = new SceneCollections(this);
 
   // parts of later issues
   links?: SceneLinkOperations;
-  photos?: ScenePhotoOperations;
   details?: SceneDetailsOperations;
 
   constructor(

@@ -3,6 +3,8 @@ import type { CaptureScene } from '../CaptureScene';
 import { AddContentDialog } from './AddContentDialog';
 import { BackgroundDialog } from './BackgroundDialog';
 import { CollectionNameDialog } from './CollectionNameDialog';
+import { ImageURLDialog } from './ImageURLDialog';
+import { IntakeChoiceDialog } from './IntakeChoiceDialog';
 import { ItemOptionsDialog } from './ItemOptionsDialog';
 import { SaveDialog } from './SaveDialog';
 import { SavedPictureDialog } from './SavedPictureDialog';
@@ -16,6 +18,8 @@ export function SceneDialogs({ scene }: { scene: CaptureScene }) {
       <CollectionNameDialog scene={scene} />
       <ItemOptionsDialog scene={scene} />
       <AddContentDialog scene={scene} />
+      <IntakeChoiceDialog scene={scene} />
+      <ImageURLDialog scene={scene} />
     </>
   );
 }
