@@ -128,6 +128,9 @@ describe('keeping a scene in the browser', () => {
     await dialog.getByRole('button', { name: 'SAVE', exact: true }).click();
     const nameDialog = page.getByTestId('collection-name-dialog');
     await nameDialog.getByPlaceholder('Please enter a name of DAVOVO Collection').fill('Living room');
+    if (process.env.E2E_SCREENSHOTS_DIR) {
+      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'collection-name.png') });
+    }
     const archiveDownload = page.waitForEvent('download');
     await nameDialog.getByRole('button', { name: 'Save', exact: true }).click();
     const archive = await archiveDownload;
