@@ -11,15 +11,15 @@ export function pictureBytes(n: number): Uint8Array {
   return new Uint8Array([0x89, 0x50, 0x4e, 0x47, n & 0xff, (n >> 8) & 0xff, 7, 7]);
 }
 
-export interface ItemSpec {
+export interface ItemSetup {
   item?: Partial<CaptureImage>;
   placement?: Partial<ImagePosition>;
 }
 
 /** Puts items on the scene as the intakes leave them, each with its PNG file in the cache. */
-export async function placeItems(scene: CaptureScene, platform: FakePlatform, specs: ItemSpec[]): Promise<void> {
+export async function placeItems(scene: CaptureScene, platform: FakePlatform, setups: ItemSetup[]): Promise<void> {
   const images = [...scene.getState().captureImages];
-  for (const spec of specs) {
+  for (const setup of setups) {
     const n = images.length + 1;
     const file = `file:///cache/DAVOVO_${1700000000000 + n}.png`;
     const bytes = pictureBytes(n);
@@ -36,19 +36,19 @@ export async function placeItems(scene: CaptureScene, platform: FakePlatform, sp
       forcebrowser: '',
       toolTipTitle: '',
       toolTipFileType: '',
-      isImageSmallPreview: spec.item?.toolTipFileType === 'f',
+      isImageSmallPreview: setup.item?.toolTipFileType === 'f',
       showDomainAd: false,
       domainAdBanner: '',
       domainBannerLink: '',
-      ...spec.item,
+      ...setup.item,
     });
-    scene.imagePosition.push({ imageTop: 168.8, imageLeft: 40, scale: 1, rotation: 0, ...spec.placement });
+    scene.imagePosition.push({ imageTop: 168.8, imageLeft: 40, scale: 1, rotation: 0, ...setup.placement });
   }
   scene.update({ captureImages: images, isARImageDetected: true, isSaveWithBackground: true });
 }
 
 /** 25 items that differ in every written field. */
-export function variedItems(count = 25): ItemSpec[] {
+export function variedItems(count = 25): ItemSetup[] {
   return Array.from({ length: count }, (_, i) => {
     const small = i % 4 === 1;
     const moved = i % 3 !== 0;
