@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { openScene, percentile, startBenchApp } from '../lib/browserApp';
+import { reportFigure } from '../lib/figures.mjs';
 
 const ITEMS = 25;
 const SIDE = 310;
@@ -255,6 +256,23 @@ async function main() {
     `  heap growth, write: median ${mb(median('writePeak'))} MB = ${(median('writePeak') / size).toFixed(2)}x the archive, ` +
       `worst ${(worst('writePeak') / size).toFixed(2)}x (goal <= 3x)`,
   );
+  for (const key of ['read', 'write'] as const)
+    reportFigure({
+      name: `${key} ${ITEMS} items`,
+      figure: `median ${median(key).toFixed(0)} ms, worst ${worst(key).toFixed(0)} ms`,
+      goal: 'at most 400 ms',
+      met: median(key) <= 400,
+    });
+  for (const [key, label] of [
+    ['writePeak', 'writing'],
+    ['readPeak', 'reading'],
+  ] as const)
+    reportFigure({
+      name: `memory growth while ${label}`,
+      figure: `${mb(median(key))} MB = ${(median(key) / size).toFixed(2)}x the archive`,
+      goal: 'at most 3x the archive',
+      met: median(key) / size <= 3,
+    });
 }
 
 main().catch((error) => {

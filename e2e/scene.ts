@@ -1,0 +1,83 @@
+// Steps on the scene that several browser journeys take, as a user takes them.
+import type { Locator, Page } from 'playwright-core';
+
+export const items = (page: Page) => page.locator('[data-testid^="scene-item-image-"]');
+
+export async function box(locator: Locator) {
+  const b = (await locator.boundingBox())!;
+  return { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+}
+
+/** Every item's title and picture box, bottom to top. */
+export async function layout(page: Page) {
+  const frames = page.locator(
+    '[data-testid^="scene-item-"]:not([data-testid*="-image-"]):not([data-testid*="-label-"])',
+  );
+  const out: { title: string; box: Awaited<ReturnType<typeof box>> }[] = [];
+  for (const frame of await frames.all()) {
+    const label = frame.locator('[data-testid^="scene-item-label-"]');
+    const title = (await label.count()) ? await label.innerText() : '';
+    out.push({ title, box: await box(frame.locator('img').first()) });
+  }
+  return out;
+}
+
+async function captureCentre(page: Page) {
+  const b = (await page.getByTestId('capture-button').boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+export async function tapCapture(page: Page): Promise<void> {
+  const { x, y } = await captureCentre(page);
+  await page.mouse.click(x, y);
+}
+
+export async function longPressCapture(page: Page): Promise<void> {
+  const { x, y } = await captureCentre(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** A two-finger pinch through the browser's touch protocol, from one finger distance to another. */
+export async function pinch(page: Page, x: number, y: number, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / 10),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(200);
+}
+
+/** Double-taps an item and gives it a title and notes on its details screen. */
+export async function giveDetails(page: Page, item: Locator, title: string, notes: string): Promise<void> {
+  const b = (await item.boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(80);
+  await page.mouse.click(x, y);
+  const details = page.getByTestId('details-screen');
+  await details.getByPlaceholder('Please Enter Title').fill(title);
+  await details.getByLabel('DETAILS', { exact: true }).fill(notes);
+  await details.getByRole('button', { name: 'Save', exact: true }).click();
+  await details.waitFor({ state: 'detached' });
+}
