@@ -42,6 +42,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
 
 export interface OpenOptions {
   camera?: 'allowed' | 'refused';
+  /** Path the app is opened at ("/" unless told). */
+  path?: string;
+  /** A page (its whole address) visited first in the same tab, so that the tab has an earlier history entry. */
+  earlierPage?: string;
   /** Preference values to store before the app loads (e.g. first-start flags). */
   preferences?: Record<string, string>;
 }
@@ -51,7 +55,7 @@ export const RETURNING_USER = { '@is_presented': '1', '@is_locationservices_pres
 
 export async function openApp(
   browser: Browser,
-  { camera = 'allowed', preferences = RETURNING_USER }: OpenOptions = {},
+  { camera = 'allowed', preferences = RETURNING_USER, path = '/', earlierPage }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   // The test runner's transpiler names functions through a helper; functions sent to the page need it too.
@@ -69,6 +73,7 @@ export async function openApp(
     `);
   }
   await context.addInitScript((prefs: Record<string, string>) => {
+    if (location.protocol === 'data:') return;
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
@@ -76,7 +81,46 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(BASE_URL);
-  await page.getByTestId('capture-scene').waitFor();
+  if (earlierPage) await page.goto(earlierPage);
+  await page.goto(BASE_URL + path);
+  await page.getByTestId('capture-scene').waitFor({ state: 'attached' });
   return { context, page, errors };
+}
+
+type Point = { x: number; y: number };
+
+/** Fingers moved through the browser's touch protocol: each finger's path from its first to its last point. */
+export async function touchPaths(page: Page, paths: Point[][], steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) =>
+    paths.map((path, id) => {
+      const [from, to] = [path[0], path[path.length - 1]];
+      return { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id };
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A one-finger swipe. */
+export const swipe = (page: Page, from: Point, to: Point) => touchPaths(page, [[from, to]]);
+
+/** Centre and size of an element. */
+export async function centreOf(page: Page, testId: string) {
+  const b = (await page.getByTestId(testId).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height };
+}
+
+/** Adds the camera's square as an item with a tap on the capture button; gives the item's test id. */
+export async function tapCapture(page: Page): Promise<string> {
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  const before = await page.locator('[data-testid^="scene-item-image-"]').count();
+  await page.getByTestId('capture-button').click();
+  const item = page.locator('[data-testid^="scene-item-image-"]').nth(before);
+  await item.waitFor({ timeout: 15000 });
+  return (await item.getAttribute('data-testid'))!.replace('-image', '');
 }

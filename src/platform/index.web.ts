@@ -30,6 +30,7 @@ import { createWebView } from './web/webView';
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
+export { takeStartPath } from './web/startPath';
 
 /**
  * The app's outermost view. Gestures in the browser need no root of their own, so this is a

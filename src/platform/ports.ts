@@ -202,6 +202,8 @@ export interface AppControlPort {
   version(): string;
   /** Newest version in the store, or null when it cannot be told. */
   storeVersion(): Promise<string | null>;
+  /** While on, leaving the page asks first (the browser's own question); absent on the phones. */
+  guardLeaving?(on: boolean): void;
 }
 
 // ---------------------------------------------------------------- web view

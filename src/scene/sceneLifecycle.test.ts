@@ -119,6 +119,21 @@ describe('did-mount steps', () => {
     expect(backing.data.get('@show_viewdetails')).toBe('false');
   });
 
+  it('guards leaving the app while items lie on the scene, and not after it goes away', () => {
+    const { platform, scene } = setup();
+    scene.lifecycle.runDidMountSteps();
+    expect(platform.appControl.leaveGuarded).toBe(false);
+    scene.update({ captureImages: [{ id: 1 } as never] });
+    expect(platform.appControl.leaveGuarded).toBe(true);
+    scene.update({ captureImages: [] });
+    expect(platform.appControl.leaveGuarded).toBe(false);
+    scene.update({ captureImages: [{ id: 2 } as never] });
+    scene.lifecycle.runUnmountSteps();
+    expect(platform.appControl.leaveGuarded).toBe(false);
+    scene.update({ captureImages: [{ id: 3 } as never] });
+    expect(platform.appControl.leaveGuarded).toBe(false);
+  });
+
   it('stops listening for incoming links when the scene goes away', () => {
     const { scene } = setup();
     const stopDeepLinking = jest.fn();

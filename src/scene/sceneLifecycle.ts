@@ -6,6 +6,8 @@ import { ALERT_TITLE } from './sceneConstants';
 import type { CaptureImage } from './sceneModel';
 
 export class SceneLifecycle {
+  private stopGuardingLeave?: () => void;
+
   constructor(private readonly scene: CaptureScene) {}
 
   /** Mount steps, each awaited before the next; a failure is reported and ends them. */
@@ -41,6 +43,7 @@ export class SceneLifecycle {
     start(() => links?.getWebsiteURLListToOpenInARShop?.());
     start(() => links?.handleDeepLinking?.());
     start(() => scene.setDefaultValuesForSettings());
+    this.guardLeaveWhileItemsLie();
     try {
       services.navigation.addFocusListener('HomeNew', () => void this.onFocus());
     } catch (error) {
@@ -48,8 +51,25 @@ export class SceneLifecycle {
     }
   }
 
+  /** Where the platform can leave the app by a stray navigation, it asks while items lie on the scene. */
+  private guardLeaveWhileItemsLie(): void {
+    const { scene } = this;
+    const { appControl } = scene.services;
+    if (!appControl.guardLeaving || this.stopGuardingLeave) return;
+    const guard = (on: boolean) => appControl.guardLeaving?.(on);
+    const follow = () => guard(scene.getState().captureImages.length > 0);
+    follow();
+    const unsubscribe = scene.subscribe(follow);
+    this.stopGuardingLeave = () => {
+      unsubscribe();
+      guard(false);
+    };
+  }
+
   /** When the scene goes away: stop listening for incoming links. */
   runUnmountSteps(): void {
+    this.stopGuardingLeave?.();
+    this.stopGuardingLeave = undefined;
     try {
       this.scene.links?.stopDeepLinking?.();
     } catch {
