@@ -44,6 +44,8 @@ export interface OpenOptions {
   camera?: 'allowed' | 'refused';
   /** Path the app is opened at ("/" unless told). */
   path?: string;
+  /** Script run in the page before the app, e.g. to stand for a phone's camera. */
+  initScript?: string;
   /** A page (its whole address) visited first in the same tab, so that the tab has an earlier history entry. */
   earlierPage?: string;
   /** Preference values to store before the app loads (e.g. first-start flags). */
@@ -55,7 +57,7 @@ export const RETURNING_USER = { '@is_presented': '1', '@is_locationservices_pres
 
 export async function openApp(
   browser: Browser,
-  { camera = 'allowed', preferences = RETURNING_USER, path = '/', earlierPage }: OpenOptions = {},
+  { camera = 'allowed', preferences = RETURNING_USER, path = '/', earlierPage, initScript }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   // The test runner's transpiler names functions through a helper; functions sent to the page need it too.
@@ -72,6 +74,7 @@ export async function openApp(
         d.name === 'camera' ? Promise.resolve({ state: 'denied', name: 'camera', onchange: null }) : query(d);
     `);
   }
+  if (initScript) await context.addInitScript(initScript);
   await context.addInitScript((prefs: Record<string, string>) => {
     if (location.protocol === 'data:') return;
     if (sessionStorage.getItem('e2e-seeded')) return;

@@ -11,6 +11,7 @@ import { createReachability } from './common/reachability';
 import { createWindowMetrics } from './common/windowMetrics';
 import type { PlatformServices } from './ports';
 import { AlertHost, createAlerts } from './web/alerts';
+import { previewMirror } from './web/cameraMirror';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
 import { installWebFonts } from './web/fonts';
@@ -53,7 +54,7 @@ export function createPlatformServices(): PlatformServices {
     alerts: createAlerts(),
     navigation: createNavigation(),
     window: createWindowMetrics(),
-    camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview }),
+    camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview, mirror: previewMirror }),
     permissions: createPermissions(),
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),
