@@ -25,6 +25,8 @@ export function findChromium(): string {
 export interface LaunchOptions {
   /** A Y4M file the fake camera shows instead of its test pattern. */
   videoFile?: string;
+  /** Host names the browser resolves to this machine, e.g. to open the app at an address that is not secure. */
+  loopbackHosts?: string[];
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Browser> {
@@ -36,14 +38,20 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
     '--no-first-run',
   ];
   if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
+  if (options.loopbackHosts?.length) {
+    args.push(`--host-resolver-rules=${options.loopbackHosts.map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`);
+  }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args, headless: true });
 }
 
 export interface OpenOptions {
-  camera?: 'allowed' | 'refused';
+  /** 'unasked': nothing granted ahead, as on an address where the browser offers no camera. */
+  camera?: 'allowed' | 'refused' | 'unasked';
   /** Path the app is opened at ("/" unless told). */
   path?: string;
+  /** Address of the app's server, when not the one the tests serve it at. */
+  baseUrl?: string;
   /** Script run in the page before the app, e.g. to stand for a phone's camera. */
   initScript?: string;
   /** A page (its whole address) visited first in the same tab, so that the tab has an earlier history entry. */
@@ -57,13 +65,20 @@ export const RETURNING_USER = { '@is_presented': '1', '@is_locationservices_pres
 
 export async function openApp(
   browser: Browser,
-  { camera = 'allowed', preferences = RETURNING_USER, path = '/', earlierPage, initScript }: OpenOptions = {},
+  {
+    camera = 'allowed',
+    preferences = RETURNING_USER,
+    path = '/',
+    earlierPage,
+    initScript,
+    baseUrl = BASE_URL,
+  }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   // The test runner's transpiler names functions through a helper; functions sent to the page need it too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-  if (camera === 'allowed') await context.grantPermissions(['camera'], { origin: BASE_URL });
-  else {
+  if (camera === 'allowed') await context.grantPermissions(['camera'], { origin: baseUrl });
+  else if (camera === 'refused') {
     // The user says no to the camera: every request for it is refused as a browser refuses it.
     // (A text script: the test runner's transpiler would wrap inner functions in helpers the page lacks.)
     await context.addInitScript(`
@@ -85,7 +100,7 @@ export async function openApp(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (earlierPage) await page.goto(earlierPage);
-  await page.goto(BASE_URL + path);
+  await page.goto(baseUrl + path);
   await page.getByTestId('capture-scene').waitFor({ state: 'attached' });
   return { context, page, errors };
 }

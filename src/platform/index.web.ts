@@ -11,6 +11,7 @@ import { createReachability } from './common/reachability';
 import { createWindowMetrics } from './common/windowMetrics';
 import type { PlatformServices } from './ports';
 import { AlertHost, createAlerts } from './web/alerts';
+import { requestWebCamera } from './web/cameraAccess';
 import { previewMirror } from './web/cameraMirror';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
@@ -55,7 +56,7 @@ export function createPlatformServices(): PlatformServices {
     navigation: createNavigation(),
     window: createWindowMetrics(),
     camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview, mirror: previewMirror }),
-    permissions: createPermissions(),
+    permissions: createPermissions(undefined, requestWebCamera),
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),
     reachability: createReachability(),

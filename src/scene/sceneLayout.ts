@@ -1,5 +1,6 @@
 // What the capture scene shows, where, and what its controls do (its dialogs' buttons: ./sceneDialogs.ts).
 // The view reads every condition and number from here and draws nothing it decides itself.
+import { cameraProblemMessage } from '../intake/cameraProblems';
 import type { CaptureScene } from './CaptureScene';
 import { AppBackgroundMode, CaptureMode } from './sceneModel';
 
@@ -87,6 +88,13 @@ export class SceneLayout {
 
   get isShopIsAvailableInContextMenu(): boolean {
     return this.state.isShowShopEnabled === true;
+  }
+
+  /** Why there is no preview, over the camera background while no camera can start. */
+  get cameraProblemText(): string | null {
+    const { cameraProblem, selectedAppBackgroundMode } = this.state;
+    if (!cameraProblem || selectedAppBackgroundMode !== AppBackgroundMode.Camera) return null;
+    return cameraProblemMessage(cameraProblem, this.scene.services.os);
   }
 
   get isCameraPreviewShown(): boolean {

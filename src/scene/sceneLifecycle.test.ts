@@ -51,6 +51,19 @@ describe('mount steps', () => {
     expect(platform.alerts.shown).toEqual([]);
   });
 
+  it.each([
+    ['granted', undefined, null],
+    ['denied', undefined, 'refused'],
+    ['denied', 'insecure', 'insecure'],
+    ['denied', 'none', 'none'],
+  ] as const)('a camera answer %s with the reason %p gives the problem %p', async (answer, reason, problem) => {
+    const { platform, scene } = setup();
+    platform.permissions.answers = { camera: answer };
+    if (reason) platform.permissions.cameraProblem = () => reason;
+    await scene.lifecycle.runMountSteps();
+    expect(scene.getState().cameraProblem).toBe(problem);
+  });
+
   it('reports a failing request and skips the later steps', async () => {
     const { platform, scene } = setup({ os: 'android', store: {} });
     platform.permissions.answers = { photos: new Error('Photo library is not available') };

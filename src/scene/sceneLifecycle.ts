@@ -22,7 +22,8 @@ export class SceneLifecycle {
         await permissions.request('storageWrite', STORAGE_RATIONALE);
         await permissions.request('storageRead', STORAGE_RATIONALE);
       }
-      scene.update({ hasPermission: camera === 'granted' });
+      const cameraProblem = camera === 'granted' ? null : (permissions.cameraProblem?.() ?? 'refused');
+      scene.update({ hasPermission: camera === 'granted', cameraProblem });
       await scene.walkthrough.showInstructionAlertOnFirstStart();
     } catch (error) {
       scene.services.alerts.alert(ALERT_TITLE, errorText(error));
