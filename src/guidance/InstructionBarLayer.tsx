@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { closeLabel } from '../app/closeLabel';
 import { fonts } from '../app/fonts';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { useSceneState } from '../scene/useSceneState';
@@ -33,7 +34,7 @@ export function InstructionBarLayer({ scene }: { scene: CaptureScene }) {
       <View style={styles.closePart} testID="instruction-bar-close-part">
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={closeLabel('instructions')}
           hitSlop={12}
           onPress={() => void scene.hints.hideBottomImageInstructionsBar()}
           testID="instruction-bar-close"

@@ -90,6 +90,23 @@ export class SceneLayout {
     return this.state.isShowShopEnabled === true;
   }
 
+  /** A dialog, the walkthrough or the image editor covers the scene's own layers. */
+  get isModalShown(): boolean {
+    const s = this.state;
+    return (
+      s.showWalkThroughScreens ||
+      s.multipleImagesModel ||
+      s.chooseOptionsModel ||
+      s.imageURLModel ||
+      s.ARObjectModel ||
+      s.saveDialog ||
+      s.nameCollectionModel ||
+      s.saveWithBackgroundModelSuccess ||
+      s.showAppBackgroundModeModel ||
+      s.cropImageManipulatorVisible
+    );
+  }
+
   /** Why there is no preview, over the camera background while no camera can start. */
   get cameraProblemText(): string | null {
     const { cameraProblem, selectedAppBackgroundMode } = this.state;
@@ -209,11 +226,6 @@ export class SceneLayout {
   // ------------------------------------------------------------ controls
   get saveOrPhotosLabel(): 'Save' | 'Photos' {
     return this.hasItems ? 'Save' : 'Photos';
-  }
-
-  /** What a press of the flash button does. */
-  get flashLabel(): 'Flash on' | 'Flash off' {
-    return this.state.flashON ? 'Flash off' : 'Flash on';
   }
 
   openSettingsScreen = (): void => {

@@ -27,9 +27,17 @@ export interface ItemGestureContainerProps {
   /** Where the item lies when the container is created; afterwards the container holds it. */
   placement: ImagePosition;
   showTitle: boolean;
+  /** What screen readers call the item. */
+  name: string;
   /** Label colour: black over the white background, white otherwise. */
   darkLabel: boolean;
 }
+
+/** A screen reader's activation opens the item as a double tap does; its long press brings it to the front. */
+const ITEM_ACTIONS = [
+  { name: 'activate', label: 'Open' },
+  { name: 'longpress', label: 'Bring to front' },
+];
 
 const SCALE_BOUNDS = { min: MIN_ITEM_SCALE, max: MAX_ITEM_SCALE };
 
@@ -38,7 +46,7 @@ const fingers = (touches: readonly TouchData[]): TouchPoint[] => {
   return touches.map((t) => ({ id: t.id, x: t.absoluteX, y: t.absoluteY }));
 };
 
-function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel }: ItemGestureContainerProps) {
+function ItemGestureContainerView({ scene, item, placement, name, showTitle, darkLabel }: ItemGestureContainerProps) {
   const size = itemFrameSize(item.isImageSmallPreview);
   const left = useSharedValue(placement.imageLeft);
   const top = useSharedValue(placement.imageTop);
@@ -157,7 +165,18 @@ function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel
   const title = showTitle ? item.toolTipTitle : '';
   return (
     <GestureDetector gesture={gesture}>
-      <Animated.View testID={`scene-item-${item.id}`} style={[styles.frame, { width: size }, frameStyle]}>
+      <Animated.View
+        testID={`scene-item-${item.id}`}
+        style={[styles.frame, { width: size }, frameStyle]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={name}
+        accessibilityActions={ITEM_ACTIONS}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'activate') scene.gestures.handleImageDoublePress(item.id);
+          else if (e.nativeEvent.actionName === 'longpress') scene.gestures.bringToFrontSelectedCaptureImage(item.id);
+        }}
+      >
         {title ? (
           <Text testID={`scene-item-label-${item.id}`} style={[styles.label, darkLabel ? styles.dark : styles.light]}>
             {title}
@@ -183,6 +202,7 @@ export const ItemGestureContainer = memo(
   (prev, next) =>
     prev.scene === next.scene &&
     prev.item === next.item &&
+    prev.name === next.name &&
     prev.showTitle === next.showTitle &&
     prev.darkLabel === next.darkLabel,
 );

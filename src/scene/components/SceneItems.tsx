@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
 import { AppBackgroundMode, type SceneState } from '../sceneModel';
+import { itemNames } from '../itemNames';
 import { ItemGestureContainer } from './ItemGestureContainer';
 
 function useSceneValue<T>(scene: CaptureScene, select: (state: SceneState) => T): T {
@@ -31,6 +32,7 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
   const showTitle = useSceneValue(scene, selectShowTitle);
   const darkLabel = useSceneValue(scene, selectDarkLabel);
   const keys = itemKeys(items.map((i) => i.id));
+  const names = itemNames(items);
   return (
     <View testID="scene-items" style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {items.map((item, index) => {
@@ -42,6 +44,7 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
             scene={scene}
             item={item}
             placement={placement}
+            name={names[index]}
             showTitle={showTitle}
             darkLabel={darkLabel}
           />
