@@ -122,6 +122,25 @@ describe('the browser build as an app', () => {
     await context.close();
   });
 
+  it('loads the control pictures drawn for the screen density', async () => {
+    for (const [ratio, suffix, width] of [
+      [1, '', 40],
+      [2, '@2x', 80],
+      [3, '@3x', 120],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio });
+      const page = await context.newPage();
+      await page.goto(BASE_URL);
+      const picture = page.getByTestId('settings-button-picture').locator('img');
+      await picture.waitFor({ state: 'attached' });
+      const src = (await picture.getAttribute('src'))!;
+      assert.match(src, new RegExp(`/settings\\.[0-9a-f]+${suffix}\\.png$`), `at ${ratio}x`);
+      await page.waitForFunction((img) => (img as HTMLImageElement).complete, await picture.elementHandle());
+      assert.equal(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth), width);
+      await context.close();
+    }
+  });
+
   it('is installable: a manifest with the app icon, and a favicon', async () => {
     const { context, page } = await openApp(browser);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');

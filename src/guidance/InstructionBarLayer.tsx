@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { closeLabel } from '../app/closeLabel';
+import { icons } from '../assets/icons';
 import { fonts } from '../app/fonts';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { useSceneState } from '../scene/useSceneState';
 import { INSTRUCTION_BAR_FADE_MS, INSTRUCTION_BAR_TEXT } from './hints';
 
-const closePicture = require('../assets/settings/close.png');
+const closePicture = icons.close;
 
 export function InstructionBarLayer({ scene }: { scene: CaptureScene }) {
   const { showBottomImageInstructionBar, instructionsBarOpacity } = useSceneState(scene);
