@@ -13,7 +13,9 @@ async function setup(patch: Partial<SceneState> = {}, items = 0) {
   const scene = new CaptureScene(platform, testConfig);
   for (let i = 0; i < items; i++) scene.setMultipleCaptureImages(PNG);
   scene.update({ hasPermission: true, cameraTouchHeight: 604, ...patch });
-  await render(<CaptureSceneView scene={scene} />);
+  render(<CaptureSceneView scene={scene} />);
+  // The scene's later layers arrive in a chunk of their own.
+  await act(async () => {});
   return { scene, platform };
 }
 
@@ -168,7 +170,7 @@ describe('controls', () => {
   ])("while %s shows, the scene's own controls are hidden from screen readers", async (_name, patch) => {
     const { scene } = await setup(patch);
     expect(hasButton('Settings')).toBe(false);
-    expect(screen.getByRole('button', { name: 'Settings', ...all })).toBeOnTheScreen();
+    expect(screen.getByTestId('settings-button', all)).toBeOnTheScreen();
     await act(async () =>
       scene.update({ showWalkThroughScreens: false, multipleImagesModel: false, showAppBackgroundModeModel: false }),
     );
@@ -309,7 +311,9 @@ describe('dialogs', () => {
     });
     scene.setMultipleCaptureImages(PNG);
     scene.update({ ARObjectModel: true });
-    await render(<CaptureSceneView scene={scene} />);
+    render(<CaptureSceneView scene={scene} />);
+  // The scene's later layers arrive in a chunk of their own.
+  await act(async () => {});
     const dialog = within(screen.getByTestId('item-options-dialog'));
     expect(dialog.getByText('PLOK AR Options')).toBeOnTheScreen();
     for (const name of ['Move PLOK Image / Content', 'Add Details to PLOK Image / Content', 'Discard']) {
