@@ -21,6 +21,16 @@ describe('screen paths', () => {
     expect(stateFromPath(path).routes[1]).toEqual({ name: 'Shop', params: { url } });
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<p>x</p>', 'file:///etc/passwd', 'https://shop.example/a b'])(
+    'a shop path with %s opens the shop without that address',
+    (url) => {
+      expect(stateFromPath('/shop?url=' + encodeURIComponent(url)).routes).toEqual([
+        { name: 'HomeNew' },
+        { name: 'Shop' },
+      ]);
+    },
+  );
+
   it.each([
     [[{ name: 'HomeNew', params: { link: 'plok://imgurl/x' } }], '/'],
     [[{ name: 'HomeNew' }, { name: 'Settings' }], '/settings'],

@@ -33,8 +33,10 @@ export function stateFromPath(path: string): { routes: { name: RouteName; params
   const route = (Object.keys(SCREEN_PATHS) as RouteName[]).find((name) => SCREEN_PATHS[name] === pathname);
   if (!route || route === 'HomeNew') return { routes: [{ name: 'HomeNew' }] };
   if (route === 'Shop') {
+    // An address typed or linked from outside: only a web page's address is taken.
     const url = new URLSearchParams(query).get('url');
-    return { routes: [{ name: 'HomeNew' }, url ? { name: 'Shop', params: { url } } : { name: 'Shop' }] };
+    const page = url && /^https?:\/\/[^\s]+$/i.test(url) ? url : null;
+    return { routes: [{ name: 'HomeNew' }, page ? { name: 'Shop', params: { url: page } } : { name: 'Shop' }] };
   }
   return { routes: [{ name: 'HomeNew' }, { name: route }] };
 }
