@@ -58,6 +58,23 @@ describe('a camera that cannot start says why', () => {
     await context.close();
   });
 
+  it('none found: says so, and every other intake still there', async () => {
+    const { context, page, errors } = await openApp(browser, {
+      camera: 'unasked',
+      preferences,
+      initScript: `Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+        value: () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')),
+      });`,
+    });
+    const notice = page.getByTestId('camera-problem');
+    await notice.waitFor();
+    assert.match(await notice.innerText(), /No camera was found/);
+    await captureSays(page, 'No camera was found');
+    await addStillOpens(page);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('over an address that is not secure: open it over https or at localhost', async () => {
     const { port } = new URL(BASE_URL);
     const { context, page, errors } = await openApp(browser, {
