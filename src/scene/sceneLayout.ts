@@ -90,7 +90,10 @@ export class SceneLayout {
     return this.state.isShowShopEnabled === true;
   }
 
-  /** A dialog, the walkthrough or the image editor covers the scene's own layers. */
+  /**
+   * A dialog or the walkthrough covers the scene's own layers. A modal layer is drawn beside
+   * them (as the dialogs are), never among them, and its flag joins this list.
+   */
   get isModalShown(): boolean {
     const s = this.state;
     return (
@@ -102,8 +105,7 @@ export class SceneLayout {
       s.saveDialog ||
       s.nameCollectionModel ||
       s.saveWithBackgroundModelSuccess ||
-      s.showAppBackgroundModeModel ||
-      s.cropImageManipulatorVisible
+      s.showAppBackgroundModeModel
     );
   }
 
