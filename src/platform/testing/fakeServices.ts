@@ -179,6 +179,11 @@ export class FakeAppControl implements AppControlPort {
   async storeVersion() {
     return this.store;
   }
+  /** Whether leaving the page would ask first. */
+  leaveGuarded = false;
+  guardLeaving(on: boolean) {
+    this.leaveGuarded = on;
+  }
 }
 
 export class FakeWebView implements WebViewPort {
