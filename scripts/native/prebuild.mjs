@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** What the config reads: the config itself, its settings module, the fonts it embeds. */
-const CONFIG_INPUTS = ['package.json', 'app.config.ts', 'src/app/buildSettings.js', 'src/assets/fonts'];
+/** What the config reads: the config itself, its settings module, the pictures and fonts it names. */
+const CONFIG_INPUTS = ['package.json', 'app.config.ts', 'src/app/buildSettings.js', 'src/assets', 'public'];
 
 /**
  * The `expo` package carries a template of a later SDK than its own; the template package of
@@ -49,6 +49,7 @@ export function prebuildCopy() {
   const dir = mkdtempSync(join(tmpdir(), 'plok-prebuild-'));
   const app = join(dir, 'app');
   for (const path of CONFIG_INPUTS) {
+    if (!existsSync(join(root, path))) continue;
     mkdirSync(dirname(join(app, path)), { recursive: true });
     cpSync(join(root, path), join(app, path), { recursive: true });
   }
