@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER } from './browser';
+import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
 import { clearFaults, setFaults } from './faults';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
 import type { Fault } from '../services/faults';
@@ -125,6 +125,63 @@ describe('the camera road when the cut-out service fails', () => {
     await page.waitForTimeout(500);
     await captureItem(page);
     assert.equal(await items(page).count(), 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the URL road when the picture download fails', () => {
+  let browser: Browser;
+  // A picture the companion services serve themselves, so their faults reach its download.
+  const PICTURE_PATH = '/icons/icon-512.png';
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    clearFaults();
+    await browser?.close();
+  });
+  afterEach(() => clearFaults());
+
+  async function addFromUrl(page: Page): Promise<void> {
+    await page.getByLabel('Add').click();
+    await page.getByText('PLOK AR - Add Image').waitFor();
+    await page.getByRole('button', { name: 'URL', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Image No Background Removal' }).click({ timeout: 5000 });
+    await page.getByTestId('image-url-input').fill(new URL(PICTURE_PATH, BASE_URL).href);
+    await page.getByRole('button', { name: 'Submit' }).click();
+  }
+
+  const failing: [string, Fault][] = [
+    ['an error status', { status: 500 }],
+    ['a body cut short', { truncate: 0.5 }],
+    ['a dropped connection', { drop: true }],
+    ['a web page in place of the picture', { status: 404, contentType: 'text/html' }],
+  ];
+  for (const [name, fault] of failing) {
+    it(`${name}: the failure alert, "Close" keeps the items placed before, and the next download works`, async () => {
+      const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+      await addFromUrl(page);
+      await items(page).first().waitFor({ timeout: 20000 });
+      setFaults({ [PICTURE_PATH]: fault });
+      await addFromUrl(page);
+      await page.getByText(FAILURE).waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'Close' }).click();
+      assert.equal(await items(page).count(), 1, 'the item placed before stays');
+      clearFaults();
+      await addFromUrl(page);
+      await items(page).nth(1).waitFor({ timeout: 20000 });
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('a slow download under a wrong content type still brings the picture', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    setFaults({ [PICTURE_PATH]: { delayMs: 1500, contentType: 'application/octet-stream' } });
+    await addFromUrl(page);
+    await items(page).first().waitFor({ timeout: 20000 });
+    assert.equal(await page.getByText(FAILURE).count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });
