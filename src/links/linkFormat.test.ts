@@ -80,38 +80,21 @@ describe('parseLink', () => {
     [`plok://imgurl/${S}/a.png?producturl=${S}/p?id=5&bg=1`, `${S}/a.png`, { producturl: `${S}/p?id=5&bg=1` }],
     [`plok://imgurl/${S}/a.png?b=1&2=x&bg=0`, `${S}/a.png?2=x&b=1`, { bg: '0' }],
     // Edge cases.
-    [
-      'the share link of an image URL with a query',
-      `plok://imgurl/${S}/a.png?w=2?producturl=${S}/p&bg=1`,
-      `${S}/a.png?w=2`,
-      {},
-    ],
+    [`plok://imgurl/${S}/a.png?w=2?producturl=${S}/p&bg=1`, `${S}/a.png?w=2`, {}],
     [`davovo://imgurl/${S}/a.png?shop=1&plkfb=y`, `${S}/a.png`, { shop: '1', plkfb: 'y' }],
-    ['an empty value counts as absent', `plok://imgurl/${S}/a.png?bg=&plktitle=T`, `${S}/a.png`, { plktitle: 'T' }],
-    ['a repeated key takes the last value', `plok://imgurl/${S}/a.png?bg=0&bg=1`, `${S}/a.png`, { bg: '1' }],
+    [`plok://imgurl/${S}/a.png?bg=&plktitle=T`, `${S}/a.png`, { plktitle: 'T' }],
+    [`plok://imgurl/${S}/a.png?bg=0&bg=1`, `${S}/a.png`, { bg: '1' }],
+    [`plok://imgurl/${S}/a.png?bg=2&shop=yes&plkfb=Y&plktype=g&plkcanvas=4`, `${S}/a.png`, {}],
+    ['plok://imgurl/https%3A%2F%2Fshop.example%2Fa.png%3Fw%3D2?utm=x&bg=1', `${S}/a.png?w=2`, { bg: '1' }],
     [
-      'values outside their sets are ignored',
-      `plok://imgurl/${S}/a.png?bg=2&shop=yes&plkfb=Y&plktype=g&plkcanvas=4`,
-      `${S}/a.png`,
-      {},
-    ],
-    [
-      'encoded, no product URL, image URL with its own query: other parameters dropped',
-      'plok://imgurl/https%3A%2F%2Fshop.example%2Fa.png%3Fw%3D2?utm=x&bg=1',
-      `${S}/a.png?w=2`,
-      { bg: '1' },
-    ],
-    [
-      'encoded, product URL with parameters after the literal "?"',
       'plok://imgurl/https%3A%2F%2Fshop.example%2Fa.png%3Fw%3D2?producturl=https%3A%2F%2Fshop.example%2Fp&ref=7',
       `${S}/a.png?w=2`,
       { producturl: `${S}/p?ref=7` },
     ],
-    ['a text without "://imgurl/" stays whole', `${S}/a.png`, `${S}/a.png`, {}],
-    ['a query without parameters stays with the image URL', `plok://imgurl/${S}/a.png?v2`, `${S}/a.png?v2`, {}],
-    ['escaped letters in the image URL are decoded', `plok://imgurl/${S}/caf%C3%A9.png`, `${S}/café.png`, {}],
-  ])('%s', (...row) => {
-    const [link, imageUrl, values] = row.length === 4 ? (row.slice(1) as [string, string, Values]) : row;
+    [`${S}/a.png`, `${S}/a.png`, {}],
+    [`plok://imgurl/${S}/a.png?v2`, `${S}/a.png?v2`, {}],
+    [`plok://imgurl/${S}/caf%C3%A9.png`, `${S}/café.png`, {}],
+  ])('%s', (link, imageUrl, values) => {
     expect(parseLink(link)).toEqual({
       imageUrl,
       bg: '',

@@ -13,6 +13,7 @@ import { SceneHints } from '../guidance/hints';
 import { SceneModes } from './sceneModes';
 import { CameraCapture } from '../intake/cameraCapture';
 import { ItemGestures } from './itemGestures';
+import { SceneLinks } from '../links/sceneLinks';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
 import {
   AppBackgroundMode,
@@ -35,6 +36,8 @@ export interface SceneLinkOperations {
   /** Stops listening for incoming links. */
   stopDeepLinking?(): void;
   handleQRCode?(data: string): unknown;
+  /** Asks for the sponsor banner of an image address; returns at once. */
+  domainByPass?(imageUrl: string): unknown;
   openLinkInBrowser?(url: string): unknown;
   openShopScreen?(): unknown;
   manageDomainAds?(): unknown;
@@ -55,6 +58,8 @@ export interface SceneOutputOperations {
 export interface SceneCollectionOperations {
   presentCollectionPopup?(): unknown;
   openDAVOVOFile?(): unknown;
+  /** Reads the ".DAVOVO" archive at the location onto the scene. */
+  extractZipDAVOVOFile?(uri: string): unknown;
 }
 
 /** Phone photos. */
@@ -104,7 +109,7 @@ export class CaptureScene {
 
   // parts of later issues
   output?: SceneOutputOperations;
-  links?: SceneLinkOperations;
+  links?: SceneLinkOperations = new SceneLinks(this);
   collections?: SceneCollectionOperations;
   photos?: ScenePhotoOperations;
   details?: SceneDetailsOperations;
