@@ -69,7 +69,7 @@ export class LinkIntake {
       return this.targets.performDownloadImageAndHandleOperations(link, 1);
     }
     if (isCollection || link.startsWith('content://')) {
-      const copy = `${services.files.temporaryDirectory}/${collectionCopyName(link)}`;
+      const copy = `${services.files.temporaryDirectory.replace(/\/+$/, '')}/${collectionCopyName(link)}`;
       try {
         await services.files.copy(link, copy);
       } catch (error) {
