@@ -226,9 +226,30 @@ export interface WebViewPort {
 }
 
 // ---------------------------------------------------------------- location
+/**
+ * Where the app stands with the position: "blocked" is a refusal the user asked never to be
+ * asked about again, "restricted" a device policy, "disabled" location services switched off.
+ */
+export type LocationPermission = PermissionAnswer | 'blocked' | 'restricted' | 'disabled';
+/** How one position fix is taken. */
+export interface PositionRequest {
+  accuracy: 'best' | 'high';
+  enableHighAccuracy: boolean;
+  timeoutMs: number;
+  /** A cached fix at most this old is taken. */
+  maximumAgeMs: number;
+  distanceFilter: number;
+  /** Android: ask the user to turn location on when it is off. */
+  showLocationDialog: boolean;
+  /** Android: request a fix even when the user declines to turn location on. */
+  forceRequestLocation: boolean;
+}
 export interface LocationPort {
-  requestPermission(): Promise<PermissionAnswer>;
-  currentPosition(): Promise<{ latitude: number; longitude: number }>;
+  /** The answer so far, without asking the user. */
+  permissionStatus(): Promise<LocationPermission>;
+  /** Asks for the position while the app is in use, where the platform still lets it ask. */
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(request?: PositionRequest): Promise<{ latitude: number; longitude: number }>;
   openSettings(): Promise<void>;
   openMap(latitude: number, longitude: number, label?: string): Promise<void>;
 }

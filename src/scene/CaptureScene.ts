@@ -124,7 +124,7 @@ export class CaptureScene {
     this.W = width;
     this.H = height;
     this.pendingLinkParams = initialPendingLinkParams(config.webEditorPageUrl);
-    this.preferences = new PreferenceStore(services.keyValueStore);
+    this.preferences = PreferenceStore.over(services.keyValueStore);
   }
 
   // ------------------------------------------------------------ state record

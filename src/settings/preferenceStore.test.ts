@@ -27,6 +27,15 @@ describe('PreferenceStore', () => {
     ]);
   });
 
+  it('keeps that order between screens that take the store over the same backing', async () => {
+    const backing = new FakeKeyValueStore({}, { outOfOrder: true });
+    // A write on one screen (slow), then a read on another (fast) that must see it.
+    void PreferenceStore.over(backing).write('@current_title', 'Lamp');
+    const read = PreferenceStore.over(backing).read('@current_title');
+    await jest.runAllTimersAsync();
+    await expect(read).resolves.toBe('Lamp');
+  });
+
   it('goes on with later requests after one fails', async () => {
     const backing = new FakeKeyValueStore({ '@a': '1' });
     backing.failOn = (op, key) => op === 'set' && key === '@broken';

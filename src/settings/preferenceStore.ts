@@ -2,10 +2,22 @@
 // made, whatever order the backing store would answer in, so a read sees every earlier write.
 import type { KeyValueStorePort } from '../platform/ports';
 
+const shared = new WeakMap<KeyValueStorePort, PreferenceStore>();
+
 export class PreferenceStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly backing: KeyValueStorePort) {}
+
+  /**
+   * The one store over `backing`. Screens that hand values to one another take it, so a
+   * read on one screen is queued behind the writes another made before it.
+   */
+  static over(backing: KeyValueStorePort): PreferenceStore {
+    let store = shared.get(backing);
+    if (!store) shared.set(backing, (store = new PreferenceStore(backing)));
+    return store;
+  }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = this.tail.then(work, work);

@@ -1,14 +1,22 @@
-// Location on the phones through expo-location: one fix ("best" accuracy on iOS, "high" on
-// Android) within 15 s, a cached fix up to 10 s old taken first; the app's settings page;
-// the system map application at a position.
+// Location on the phones through expo-location: the foreground authorisation, one fix as
+// the request asks (a cached fix first when young enough), the app's settings page, and the
+// system map application at a position.
 import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import type { LocationPort, PermissionAnswer } from '../ports';
+import type { LocationPermission, LocationPort, PositionRequest } from '../ports';
 
-const FIX_TIMEOUT_MS = 15_000;
-const CACHED_FIX_MAX_AGE_MS = 10_000;
+/** What a request asks for when the caller names nothing. */
+const DEFAULT_REQUEST: PositionRequest = {
+  accuracy: 'high',
+  enableHighAccuracy: true,
+  timeoutMs: 15_000,
+  maximumAgeMs: 10_000,
+  distanceFilter: 0,
+  showLocationDialog: true,
+  forceRequestLocation: true,
+};
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -25,30 +33,61 @@ export function mapUrl(os: 'ios' | 'android', latitude: number, longitude: numbe
   return `geo:${at}?q=${at}${label ? `(${encodeURIComponent(label)})` : ''}`;
 }
 
+/**
+ * expo-location's answer in the app's terms. iOS reports a restricted authorisation as
+ * denied, so the two cannot be told apart there; a refusal Android will not ask about again
+ * is "blocked".
+ */
+export function toLocationPermission(
+  response: Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain'>,
+): LocationPermission {
+  if (response.status === 'granted') return 'granted';
+  if (response.status === 'denied') return Platform.OS === 'android' && !response.canAskAgain ? 'blocked' : 'denied';
+  return 'undetermined';
+}
+
+async function answer(response: Location.LocationPermissionResponse): Promise<LocationPermission> {
+  const permission = toLocationPermission(response);
+  // On iOS the permission is of no use while location services are off.
+  if (permission === 'granted' && Platform.OS === 'ios' && !(await Location.hasServicesEnabledAsync())) {
+    return 'disabled';
+  }
+  return permission;
+}
+
+/** Android before 6.0 grants the position at install. */
+const grantedAtInstall = () => Platform.OS === 'android' && Number(Platform.Version) < 23;
+
 export function createLocation(): LocationPort {
   return {
-    async requestPermission(): Promise<PermissionAnswer> {
-      const { status } = await Location.requestForegroundPermissionsAsync();
-      // With location services off the permission is of no use; iOS reports that as a refusal.
-      if (status === 'granted' && Platform.OS === 'ios' && !(await Location.hasServicesEnabledAsync())) {
-        return 'denied';
-      }
-      return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+    async permissionStatus() {
+      if (grantedAtInstall()) return 'granted';
+      return answer(await Location.getForegroundPermissionsAsync());
     },
-    async currentPosition() {
-      if (Platform.OS === 'android') {
-        // Asks the user to turn location on; a refusal still lets the request go on.
-        await Location.enableNetworkProviderAsync().catch(() => undefined);
+    async requestPermission() {
+      if (grantedAtInstall()) return 'granted';
+      return answer(await Location.requestForegroundPermissionsAsync());
+    },
+    async currentPosition(request = DEFAULT_REQUEST) {
+      if (Platform.OS === 'android' && request.showLocationDialog) {
+        // Asks the user to turn location on; a refusal lets the request go on only when asked to.
+        try {
+          await Location.enableNetworkProviderAsync();
+        } catch (error) {
+          if (!request.forceRequestLocation) throw error;
+        }
       }
-      const cached = await Location.getLastKnownPositionAsync({ maxAge: CACHED_FIX_MAX_AGE_MS }).catch(() => null);
+      const cached = await Location.getLastKnownPositionAsync({ maxAge: request.maximumAgeMs }).catch(() => null);
       const fix =
         cached ??
         (await withTimeout(
           Location.getCurrentPositionAsync({
-            accuracy: Platform.OS === 'ios' ? Location.Accuracy.Highest : Location.Accuracy.High,
-            distanceInterval: 0,
+            // expo-location's Highest is the platform's "best".
+            accuracy: request.accuracy === 'best' ? Location.Accuracy.Highest : Location.Accuracy.High,
+            distanceInterval: request.distanceFilter,
+            mayShowUserSettingsDialog: request.showLocationDialog,
           }),
-          FIX_TIMEOUT_MS,
+          request.timeoutMs,
         ));
       return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
     },

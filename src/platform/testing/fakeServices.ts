@@ -9,12 +9,13 @@ import type {
   ImageManipulatorPort,
   InAppBrowserPort,
   IncomingLinksPort,
+  LocationPermission,
   LocationPort,
   ManipulatedImage,
   ManipulateOptions,
-  PermissionAnswer,
   PhotoLibraryPort,
   PickedPhoto,
+  PositionRequest,
   SharePort,
   UrlOpenerPort,
   ViewCapturePort,
@@ -184,18 +185,40 @@ export class FakeWebView implements WebViewPort {
 }
 
 export class FakeLocation implements LocationPort {
-  permission: PermissionAnswer = 'granted';
-  position: { latitude: number; longitude: number } | Error = { latitude: 52.52, longitude: 13.405 };
+  /** The answer before asking. */
+  status: LocationPermission = 'granted';
+  /** What the user answers when asked; the status takes it. */
+  answer: LocationPermission = 'granted';
+  requests = 0;
+  /** A fix, an error, or a promise the test settles. */
+  position: { latitude: number; longitude: number } | Error | Promise<{ latitude: number; longitude: number }> = {
+    latitude: 52.52,
+    longitude: 13.405,
+  };
+  readonly positionRequests: (PositionRequest | undefined)[] = [];
   settingsOpened = 0;
+  settingsFail?: Error;
   readonly maps: { latitude: number; longitude: number; label?: string }[] = [];
-  async requestPermission() {
-    return this.permission;
+  /** Sets both answers at once. */
+  set permission(answer: LocationPermission) {
+    this.status = answer;
+    this.answer = answer;
   }
-  async currentPosition() {
+  async permissionStatus() {
+    return this.status;
+  }
+  async requestPermission() {
+    this.requests++;
+    this.status = this.answer;
+    return this.answer;
+  }
+  async currentPosition(request?: PositionRequest) {
+    this.positionRequests.push(request);
     if (this.position instanceof Error) throw this.position;
     return this.position;
   }
   async openSettings() {
+    if (this.settingsFail) throw this.settingsFail;
     this.settingsOpened++;
   }
   async openMap(latitude: number, longitude: number, label?: string) {

@@ -1,17 +1,27 @@
 // Location in the browser: navigator.geolocation. The browser asks the user on the first
 // position request; there is no settings page of the app to open, and the map is a map
 // site in a new tab.
-import type { LocationPort, PermissionAnswer } from '../ports';
+import type { LocationPermission, LocationPort, PositionRequest } from '../ports';
 
-const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 };
+const DEFAULT_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 };
 
-function position(): Promise<GeolocationPosition> {
+/** The browser's options for a request; accuracy, distance and the Android dialog have no counterpart. */
+export function positionOptions(request?: PositionRequest): PositionOptions {
+  if (!request) return DEFAULT_OPTIONS;
+  return {
+    enableHighAccuracy: request.enableHighAccuracy || request.accuracy === 'best',
+    timeout: request.timeoutMs,
+    maximumAge: request.maximumAgeMs,
+  };
+}
+
+function position(options: PositionOptions = DEFAULT_OPTIONS): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Error('This browser gives no position'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new Error(error.message)), POSITION_OPTIONS);
+    navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new Error(error.message)), options);
   });
 }
 
@@ -31,7 +41,11 @@ export function mapPageUrl(latitude: number, longitude: number): string {
 
 export function createLocation(): LocationPort {
   return {
-    async requestPermission(): Promise<PermissionAnswer> {
+    async permissionStatus(): Promise<LocationPermission> {
+      const state = await permissionState();
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
+    },
+    async requestPermission(): Promise<LocationPermission> {
       const state = await permissionState();
       if (state === 'granted') return 'granted';
       if (state === 'denied') return 'denied';
@@ -43,8 +57,8 @@ export function createLocation(): LocationPort {
         return (await permissionState()) === 'granted' ? 'granted' : 'denied';
       }
     },
-    async currentPosition() {
-      const { coords } = await position();
+    async currentPosition(request) {
+      const { coords } = await position(positionOptions(request));
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
     async openSettings() {

@@ -1,0 +1,198 @@
+import type { OS } from '../platform/ports';
+import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
+import { CaptureScene } from '../scene/CaptureScene';
+import { AppBackgroundMode } from '../scene/sceneModel';
+import { SettingsController, SWITCH_ROWS, type SwitchField } from './SettingsController';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const settle = () => jest.runAllTimersAsync();
+
+async function openSettings(store: Record<string, string>, os: OS = 'ios') {
+  const backing = new FakeKeyValueStore(store);
+  const platform = createFakePlatform({ os, store: backing });
+  const settings = new SettingsController(platform, testConfig);
+  await settings.start();
+  return { settings, platform, backing };
+}
+
+describe('settings screen', () => {
+  it('shows the rows in order with their subtitles', () => {
+    expect(SWITCH_ROWS.map((r) => [r.title, r.subtitle, r.key])).toEqual([
+      ['Zoom Controls', 'Show / Hide Zoom Controls', '@is_zoomcontrols_on'],
+      ['Show Content Details Link', 'Double tap to view Content Details', '@show_viewdetails'],
+      ['Location for PLOK Notes', 'Allow Location for PLOK Notes', '@is_location_on'],
+      ['Shop Button Option', 'Show Shop Button in Add + Content', '@shop_in_context'],
+      ['PLOK AR Options on PLOK', 'Show PLOK AR Options Screen on PLOK', '@show_plokaroptions'],
+      ['Image Editor for Photos', 'Show Image Editor after you choose PLOK', '@is_imageeditor_on'],
+      ['Show Title in Label', 'Show Image Titles in Label', '@is_showtitle_in_label'],
+    ]);
+  });
+
+  it('after a fresh install shows the values the scene stored on its first start', async () => {
+    const backing = new FakeKeyValueStore();
+    const platform = createFakePlatform({ store: backing });
+    await new CaptureScene(platform, testConfig).setDefaultValuesForSettings();
+    const settings = new SettingsController(platform, testConfig);
+    expect(settings.getState()).toMatchObject({ screenTitle: 'SETTINGS', isShowDetailsEnabled: true });
+    await settings.start();
+    expect(settings.getState()).toEqual({
+      screenTitle: 'SETTINGS',
+      isZoomControlsON: false,
+      isShowDetailsEnabled: false,
+      isLocationServicesON: true,
+      isShowShopEnabled: false,
+      isShowDAVOVOOptions: false,
+      isImageEditorON: true,
+      isShowTitleInLabel: true,
+      selectedAppBackgroundMode: AppBackgroundMode.Camera,
+    });
+  });
+
+  it('shows a key never written as off, and keeps the initial values when a read fails', async () => {
+    const { settings } = await openSettings({ '@is_zoomcontrols_on': 'true', '@default_background': '2' });
+    expect(settings.getState()).toMatchObject({
+      isZoomControlsON: true,
+      isShowDetailsEnabled: null,
+      selectedAppBackgroundMode: AppBackgroundMode.White,
+    });
+
+    const backing = new FakeKeyValueStore({ '@is_zoomcontrols_on': 'true' });
+    backing.failOn = (op, key) => op === 'get' && key === '@is_location_on';
+    const failing = new SettingsController(createFakePlatform({ store: backing }), testConfig);
+    await failing.start();
+    expect(failing.getState()).toMatchObject({ isZoomControlsON: false, isShowDetailsEnabled: true });
+  });
+
+  it.each(SWITCH_ROWS.map((r) => [r.title, r.field, r.key] as [string, SwitchField, string]))(
+    '"%s" writes "true" then "false" at once, leaving the key as it was',
+    async (_title, field, key) => {
+      const { settings, backing } = await openSettings({ [key]: 'false' });
+      backing.log.length = 0;
+      settings.onToggle(field);
+      expect(settings.getState()[field]).toBe(true);
+      settings.onToggle(field);
+      expect(settings.getState()[field]).toBe(false);
+      await settle();
+      expect(backing.log).toEqual([`set ${key}=true`, `set ${key}=false`]);
+      expect(backing.data.get(key)).toBe('false');
+    },
+  );
+
+  it('turns on a switch whose key was never written', async () => {
+    const { settings, backing } = await openSettings({});
+    settings.onToggle('isShowShopEnabled');
+    await settle();
+    expect(backing.data.get('@shop_in_context')).toBe('true');
+  });
+
+  it.each([
+    [0, '0'],
+    [1, '1'],
+    [2, '2'],
+  ])('choosing segment %s writes "%s"', async (index, stored) => {
+    const { settings, backing } = await openSettings({ '@default_background': '1' });
+    settings.onSelectBackground(index);
+    expect(settings.getState().selectedAppBackgroundMode).toBe(index);
+    await settle();
+    expect(backing.data.get('@default_background')).toBe(stored);
+  });
+
+  it('keeps a change made before the stored values arrive', async () => {
+    const backing = new FakeKeyValueStore({ '@is_zoomcontrols_on': 'false', '@default_background': '0' });
+    const settings = new SettingsController(createFakePlatform({ store: backing }), testConfig);
+    const starting = settings.start();
+    settings.onToggle('isZoomControlsON');
+    settings.onSelectBackground(2);
+    await starting;
+    await settle();
+    expect(settings.getState()).toMatchObject({ isZoomControlsON: true, selectedAppBackgroundMode: 2 });
+    expect(backing.data.get('@is_zoomcontrols_on')).toBe('true');
+  });
+
+  it('closes by popping one screen', async () => {
+    const { settings, platform } = await openSettings({});
+    platform.navigation.navigate('Settings');
+    settings.closeScreen();
+    expect(platform.navigation.top.route).toBe('HomeNew');
+  });
+});
+
+describe('GENERATE DOCUMENT', () => {
+  const PAGE = 'https://product.test/document-generator';
+
+  it.each<[string, OS, boolean, string[], string[]]>([
+    ['iOS, in the in-app browser', 'ios', true, [PAGE], []],
+    ['iOS without the in-app browser, outside the app', 'ios', false, [], [PAGE]],
+    ['Android, outside the app', 'android', true, [], [PAGE]],
+    ['the browser build, in a new tab', 'web', true, [PAGE], []],
+  ])(
+    'opens the document generator on %s, without closing a page first',
+    async (_case, os, available, inApp, outside) => {
+      const { settings, platform } = await openSettings({}, os);
+      platform.inAppBrowser.available = available;
+      await settings.onClickGenerateDocument();
+      expect(platform.inAppBrowser.opened).toEqual(inApp);
+      expect(platform.urlOpener.opened).toEqual(outside);
+      expect(platform.inAppBrowser.closes).toBe(0);
+    },
+  );
+
+  it('encodes the address and shows nothing when the page cannot be opened', async () => {
+    const { settings, platform } = await openSettings({});
+    await settings.openLinkInBrowser('https://product.test/a page?x=1');
+    expect(platform.inAppBrowser.opened).toEqual(['https://product.test/a%20page?x=1']);
+    platform.inAppBrowser.fail = new Error('no browser');
+    await expect(settings.openLinkInBrowser(PAGE)).resolves.toBeUndefined();
+    expect(platform.alerts.shown).toEqual([]);
+  });
+});
+
+describe('the scene after the settings screen', () => {
+  const STORED = {
+    '@show_viewdetails': 'false',
+    '@shop_in_context': 'false',
+    '@show_plokaroptions': 'false',
+    '@is_location_on': 'true',
+    '@is_imageeditor_on': 'true',
+    '@is_zoomcontrols_on': 'false',
+    '@is_showtitle_in_label': 'true',
+    '@default_background': '0',
+    '@is_presented': '1',
+    '@is_locationservices_presented': '1',
+  };
+
+  it('shows the changes when it regains focus, not before, and keeps returning to the chosen backdrop', async () => {
+    const backing = new FakeKeyValueStore(STORED);
+    const platform = createFakePlatform({ store: backing });
+    const scene = new CaptureScene(platform, testConfig);
+    scene.lifecycle.runDidMountSteps();
+    await settle();
+    expect(scene.layout.isZoomSliderShown).toBe(false);
+
+    scene.layout.openSettingsScreen();
+    const settings = new SettingsController(platform, testConfig);
+    await settings.start();
+    settings.onToggle('isZoomControlsON');
+    settings.onToggle('isShowTitleInLabel');
+    settings.onSelectBackground(2);
+    await settle();
+    expect(scene.getState()).toMatchObject({ isZoomControlsON: false, selectedAppBackgroundMode: 0 });
+
+    settings.closeScreen();
+    await settle();
+    expect(scene.getState()).toMatchObject({
+      isZoomControlsON: true,
+      isShowTitleInLabel: false,
+      selectedAppBackgroundMode: AppBackgroundMode.White,
+    });
+
+    // A backdrop chosen in the scene lasts until the scene next regains focus.
+    scene.selectAppBackgroundModeBLACK();
+    platform.navigation.navigate('Settings');
+    platform.navigation.pop();
+    await settle();
+    expect(scene.getState().selectedAppBackgroundMode).toBe(AppBackgroundMode.White);
+  });
+});
