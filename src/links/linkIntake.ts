@@ -19,6 +19,10 @@ export interface LinkIntakeTargets {
   openLinkInBrowser(url: string): Promise<void>;
 }
 
+interface CollectionReader {
+  extractZipDAVOVOFile?(location: string): unknown;
+}
+
 export class LinkIntake {
   private unsubscribe: (() => void) | null = null;
   private stopped = false;
@@ -82,8 +86,8 @@ export class LinkIntake {
   }
 
   private async readCollection(uri: string): Promise<void> {
-    const collections = this.scene.collections;
-    if (!collections?.extractZipDAVOVOFile) {
+    const collections = this.scene.collections as CollectionReader | undefined;
+    if (typeof collections?.extractZipDAVOVOFile !== 'function') {
       console.warn('No collection reader is available; the file is not opened.');
       return;
     }

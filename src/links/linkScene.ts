@@ -16,8 +16,8 @@ export interface LinkScene {
   resetDomainURLBanner(): void;
   /** The URL download; it reads `imageURLForModel` and `selectedIntakeOption` when it starts. */
   readonly urlIntake?: { downloadImage?(): unknown };
-  /** The collection reader, given the location of a ".DAVOVO" archive. */
-  readonly collections?: { extractZipDAVOVOFile?(uri: string): unknown };
+  /** The collection part; its reader `extractZipDAVOVOFile(location)` is looked up when a file comes. */
+  readonly collections?: object;
 }
 
 /** A link as the platform hands it over: kind 1 the text itself, kind 0 an event with `url`. */

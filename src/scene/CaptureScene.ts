@@ -36,11 +36,11 @@ export interface SceneLinkOperations {
   /** Stops listening for incoming links. */
   stopDeepLinking?(): void;
   handleQRCode?(data: string): unknown;
-  /** Asks for the sponsor banner of an image address; returns at once. */
-  domainByPass?(imageUrl: string): unknown;
   openLinkInBrowser?(url: string): unknown;
   openShopScreen?(): unknown;
   manageDomainAds?(): unknown;
+  /** Starts the domain lookup for an image address that is being downloaded; not waited for. */
+  domainByPass?(url: string): unknown;
 }
 
 /** Saving and sharing of pictures. */
@@ -58,8 +58,6 @@ export interface SceneOutputOperations {
 export interface SceneCollectionOperations {
   presentCollectionPopup?(): unknown;
   openDAVOVOFile?(): unknown;
-  /** Reads the ".DAVOVO" archive at the location onto the scene. */
-  extractZipDAVOVOFile?(uri: string): unknown;
 }
 
 /** Phone photos. */
@@ -109,7 +107,7 @@ export class CaptureScene {
 
   // parts of later issues
   output?: SceneOutputOperations;
-  links?: SceneLinkOperations = new SceneLinks(this);
+  links?: SceneLinkOperations;
   collections?: SceneCollectionOperations;
   photos?: ScenePhotoOperations;
   details?: SceneDetailsOperations;
@@ -125,6 +123,7 @@ export class CaptureScene {
     this.H = height;
     this.pendingLinkParams = initialPendingLinkParams(config.webEditorPageUrl);
     this.preferences = PreferenceStore.over(services.keyValueStore);
+    this.links = new SceneLinks(this);
   }
 
   // ------------------------------------------------------------ state record

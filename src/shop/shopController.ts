@@ -38,7 +38,7 @@ export class ShopController {
     private readonly config: AppConfig,
     private readonly params: { url?: string } = {},
   ) {
-    this.preferences = new PreferenceStore(services.keyValueStore);
+    this.preferences = PreferenceStore.over(services.keyValueStore);
     this.state = {
       websiteURL: config.shopSiteUrl,
       key: 0,
