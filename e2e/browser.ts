@@ -44,6 +44,8 @@ export interface OpenOptions {
   camera?: 'allowed' | 'refused';
   /** Preference values to store before the app loads (e.g. first-start flags). */
   preferences?: Record<string, string>;
+  /** Path and query the app is opened at; "/" by default. */
+  path?: string;
 }
 
 /** The first-start flags set, so the walkthrough and the location notice stay away. */
@@ -51,7 +53,7 @@ export const RETURNING_USER = { '@is_presented': '1', '@is_locationservices_pres
 
 export async function openApp(
   browser: Browser,
-  { camera = 'allowed', preferences = RETURNING_USER }: OpenOptions = {},
+  { camera = 'allowed', preferences = RETURNING_USER, path = '/' }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   // The test runner's transpiler names functions through a helper; functions sent to the page need it too.
@@ -76,7 +78,7 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(BASE_URL);
+  await page.goto(BASE_URL + path);
   await page.getByTestId('capture-scene').waitFor();
   return { context, page, errors };
 }
