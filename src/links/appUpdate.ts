@@ -7,24 +7,6 @@ export const UPDATE_ALERT = {
   message: 'In order to ensure that you have the best experience please update the App to continue using PLOK AR.',
 } as const;
 
-/** Whether version text `store` is newer than `installed`, by dotted numbers ("1.10" > "1.9"). */
-export function isNewerVersion(store: string, installed: string): boolean {
-  const parse = (v: string) =>
-    v
-      .trim()
-      .split('.')
-      .map((part) => Number.parseInt(part, 10));
-  const a = parse(store);
-  const b = parse(installed);
-  if (a.some(Number.isNaN) || b.some(Number.isNaN)) return false;
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
-
 interface StoreScene {
   readonly services: PlatformServices;
   readonly config: AppConfig;
@@ -40,8 +22,7 @@ export class AppUpdate {
     const { appControl, alerts } = this.scene.services;
     let isNeeded: boolean;
     try {
-      const store = await appControl.storeVersion();
-      isNeeded = store !== null && isNewerVersion(store, appControl.version());
+      isNeeded = (await appControl.checkUpdate()).isNeeded === true;
     } catch {
       return;
     }

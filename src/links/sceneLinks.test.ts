@@ -1,7 +1,7 @@
 import type { OS } from '../platform/ports';
 import { testConfig } from '../platform/testing';
 import { makeScene } from '../scene/testing/sceneFixture';
-import { UPDATE_ALERT, isNewerVersion } from './appUpdate';
+import { UPDATE_ALERT } from './appUpdate';
 import { shopHostsFromReply } from './siteList';
 
 beforeEach(() => jest.useFakeTimers());
@@ -107,22 +107,12 @@ describe('shop button', () => {
 });
 
 describe('update check', () => {
-  it.each([
-    ['1.0.1', '1.0.0', true],
-    ['1.10', '1.9.3', true],
-    ['1.0', '1.0.0', false],
-    ['0.9', '1.0.0', false],
-    ['2.x', '1.0.0', false],
-  ])('store %s over installed %s is newer: %p', (store, installed, newer) => {
-    expect(isNewerVersion(store, installed)).toBe(newer);
-  });
-
   it.each<[OS, string[]]>([
     ['android', ['market://details?id=com.plokar.app']],
     ['ios', [testConfig.iosStorePageUrl]],
   ])('on %s asks once, and "Update" quits and opens the store', async (os, opened) => {
     const { platform, links } = scene(os);
-    platform.appControl.store = '1.2.0';
+    platform.appControl.update = { isNeeded: true };
     await links.checkUpdateNeeded();
     await links.checkUpdateNeeded();
     expect(platform.alerts.shown).toEqual([
@@ -139,13 +129,11 @@ describe('update check', () => {
   });
 
   it.each([
-    ['the same version', '1.0.0'],
-    ['no store version', null],
+    ['no newer version', { isNeeded: false }],
     ['a failed check', new Error('offline')],
-  ])('shows nothing for %s', async (_name, store) => {
+  ])('shows nothing for %s', async (_name, update) => {
     const { platform, links } = scene();
-    if (store instanceof Error) platform.appControl.storeVersion = () => Promise.reject(store);
-    else platform.appControl.store = store;
+    platform.appControl.update = update;
     await links.checkUpdateNeeded();
     expect(platform.alerts.shown).toEqual([]);
   });

@@ -174,6 +174,12 @@ export class FakeAppControl implements AppControlPort {
   async storeVersion() {
     return this.store;
   }
+  /** What the store version check answers; an Error makes it fail. */
+  update: { isNeeded: boolean } | Error = { isNeeded: false };
+  async checkUpdate() {
+    if (this.update instanceof Error) throw this.update;
+    return this.update;
+  }
 }
 
 export class FakeWebView implements WebViewPort {

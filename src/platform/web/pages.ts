@@ -47,5 +47,6 @@ export function createAppControl(): AppControlPort {
     },
     version: () => Constants.expoConfig?.version ?? '0.0.0',
     storeVersion: async () => null,
+    checkUpdate: async () => ({ isNeeded: false }),
   };
 }
