@@ -58,7 +58,7 @@ const banner = () =>
     .rect(0, 0, 580, 12, [240, 190, 40])
     .rect(0, 88, 580, 12, [240, 190, 40])
     .ellipse(60, 50, 30, 30, [240, 190, 40])
-    .rect(120, 36, 380, 28, [255, 255, 255])
+    .text(125, 33, 'DEMO SHOP SALE', 5, [255, 255, 255])
     .png();
 
 const escapeHtml = (text: string) =>

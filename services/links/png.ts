@@ -48,9 +48,10 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 
 type RGB = readonly [number, number, number];
 
-/** A canvas of opaque pixels with filled rectangles and ellipses. */
+/** A canvas of opaque pixels with filled rectangles and ellipses, lightly grained like a photo. */
 export class Picture {
   readonly rgba: Uint8Array;
+  private seed = 1;
   constructor(
     readonly width: number,
     readonly height: number,
@@ -60,12 +61,20 @@ export class Picture {
     this.rect(0, 0, width, height, ground);
   }
 
+  /** A small deterministic variation, -6 to 6. */
+  private grain(): number {
+    this.seed = (Math.imul(this.seed, 1103515245) + 12345) >>> 0;
+    return ((this.seed >>> 16) % 13) - 6;
+  }
+
   private set(x: number, y: number, [r, g, b]: RGB): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 4;
-    this.rgba[i] = r;
-    this.rgba[i + 1] = g;
-    this.rgba[i + 2] = b;
+    const d = this.grain();
+    const clamp = (v: number) => Math.max(0, Math.min(255, v + d));
+    this.rgba[i] = clamp(r);
+    this.rgba[i + 1] = clamp(g);
+    this.rgba[i + 2] = clamp(b);
     this.rgba[i + 3] = 255;
   }
 
@@ -83,7 +92,36 @@ export class Picture {
     return this;
   }
 
+  /** Writes capital letters of the small font below, `scale` pixels per dot, from (x, y). */
+  text(x: number, y: number, text: string, scale: number, color: RGB): this {
+    let left = x;
+    for (const ch of text) {
+      const rows = GLYPHS[ch] ?? GLYPHS[' '];
+      rows.forEach((row, j) => {
+        for (let i = 0; i < row.length; i++) {
+          if (row[i] === '#') this.rect(left + i * scale, y + j * scale, scale, scale, color);
+        }
+      });
+      left += 6 * scale;
+    }
+    return this;
+  }
+
   png(): Buffer {
     return encodePng(this.width, this.height, this.rgba);
   }
 }
+
+// A 5 x 7 dot font of the letters the demo pictures use.
+const GLYPHS: Record<string, string[]> = {
+  ' ': ['', '', '', '', '', '', ''],
+  A: [' ### ', '#   #', '#   #', '#####', '#   #', '#   #', '#   #'],
+  D: ['#### ', '#   #', '#   #', '#   #', '#   #', '#   #', '#### '],
+  E: ['#####', '#    ', '#    ', '#### ', '#    ', '#    ', '#####'],
+  H: ['#   #', '#   #', '#   #', '#####', '#   #', '#   #', '#   #'],
+  L: ['#    ', '#    ', '#    ', '#    ', '#    ', '#    ', '#####'],
+  M: ['#   #', '## ##', '# # #', '#   #', '#   #', '#   #', '#   #'],
+  O: [' ### ', '#   #', '#   #', '#   #', '#   #', '#   #', ' ### '],
+  P: ['#### ', '#   #', '#   #', '#### ', '#    ', '#    ', '#    '],
+  S: [' ####', '#    ', '#    ', ' ### ', '    #', '    #', '#### '],
+};
