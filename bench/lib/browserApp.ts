@@ -33,7 +33,8 @@ export async function startBenchApp(): Promise<BenchApp> {
   };
 }
 
-export async function openScene(app: BenchApp): Promise<Page> {
+/** Opens the scene; `preferences` are stored before the app loads, beside the first-start flags. */
+export async function openScene(app: BenchApp, preferences: Record<string, string> = {}): Promise<Page> {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   await context.grantPermissions(['camera'], { origin: app.url });
   await context.addInitScript(`
@@ -41,6 +42,7 @@ export async function openScene(app: BenchApp): Promise<Page> {
     localStorage.setItem('@is_presented', '1');
     localStorage.setItem('@is_locationservices_presented', '1');
     localStorage.setItem('@is_image_instructions_presented', '1');
+    for (const [k, v] of Object.entries(${JSON.stringify(preferences)})) localStorage.setItem(k, v);
   `);
   const page = await context.newPage();
   await page.goto(app.url);

@@ -139,10 +139,23 @@ export interface HttpResponse {
 }
 export type MultipartField =
   { name: string; value: string } | { name: string; file: { uri: string; name: string; type: string } };
+export interface DownloadOptions {
+  /** The download fails once its body grows past this many bytes. */
+  maxBytes?: number;
+  /** Aborting it breaks the download off; it then rejects with an AbortError. */
+  signal?: AbortSignal;
+  /** Android: how the system download manager is to show the download, where one is used. */
+  androidDownloadManager?: { notification: boolean; mimeType: string; description: string };
+}
 export interface HttpPort {
   getJson<T = unknown>(url: string, signal?: AbortSignal): Promise<T>;
   /** Downloads into `toUri`; rejects after `timeoutMs`. Resolves with the HTTP status. */
-  download(url: string, toUri: string, timeoutMs: number): Promise<{ status: number; uri: string }>;
+  download(
+    url: string,
+    toUri: string,
+    timeoutMs: number,
+    options?: DownloadOptions,
+  ): Promise<{ status: number; uri: string }>;
   postMultipart(url: string, fields: MultipartField[], signal?: AbortSignal): Promise<HttpResponse>;
 }
 

@@ -12,6 +12,8 @@ import { WalkthroughFlow } from '../guidance/walkthroughFlow';
 import { SceneHints } from '../guidance/hints';
 import { SceneModes } from './sceneModes';
 import { CameraCapture } from '../intake/cameraCapture';
+import { PhonePhotos } from '../intake/phonePhotos';
+import { UrlIntake } from '../intake/urlIntake';
 import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
@@ -104,12 +106,13 @@ export class CaptureScene {
   readonly modes = new SceneModes(this);
   readonly camera = new CameraCapture(this);
   readonly gestures = new ItemGestures(this);
+  readonly urlIntake = new UrlIntake(this);
+  readonly photos = new PhonePhotos(this);
 
   // parts of later issues
   output?: SceneOutputOperations;
   links?: SceneLinkOperations;
   collections?: SceneCollectionOperations;
-  photos?: ScenePhotoOperations;
   details?: SceneDetailsOperations;
 
   constructor(

@@ -11,6 +11,7 @@ import { CapturableView } from './components/CapturableView';
 import { CropFrame } from './components/CropFrame';
 import {
   DeferredBusyOverlay,
+  DeferredImageEditorLayer,
   DeferredSceneDialogs,
   DeferredWalkthroughLayer,
   loadDeferredLayers,
@@ -29,6 +30,7 @@ export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
       <TopBars scene={scene} />
       <ActionRow scene={scene} />
       <CropFrame scene={scene} />
+      <DeferredImageEditorLayer scene={scene} />
       <InstructionBarLayer scene={scene} />
       <ZoomSlider scene={scene} />
       <BottomBar scene={scene} />

@@ -197,8 +197,7 @@ describe('controls', () => {
 
   it('opens the photos app without items and the save dialog with items', () => {
     const { scene } = makeScene();
-    const openGallary = jest.fn();
-    scene.photos = { openGallary };
+    const openGallary = jest.spyOn(scene.photos, 'openGallary').mockResolvedValue(undefined);
     scene.layout.onClickSaveOrPhotos();
     expect(openGallary).toHaveBeenCalledTimes(1);
     expect(scene.getState().saveDialog).toBe(false);

@@ -214,7 +214,7 @@ export class SceneLayout {
 
   onClickSaveOrPhotos = (): void => {
     if (this.hasItems) this.scene.update({ saveDialog: true });
-    else void this.scene.photos?.openGallary?.();
+    else void this.scene.photos.openGallary();
   };
 
   onShare = (): void => {

@@ -103,6 +103,62 @@ describe('download', () => {
     }
   });
 
+  /** A reply whose body comes as a stream of pieces of `size` bytes. */
+  function streamed(total: number, size: number, headers: Record<string, string> = {}): ResponseLike {
+    let sent = 0;
+    let cancelled = false;
+    return {
+      ...reply(200, new Uint8Array(0), headers),
+      arrayBuffer: async () => {
+        throw new Error('the stream is read instead');
+      },
+      body: {
+        getReader: () => ({
+          read: async () => {
+            if (cancelled || sent >= total) return { done: true };
+            const n = Math.min(size, total - sent);
+            sent += n;
+            return { done: false, value: new Uint8Array(n).fill(1) };
+          },
+          cancel: async () => {
+            cancelled = true;
+          },
+        }),
+      },
+    };
+  }
+
+  it.each`
+    case                               | answer                                                  | fails
+    ${'a stream within the bound'}     | ${() => streamed(1000, 300)}                            | ${false}
+    ${'a stream past the bound'}       | ${() => streamed(1001, 300)}                            | ${true}
+    ${'a declared length past it'}     | ${() => streamed(10, 10, { 'Content-Length': '5000' })} | ${true}
+    ${'a body without stream past it'} | ${() => reply(200, new Uint8Array(1001))}               | ${true}
+    ${'a body without stream within'}  | ${() => reply(200, new Uint8Array(1000))}               | ${false}
+  `('with a bound of 1000 bytes: $case', async ({ answer, fails }) => {
+    const { http, written } = setup(async () => answer());
+    const pending = http.download('https://a.test/x.png', 'file:///cache/x.png', 60000, { maxBytes: 1000 });
+    if (fails) {
+      await expect(pending).rejects.toThrow('larger than 1000 bytes');
+      expect(written.size).toBe(0);
+    } else {
+      await expect(pending).resolves.toEqual({ status: 200, uri: 'file:///cache/x.png' });
+      expect(written.get('file:///cache/x.png')?.length).toBe(1000);
+    }
+  });
+
+  it('an abort breaks the download off and writes nothing', async () => {
+    const { http, calls, written } = setup(hanging);
+    const controller = new AbortController();
+    const pending = http.download('https://a.test/slow.png', 'file:///cache/s.png', 60000, {
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(calls[0].init?.signal?.aborted).toBe(true);
+    expect(written.size).toBe(0);
+  });
+
   it('fails when the host cannot be reached', async () => {
     const { http, written } = setup(async () => {
       throw new TypeError('Network request failed');

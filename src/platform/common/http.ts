@@ -21,6 +21,51 @@ export interface ResponseLike {
   headers: { forEach(callback: (value: string, key: string) => void): void };
   arrayBuffer(): Promise<ArrayBuffer>;
   json(): Promise<unknown>;
+  /** The body as a stream, where the platform gives one. */
+  body?: { getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> } } | null;
+}
+
+/** A body that grew past the bound of a download. */
+export class DownloadTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`The download is larger than ${maxBytes} bytes`);
+    this.name = 'DownloadTooLargeError';
+  }
+}
+
+/** The body's bytes; with a bound, read in pieces and given up as soon as it is passed. */
+async function readBody(response: ResponseLike, maxBytes?: number): Promise<Uint8Array> {
+  if (maxBytes === undefined) return new Uint8Array(await response.arrayBuffer());
+  let declared = Number.NaN;
+  response.headers.forEach((value, key) => {
+    if (key.toLowerCase() === 'content-length') declared = Number(value);
+  });
+  if (declared > maxBytes) throw new DownloadTooLargeError(maxBytes);
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw new DownloadTooLargeError(maxBytes);
+    return bytes;
+  }
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || !value) break;
+    total += value.length;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new DownloadTooLargeError(maxBytes);
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 export type FetchLike = (
@@ -72,26 +117,40 @@ export function createHttp({ files, filePart, fetch, createForm }: HttpOptions):
       return (await response.json()) as T;
     },
 
-    async download(url, toUri, timeoutMs) {
+    async download(url, toUri, timeoutMs, options = {}) {
+      const { maxBytes, signal } = options;
+      if (signal?.aborted) throw abortError();
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
+      let onAbort: (() => void) | undefined;
+      const stopped = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           controller.abort();
           reject(new Error(`Download timed out after ${timeoutMs} ms`));
         }, timeoutMs);
+        onAbort = () => {
+          controller.abort();
+          reject(abortError());
+        };
+        signal?.addEventListener('abort', onAbort);
       });
       const fetched = (async () => {
         const response = await send(url, { signal: controller.signal });
-        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+        const bytes = await readBody(response, maxBytes);
+        return { status: response.status, bytes };
       })();
       try {
         // Every status keeps its body: an error page is still written, the caller decides.
-        const { status, bytes } = await Promise.race([fetched, timeout]);
+        const { status, bytes } = await Promise.race([fetched, stopped]);
         await files.writeBytes(toUri, bytes);
         return { status, uri: toUri };
+      } catch (error) {
+        controller.abort();
+        throw error;
       } finally {
         clearTimeout(timer);
+        if (onAbort) signal?.removeEventListener('abort', onAbort);
+        fetched.catch(() => undefined);
       }
     },
 

@@ -10,6 +10,8 @@ export async function pickPhoto(): Promise<PickedPhoto | null> {
     mediaTypes: ['images'],
     allowsEditing: false,
     quality: 1,
+    // iOS hands over a HEIC photo as JPEG, which every later step can read.
+    preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
     // The app reads the picture from its file; inline Base64 and EXIF would only cost memory.
     base64: false,
     exif: false,

@@ -1,4 +1,4 @@
-import type { HttpPort, HttpResponse, MultipartField } from '../ports';
+import type { DownloadOptions, HttpPort, HttpResponse, MultipartField } from '../ports';
 
 export type FakeHttpMethod = 'GET' | 'POST';
 
@@ -11,6 +11,7 @@ export interface FakeHttpRequest {
   signal?: AbortSignal;
   toUri?: string;
   timeoutMs?: number;
+  options?: DownloadOptions;
 }
 
 /** What a route answers. Defaults: status 200, no headers, the request URL, an empty body. */
@@ -79,14 +80,26 @@ export class FakeHttp implements HttpPort {
     return JSON.parse(new TextDecoder().decode(bodyBytes(reply.body))) as T;
   }
 
-  async download(url: string, toUri: string, timeoutMs: number): Promise<{ status: number; uri: string }> {
+  async download(
+    url: string,
+    toUri: string,
+    timeoutMs: number,
+    options?: DownloadOptions,
+  ): Promise<{ status: number; uri: string }> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`Download timed out after ${timeoutMs} ms`)), timeoutMs);
     });
     try {
-      const reply = await Promise.race([this.send({ method: 'GET', url, via: 'download', toUri, timeoutMs }), timeout]);
-      await this.files?.writeBytes(toUri, bodyBytes(reply.body));
+      const request: FakeHttpRequest = { method: 'GET', url, via: 'download', toUri, timeoutMs, options };
+      if (options?.signal) request.signal = options.signal;
+      const reply = await Promise.race([this.send(request), timeout]);
+      const bytes = bodyBytes(reply.body);
+      // As the real adapter: a body past the bound fails the download and is not written.
+      if (options?.maxBytes !== undefined && bytes.length > options.maxBytes) {
+        throw new Error(`The download is larger than ${options.maxBytes} bytes`);
+      }
+      await this.files?.writeBytes(toUri, bytes);
       return { status: reply.status ?? 200, uri: toUri };
     } finally {
       clearTimeout(timer);

@@ -43,6 +43,7 @@ export class FakeImageManipulator implements ImageManipulatorPort {
   async manipulate(uri: string, actions: ImageAction[], options?: ManipulateOptions): Promise<ManipulatedImage> {
     this.calls.push({ uri, actions, options });
     if (this.fail) throw this.fail;
+    if (this.undecodable.has(uri)) throw new Error(`The picture could not be loaded: ${uri}`);
     let { width, height } = this.sizes.get(uri) ?? { width: 1000, height: 1000 };
     for (const a of actions) {
       if ('resize' in a) {
@@ -63,7 +64,11 @@ export class FakeImageManipulator implements ImageManipulatorPort {
     return { uri: out, width, height, base64: options?.base64 ? this.base64 : undefined };
   }
 
+  /** Locations whose size query fails, as an undecodable picture's does. */
+  readonly undecodable = new Set<string>();
+
   async getSize(uri: string) {
+    if (this.undecodable.has(uri)) throw new Error(`The picture could not be loaded: ${uri}`);
     return this.sizes.get(uri) ?? { width: 1000, height: 1000 };
   }
 }

@@ -2,6 +2,8 @@
 import type { CaptureScene } from '../CaptureScene';
 import { AddContentDialog } from './AddContentDialog';
 import { BackgroundDialog } from './BackgroundDialog';
+import { ImageURLDialog } from './ImageURLDialog';
+import { IntakeChoiceDialog } from './IntakeChoiceDialog';
 import { ItemOptionsDialog } from './ItemOptionsDialog';
 import { SaveDialog } from './SaveDialog';
 import { SavedPictureDialog } from './SavedPictureDialog';
@@ -14,6 +16,8 @@ export function SceneDialogs({ scene }: { scene: CaptureScene }) {
       <SaveDialog scene={scene} />
       <ItemOptionsDialog scene={scene} />
       <AddContentDialog scene={scene} />
+      <IntakeChoiceDialog scene={scene} />
+      <ImageURLDialog scene={scene} />
     </>
   );
 }

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launch, openApp, RETURNING_USER } from './browser';
+import { discPicture, type PictureServer, servePictures } from './fixtures/pictures';
+
+const PREFERENCES = {
+  ...RETURNING_USER,
+  '@is_image_instructions_presented': '1',
+  '@is_multiple_images_presented': '1',
+};
+const FAILURE =
+  'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
+
+/** Picture size and alpha at a corner and in the middle of the first item. */
+function firstItemPicture(page: Page) {
+  return page
+    .locator('[data-testid^="scene-item-image-"]')
+    .first()
+    .locator('img')
+    .first()
+    .evaluate(async (img: HTMLImageElement) => {
+      const picture = new Image();
+      picture.src = img.src;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(picture, 0, 0);
+      const at = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data;
+      return {
+        w: canvas.width,
+        h: canvas.height,
+        corner: Array.from(at(2, 2)),
+        middle: Array.from(at(canvas.width >> 1, canvas.height >> 1)),
+        dataUri: img.src.startsWith('data:image/png;base64,'),
+      };
+    });
+}
+
+async function chooseSource(page: Page, tile: 'URL' | 'PHONE', choice: string) {
+  await page.getByLabel('Add').click();
+  await page.getByText('PLOK AR - Add Image').waitFor();
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await page.getByRole('button', { name: choice }).click({ timeout: 5000 });
+}
+
+async function box(locator: Locator) {
+  const b = (await locator.boundingBox())!;
+  return { ...b, cx: b.x + b.width / 2, cy: b.y + b.height / 2 };
+}
+
+describe('pictures from the web and from the phone in the browser', () => {
+  let browser: Browser;
+  let pictures: PictureServer;
+  let folder: string;
+  before(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'plok-e2e-intake-'));
+    pictures = await servePictures({
+      '/products/disc.png': { type: 'image/png', body: await discPicture(640, 480, 'png') },
+    });
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await pictures?.close();
+  });
+
+  it('"URL", "Remove Background & Add Image", an address: the item appears cut out', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    await chooseSource(page, 'URL', 'Remove Background & Add Image');
+    const entry = page.getByTestId('image-url-input');
+    await entry.waitFor({ timeout: 5000 });
+    if (process.env.E2E_SCREENSHOTS_DIR) {
+      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'image-url-dialog.png') });
+    }
+    await entry.fill(pictures.url('/products/disc.png'));
+    await page.getByRole('button', { name: 'Submit' }).click();
+
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
+    const item = await firstItemPicture(page);
+    assert.equal(item.dataUri, true);
+    assert.ok(Math.max(item.w, item.h) <= 750, `sent at most 750 on its longer side: ${item.w} x ${item.h}`);
+    assert.equal(item.corner[3], 0, 'the background is cut away');
+    assert.equal(item.middle[3], 255, 'the disc stays');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('an address that answers with a web page ends in the failure alert', async () => {
+    const { context, page } = await openApp(browser, { preferences: PREFERENCES });
+    await chooseSource(page, 'URL', 'Add Image No Background Removal');
+    await page.getByTestId('image-url-input').fill(pictures.url('/products/missing.png'));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText(FAILURE).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
+    await context.close();
+  });
+
+  it('"PHONE" with the editor on: a picked photo is cropped in the editor and added unchanged', async () => {
+    const photo = join(folder, 'photo.jpg');
+    writeFileSync(photo, await discPicture(1200, 800, 'jpeg'));
+    const { context, page, errors } = await openApp(browser, {
+      preferences: { ...PREFERENCES, '@is_imageeditor_on': 'true' },
+    });
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
+    await (await chooser).setFiles(photo);
+
+    const picture = page.getByTestId('image-editor-picture');
+    await picture.waitFor({ timeout: 10000 });
+    const shown = await box(picture);
+    // 1200 x 800 is fitted to 1620 x 1080 and shown across the 390-wide area.
+    assert.ok(Math.abs(shown.width - 390) < 1, `shown ${shown.width} wide`);
+    assert.ok(Math.abs(shown.height - 260) < 1, `shown ${shown.height} high`);
+
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    const handle = page.getByTestId('editor-crop-frame-handle');
+    await handle.waitFor();
+    const corner = await box(handle);
+    await page.mouse.move(corner.cx, corner.cy);
+    await page.mouse.down();
+    await page.mouse.move(corner.cx - 195, corner.cy - 130, { steps: 10 });
+    await page.mouse.up();
+    const frame = await box(page.getByTestId('editor-crop-frame'));
+    assert.ok(Math.abs(frame.width - 195) < 3, `frame ${frame.width} wide`);
+    if (process.env.E2E_SCREENSHOTS_DIR) {
+      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'editor-crop.png') });
+    }
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByTestId('editor-crop-frame').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 10000 });
+    const item = await firstItemPicture(page);
+    // The left upper quarter of the 1620 x 1080 picture, kept with its background.
+    assert.ok(Math.abs(item.w - 810) <= 2 && Math.abs(item.h - 540) <= 2, `cropped to ${item.w} x ${item.h}`);
+    assert.equal(item.corner[3], 255, 'nothing is cut away');
+    assert.ok(item.corner[0] > 180 && item.corner[1] > 180, 'the grey background stays');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('"PHONE": a PDF named .jpg ends in the failure alert, not in a blank item', async () => {
+    const fake = join(folder, 'document.jpg');
+    writeFileSync(fake, `%PDF-1.7\n${'0'.repeat(5000)}`);
+    const { context, page } = await openApp(browser, { preferences: PREFERENCES });
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
+    await (await chooser).setFiles(fake);
+    await page.getByText(FAILURE).waitFor({ timeout: 10000 });
+    assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
+    await context.close();
+  });
+});

@@ -1,0 +1,123 @@
+// Pictures from the phone's photo library: the picker, the optional image editor, and the
+// hand-over by the intake option (as it is, or with its background removed).
+import type { CaptureScene, ScenePhotoOperations } from '../scene/CaptureScene';
+import { CaptureMode, IntakeOption } from '../scene/sceneModel';
+import { PNG_DATA_URI_PREFIX } from './cameraCapture';
+import type { EditedPicture } from './imageEditor/ImageEditorController';
+
+/** After the editor closes, the intake is cancelled this much later unless it is under way. */
+export const EDITOR_CLOSE_CHECK_MS = 500;
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class PhonePhotos implements ScenePhotoOperations {
+  constructor(private readonly scene: CaptureScene) {}
+
+  /** Opens the picker and routes the chosen picture through the editor or straight on. */
+  pickFromGallery = async (): Promise<void> => {
+    const { scene } = this;
+    let picked;
+    try {
+      picked = await scene.services.photoLibrary.pick();
+    } catch (error) {
+      console.warn(`The photo picker failed: ${describeError(error)}`);
+      scene.update({ pressed: false, isImageProcessing: false, enableMultiScan: 0 });
+      scene.camera.handleSomethingWentWrongERROR();
+      return;
+    }
+    if (!picked) {
+      scene.modes.resetAllStateOnPopupCancel();
+      return;
+    }
+    if (scene.selectedIntakeOption === IntakeOption.None) return;
+    if (scene.getState().isImageEditorON === true) {
+      scene.update({ uri: picked.uri, cropImageManipulatorVisible: true });
+      return;
+    }
+    await this.processCroppedImageForGallery(picked.uri);
+  };
+
+  processCroppedImageForGallery = (uri: string): Promise<void> => this.proceessGalleryImageForProcess(uri);
+
+  /** The phone intake by the intake option. */
+  proceessGalleryImageForProcess = async (uri: string): Promise<void> => {
+    const { scene } = this;
+    const option = scene.selectedIntakeOption;
+    if (option === IntakeOption.RemoveBackground) {
+      scene.update({ selectedDavoVOMode: CaptureMode.Photos, pressed: true, isImageProcessing: true });
+      let size: { width: number; height: number };
+      try {
+        size = await scene.services.imageManipulator.getSize(uri);
+      } catch (error) {
+        this.fail(error);
+        return;
+      }
+      await scene.camera.processDownloadImageToServerForARObject(uri, size.width, size.height);
+      return;
+    }
+    if (option === IntakeOption.AsIs) {
+      // Marked as under way before the read, so the editor's close check cannot cancel it.
+      scene.update({ pressed: true, isImageProcessing: true });
+      let base64: string;
+      try {
+        base64 = await scene.services.files.readBase64(uri);
+      } catch (error) {
+        this.fail(error);
+        return;
+      }
+      // Only a picture this phone or browser can decode becomes an item, never a blank one.
+      let size: { width: number; height: number };
+      try {
+        size = await scene.services.imageManipulator.getSize(uri);
+      } catch (error) {
+        this.fail(error);
+        return;
+      }
+      if (!(size.width > 0 && size.height > 0)) {
+        this.fail(new Error('The picture has no size'));
+        return;
+      }
+      await scene.camera.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
+    }
+  };
+
+  // ------------------------------------------------------------ the image editor's host
+  /** The editor's result: the edited picture goes on. */
+  onPictureChoosed = (picture: EditedPicture): void => {
+    this.scene.update({ uri: picture.uri });
+    void this.processCroppedImageForGallery(picture.uri);
+  };
+
+  /** The editor closed: hidden, and the intake cancelled shortly after unless it is under way. */
+  onToggleModal = (): void => {
+    const { scene } = this;
+    scene.update({ cropImageManipulatorVisible: false });
+    setTimeout(() => {
+      if (!scene.getState().isImageProcessing) scene.modes.resetAllStateOnPopupCancel();
+    }, EDITOR_CLOSE_CHECK_MS);
+  };
+
+  /** The editor could not load the picture: it closes and the failure alert shows. */
+  onEditorLoadFailed = (error: unknown): void => {
+    this.scene.update({ cropImageManipulatorVisible: false });
+    this.fail(error);
+  };
+
+  /** The bottom bar's photos button on an empty scene: the phone's own photos app. */
+  openGallary = async (): Promise<void> => {
+    const { os, photoLibrary } = this.scene.services;
+    if (os !== 'ios' && os !== 'android') return;
+    try {
+      await photoLibrary.openPhotosApp();
+    } catch (error) {
+      console.warn(`The photos app could not be opened: ${describeError(error)}`);
+    }
+  };
+
+  private fail(error: unknown): void {
+    console.warn(`Phone photo failed: ${describeError(error)}`);
+    this.scene.camera.handleSomethingWentWrongERROR();
+  }
+}

@@ -1,0 +1,91 @@
+// What a downloaded or picked file holds, read from its first bytes: whether it is a picture
+// the app can show (PNG, JPEG, GIF, WebP) and, where the header tells, its size in pixels.
+// Nothing is decoded.
+
+export type PictureType = 'png' | 'jpeg' | 'gif' | 'webp';
+
+export interface PictureHeader {
+  type: PictureType;
+  /** Pixel size when the header gives it. */
+  width?: number;
+  height?: number;
+}
+
+/** Largest picture the app decodes, in pixels. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+const ascii = (bytes: Uint8Array, at: number, text: string) =>
+  bytes.length >= at + text.length && [...text].every((ch, i) => bytes[at + i] === ch.charCodeAt(0));
+const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+const u32be = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
+
+function jpegSize(b: Uint8Array): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 8 < b.length) {
+    if (b[at] !== 0xff) return undefined;
+    const marker = b[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    // Start-of-frame markers (all but DHT, JPG and DAC in C0..CF) carry the size.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: u16be(b, at + 5), width: u16be(b, at + 7) };
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      at += 2;
+      continue;
+    }
+    at += 2 + u16be(b, at + 2);
+  }
+  return undefined;
+}
+
+function webpSize(b: Uint8Array): { width: number; height: number } | undefined {
+  if (ascii(b, 12, 'VP8 ') && b.length >= 30) {
+    return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  }
+  if (ascii(b, 12, 'VP8L') && b.length >= 25) {
+    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (ascii(b, 12, 'VP8X') && b.length >= 30) {
+    return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  }
+  return undefined;
+}
+
+/** The picture type and size the bytes begin with; undefined when they are not such a picture. */
+export function readPictureHeader(bytes: Uint8Array): PictureHeader | undefined {
+  if (bytes.length >= 8 && bytes[0] === 0x89 && ascii(bytes, 1, 'PNG\r\n\x1a\n')) {
+    return ascii(bytes, 12, 'IHDR') && bytes.length >= 24
+      ? { type: 'png', width: u32be(bytes, 16), height: u32be(bytes, 20) }
+      : { type: 'png' };
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { type: 'jpeg', ...jpegSize(bytes) };
+  }
+  if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) {
+    return bytes.length >= 10 ? { type: 'gif', width: u16le(bytes, 6), height: u16le(bytes, 8) } : { type: 'gif' };
+  }
+  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return { type: 'webp', ...webpSize(bytes) };
+  return undefined;
+}
+
+/** True when a picture of this size may be decoded. */
+export function withinPixelLimit(width: number, height: number): boolean {
+  return width > 0 && height > 0 && width * height <= MAX_PICTURE_PIXELS;
+}
+
+/**
+ * True when the bytes are a picture the app can show and, where the header gives the size,
+ * no larger than the pixel limit.
+ */
+export function isShowablePicture(bytes: Uint8Array): boolean {
+  const header = readPictureHeader(bytes);
+  if (!header) return false;
+  if (header.width === undefined || header.height === undefined) return true;
+  return withinPixelLimit(header.width, header.height);
+}
