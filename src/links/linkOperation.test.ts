@@ -232,3 +232,45 @@ describe('the domain lookup', () => {
     expect(readBanner([1])).toBeNull();
   });
 });
+
+describe('the link operation with the URL download', () => {
+  const pngBytes = () => {
+    const bytes = new Uint8Array(4000).fill(7);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(bytes.buffer).setUint32(16, 400);
+    new DataView(bytes.buffer).setUint32(20, 400);
+    return bytes;
+  };
+
+  it('adds the downloaded picture with the link’s values and the sponsor banner of the lookup', async () => {
+    const { scene, platform } = makeScene({ os: 'ios' });
+    platform.http.on('GET', `${S}/a.png`, () => ({ body: pngBytes() }));
+    platform.http.on('POST', testConfig.domainServiceUrl, () => ({
+      body: JSON.stringify({ status: 1, data: { banner_img_url: `${S}/b.png`, banner_img_link: `${S}/` } }),
+    }));
+    const links = scene.links as { performDownloadImageAndHandleOperations(v: string, k: 1): Promise<void> };
+    await links.performDownloadImageAndHandleOperations(
+      `plok://imgurl/${S}/a.png?bg=1&producturl=${S}/p&plktitle=Oak%20chair`,
+      1,
+    );
+    await jest.advanceTimersByTimeAsync(500);
+    for (let i = 0; i < 20 && scene.getState().captureImages.length === 0; i++) await jest.advanceTimersByTimeAsync(50);
+    const lookup = platform.http.requests.find((r) => r.via === 'postMultipart');
+    expect(lookup?.fields?.slice(0, 3)).toEqual([
+      { name: 'imgurl', value: `${S}/a.png` },
+      { name: 'producturl', value: `${S}/p` },
+      { name: 'plktitle', value: 'Oak chair' },
+    ]);
+    expect(scene.getState().captureImages).toHaveLength(1);
+    expect(scene.getState().captureImages[0]).toMatchObject({
+      image_url: `${S}/a.png`,
+      productURL: `${S}/p`,
+      toolTipTitle: 'Oak chair',
+      bgValue: '1',
+      showDomainAd: true,
+      domainAdBanner: `${S}/b.png`,
+      domainBannerLink: `${S}/`,
+    });
+    expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+  });
+});
