@@ -92,6 +92,12 @@ describe('the shop screen in the browser', () => {
     await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 10000 });
     await frame.getByRole('link', { name: 'See it in your room with PLOK AR' }).click();
     await page.getByTestId('shop-web-view').waitFor({ state: 'detached' });
+    // ... and its product is added on the scene with its title.
+    await page.locator('[data-testid^="scene-item-label-"]').nth(1).waitFor({ timeout: 20000 });
+    assert.deepEqual(await page.locator('[data-testid^="scene-item-label-"]').allTextContents(), [
+      'Oak chair',
+      'Oak chair',
+    ]);
     assert.deepEqual(errors, []);
     await context.close();
   });
