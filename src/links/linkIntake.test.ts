@@ -43,11 +43,12 @@ describe('incoming links', () => {
     expect(operations).toEqual([`plok://imgurl/${S}/a.png`]);
     expect(scene.getState().initialised).toBe(true);
 
-    await links.handleDeepLinking(); // a second call in the scene's life does not take it again
-    expect(operations).toHaveLength(1);
+    // Mounted again after a stop (as a development build does): one listener, no second start link.
     links.stopDeepLinking();
-
     await links.handleDeepLinking();
+    expect(platform.incomingLinks.listenerCount).toBe(1);
+    expect(operations).toHaveLength(1);
+
     platform.navigation.navigate('Settings');
     platform.incomingLinks.emit(`plok://imgurl/${S}/b.png`);
     await jest.advanceTimersByTimeAsync(0);

@@ -25,7 +25,8 @@ interface CollectionReader {
 
 export class LinkIntake {
   private unsubscribe: (() => void) | null = null;
-  private stopped = false;
+  /** Grows with every start and stop, so a start overtaken by a stop subscribes to nothing. */
+  private run = 0;
 
   constructor(
     private readonly scene: LinkScene,
@@ -36,13 +37,15 @@ export class LinkIntake {
   async handleDeepLinking(): Promise<void> {
     const { scene } = this;
     const { incomingLinks, navigation } = scene.services;
+    this.stopDeepLinking();
+    const run = this.run;
     let initial: string | null = null;
     try {
       initial = await incomingLinks.initialURL();
     } catch (error) {
       console.warn('The start link could not be read:', error);
     }
-    if (this.stopped) return;
+    if (run !== this.run) return;
     if (initial && !scene.getState().initialised) {
       scene.update({ initialised: true });
       void this.performDeepLinkingOpen(initial, 1);
@@ -54,7 +57,7 @@ export class LinkIntake {
   }
 
   stopDeepLinking(): void {
-    this.stopped = true;
+    this.run++;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
