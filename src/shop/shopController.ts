@@ -64,6 +64,7 @@ export class ShopController {
 
   /** On opening: the screen's own site list, then the page to show. */
   async open(): Promise<void> {
+    this.closed = false;
     const hosts = await fetchShopHosts(this.services.http, this.config.siteListUrl, false);
     if (this.closed) return;
     if (hosts !== null) this.update({ websiteURLArray: hosts });
