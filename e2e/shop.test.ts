@@ -101,4 +101,25 @@ describe('the shop screen in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('the SHOP button of the add-content sheet opens the shop site in the browser', async () => {
+    const { context, page, errors } = await openApp(browser, {
+      preferences: {
+        ...RETURNING_USER,
+        '@is_multiple_images_presented': '1',
+        '@show_viewdetails': 'false',
+        '@shop_in_context': 'true',
+      },
+    });
+    await page.getByLabel('Add').click();
+    await page.getByText('PLOK AR - Add Image').waitFor();
+    const tab = context.waitForEvent('page');
+    await page.getByText('SHOP', { exact: true }).click();
+    const shop = await tab;
+    await shop.waitForLoadState();
+    assert.equal(shop.url(), `${SHOP}/`);
+    assert.equal(await shop.getByRole('heading', { name: 'Demo shop' }).count(), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
