@@ -59,6 +59,11 @@ export class CameraCapture {
     return this.service;
   }
 
+  /** The preview's handle while it is drawn, else null. */
+  get cameraHandle(): CameraHandle | null {
+    return this.camera;
+  }
+
   /** The preview hands over its handle when it mounts and null when it goes. */
   setCameraHandle = (handle: CameraHandle | null): void => {
     this.camera = handle;

@@ -10,6 +10,7 @@ import { createNavigation } from './common/navigation';
 import { createPermissions } from './common/permissions';
 import { createReachability } from './common/reachability';
 import { createWindowMetrics } from './common/windowMetrics';
+import { createZip } from './common/zip';
 import { createAlerts } from './native/alerts';
 import { createAppControl } from './native/appControl';
 import { createDocumentPicker } from './native/documentPicker';
@@ -58,6 +59,7 @@ export function createPlatformServices(): PlatformServices {
     viewCapture: createViewCapture(),
     share: createShare(),
     documentPicker: createDocumentPicker(),
+    zip: createZip(files),
     incomingLinks: createIncomingLinks(),
     urlOpener: createUrlOpener(),
     inAppBrowser: createInAppBrowser(),

@@ -9,6 +9,7 @@ import { createNavigation } from './common/navigation';
 import { createPermissions } from './common/permissions';
 import { createReachability } from './common/reachability';
 import { createWindowMetrics } from './common/windowMetrics';
+import { createZip } from './common/zip';
 import type { PlatformServices } from './ports';
 import { AlertHost, createAlerts } from './web/alerts';
 import { createDocumentPicker } from './web/documentPicker';
@@ -60,10 +61,11 @@ export function createPlatformServices(): PlatformServices {
     imageManipulator: createImageManipulator(),
     files,
     http: createWebHttp(files),
-    photoLibrary: createPhotoLibrary(),
+    photoLibrary: createPhotoLibrary(files),
     viewCapture: createViewCapture(files),
     share: createShare(),
     documentPicker: createDocumentPicker(files),
+    zip: createZip(files),
     incomingLinks: createIncomingLinks(),
     urlOpener: createUrlOpener(),
     inAppBrowser: createInAppBrowser(),

@@ -191,6 +191,18 @@ export interface DocumentPickerPort {
   pick(types?: string[]): Promise<{ uri: string; name: string } | null>;
 }
 
+// ---------------------------------------------------------------- zip archives
+export interface ZipPort {
+  /** Packs the named top-level files of the folder (all of them when absent) into a zip archive. */
+  zip(folderUri: string, archiveUri: string, names?: string[]): Promise<string>;
+  /**
+   * Unpacks the archive into the target folder and resolves with that folder. Rejects, with
+   * a message for the user, an archive that is not a zip, has an entry that would land
+   * outside the folder, or is too large.
+   */
+  unzip(archiveUri: string, targetUri: string): Promise<string>;
+}
+
 // ---------------------------------------------------------------- incoming links
 export interface IncomingLinksPort {
   initialURL(): Promise<string | null>;
@@ -297,6 +309,7 @@ export interface PlatformServices {
   viewCapture: ViewCapturePort;
   share: SharePort;
   documentPicker: DocumentPickerPort;
+  zip: ZipPort;
   incomingLinks: IncomingLinksPort;
   urlOpener: UrlOpenerPort;
   inAppBrowser: InAppBrowserPort;

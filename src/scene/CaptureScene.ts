@@ -12,6 +12,8 @@ import { WalkthroughFlow } from '../guidance/walkthroughFlow';
 import { SceneHints } from '../guidance/hints';
 import { SceneModes } from './sceneModes';
 import { CameraCapture } from '../intake/cameraCapture';
+import { SceneOutput } from '../intake/saveAndShare';
+import { SceneCollections } from '../collections/sceneCollections';
 import { PhonePhotos } from '../intake/phonePhotos';
 import { UrlIntake } from '../intake/urlIntake';
 import { ItemGestures } from './itemGestures';
@@ -54,12 +56,22 @@ export interface SceneOutputOperations {
   saveWithBackgroundSuccessOptions?(): unknown;
   saveWithBackgroundSuccessShare?(): unknown;
   saveWithBackgroundSuccessClose?(): unknown;
+  openShareTextDialogAsync?(text: string): unknown;
+  /** The capturable view registers itself here when drawn, and null when it goes. */
+  setCapturableView?(view: unknown): void;
 }
 
-/** Collection files: the name dialog and the document picker. */
+/** Collection files: the name dialog, the document picker and files handed to the app. */
 export interface SceneCollectionOperations {
   presentCollectionPopup?(): unknown;
-  openDAVOVOFile?(): unknown;
+  /** Reads the collection file at `fileUri`, or one the user picks when none is given. */
+  openDAVOVOFile?(fileUri?: string): unknown;
+  extractZipDAVOVOFile?(location: string): unknown;
+  shareToFiles?(fileUri: string): unknown;
+  /** The name dialog's text field, "Save" and "Cancel". */
+  onChangeCollectionName?(text: string): void;
+  onSaveCollection?(): unknown;
+  onCancelCollection?(): void;
 }
 
 /** Phone photos. */
@@ -108,11 +120,11 @@ export class CaptureScene {
   readonly gestures = new ItemGestures(this);
   readonly urlIntake = new UrlIntake(this);
   readonly photos = new PhonePhotos(this);
+  output: SceneOutputOperations = new SceneOutput(this);
+  collections: SceneCollectionOperations = new SceneCollections(this);
 
   // parts of later issues
-  output?: SceneOutputOperations;
   links?: SceneLinkOperations;
-  collections?: SceneCollectionOperations;
   details?: SceneDetailsOperations;
 
   constructor(
@@ -155,7 +167,7 @@ export class CaptureScene {
   }
 
   /** A new id for the n-th item; drawn again while an item on the scene holds it. */
-  private drawItemId(n: number): number {
+  drawItemId(n: number): number {
     const taken = new Set(this.state.captureImages.map((i) => i.id));
     let id: number;
     do {

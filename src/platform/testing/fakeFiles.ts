@@ -1,6 +1,15 @@
 import { base64ToBytes, bytesToBase64 } from '../../intake/base64';
 import type { FilesPort } from '../ports';
 
+/** Entries are listed by name, as the real file systems do: "a%20b.png" is "a b.png". */
+function entryName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** In-memory file system keyed by URI; folders are implied by the paths of their files. */
 export class FakeFiles implements FilesPort {
   readonly cacheDirectory = 'file:///cache/';
@@ -56,7 +65,7 @@ export class FakeFiles implements FilesPort {
     const prefix = uri.endsWith('/') ? uri : `${uri}/`;
     const names = new Set<string>();
     for (const key of [...this.files.keys(), ...this.folders]) {
-      if (key.startsWith(prefix) && key !== prefix) names.add(key.slice(prefix.length).split('/')[0]);
+      if (key.startsWith(prefix) && key !== prefix) names.add(entryName(key.slice(prefix.length).split('/')[0]));
     }
     return [...names];
   }

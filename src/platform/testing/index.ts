@@ -1,5 +1,6 @@
 // The fake platform: every port in memory, with handles for tests to drive and read.
 import type { AppConfig } from '../../app/config';
+import { createZip } from '../common/zip';
 import type { OS, PlatformServices } from '../ports';
 import { FakeAlerts } from './fakeAlerts';
 import { FakeCamera, FakeChrome, FakePermissions, FakeReachability, FakeWindow } from './fakeDevice';
@@ -46,6 +47,8 @@ export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore
     viewCapture: new FakeViewCapture(),
     share: new FakeShare(),
     documentPicker: new FakeDocumentPicker(),
+    // The real archiver over the in-memory files.
+    zip: createZip(files),
     incomingLinks: new FakeIncomingLinks(),
     urlOpener: new FakeUrlOpener(),
     inAppBrowser: new FakeInAppBrowser(),

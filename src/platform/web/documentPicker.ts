@@ -5,6 +5,7 @@
 
 import { documentPickerModule } from '../common/serviceModules';
 import type { DocumentPickerPort, FilesPort } from '../ports';
+import { writeBlob } from './files';
 import { opfsSegments, opfsUri } from './opfsPath';
 
 export function createDocumentPicker(files: FilesPort): DocumentPickerPort {
@@ -20,7 +21,7 @@ export function createDocumentPicker(files: FilesPort): DocumentPickerPort {
       if (!asset) return null;
       const blob: Blob = asset.file ?? (await (await fetch(asset.uri)).blob());
       const uri = opfsUri([...opfsSegments(files.temporaryDirectory), asset.name]);
-      await files.writeBytes(uri, new Uint8Array(await blob.arrayBuffer()));
+      await writeBlob(uri, blob);
       return { uri, name: asset.name };
     },
   };

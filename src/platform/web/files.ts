@@ -1,7 +1,7 @@
 // Files in the browser: the Origin Private File System holds the app's folders; other
 // locations the app meets in a browser ("data:", "blob:", "http(s):" pictures from the
 // camera, the picker or the image manipulator) can be read and copied from, not written.
-import { base64ToBytes, bytesToBase64 } from '../../intake/base64';
+import { base64ToBytes } from '../../intake/base64';
 import { parseDataUri } from '../common/fileNames';
 import type { FilesPort } from '../ports';
 import { isOpfsUri, opfsSegments, WEB_DIRECTORIES } from './opfsPath';
@@ -69,6 +69,29 @@ export async function browserUrl(uri: string): Promise<{ url: string; release: (
   return { url, release: () => URL.revokeObjectURL(url) };
 }
 
+/** Base64 of any readable location, encoded by the browser itself. */
+async function readBase64(uri: string): Promise<string> {
+  const blob = await readBlob(uri);
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error(`Cannot read ${uri}`));
+    reader.readAsDataURL(blob);
+  });
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+/** Writes a Blob's content as it is, without a copy in the page's memory. */
+export async function writeBlob(uri: string, blob: Blob): Promise<void> {
+  if (!isOpfsUri(uri)) throw new Error(`Cannot write this location in a browser: ${uri}`);
+  const writable = await (await fileHandle(uri, true)).createWritable();
+  try {
+    await writable.write(blob);
+  } finally {
+    await writable.close();
+  }
+}
+
 async function readBytes(uri: string): Promise<Uint8Array> {
   return new Uint8Array(await (await readBlob(uri)).arrayBuffer());
 }
@@ -110,11 +133,11 @@ export function createFiles(): FilesPort {
     picturesDirectory: WEB_DIRECTORIES.pictures,
     readBytes,
     writeBytes,
-    readBase64: async (uri) => bytesToBase64(await readBytes(uri)),
+    readBase64,
     writeBase64: (uri, base64) => writeBytes(uri, base64ToBytes(base64)),
     readText: async (uri) => new TextDecoder().decode(await readBytes(uri)),
     writeText: (uri, text) => writeBytes(uri, new TextEncoder().encode(text)),
-    copy: async (from, to) => writeBytes(to, await readBytes(from)),
+    copy: async (from, to) => writeBlob(to, await readBlob(from)),
     async makeDirectory(uri) {
       await folder(opfsSegments(uri), true);
     },

@@ -1,5 +1,6 @@
 // The full-screen layer that a composite save captures: the background fill or still
 // photo, the items, and the transparent capture touch area.
+import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
@@ -11,8 +12,15 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
   const { layout, camera } = scene;
   const still = layout.stillPhotoURI;
   const fill = layout.capturableFill;
+  // The composite save captures this view.
+  const register = useCallback((view: View | null) => scene.output.setCapturableView?.(view), [scene]);
   return (
-    <View style={StyleSheet.absoluteFill} collapsable={false} testID="capturable-view">
+    <View
+      ref={register}
+      style={StyleSheet.absoluteFill}
+      collapsable={false}
+      testID="capturable-view"
+    >
       {still ? (
         <Image testID="still-photo" source={{ uri: still }} style={StyleSheet.absoluteFill} resizeMode="cover" />
       ) : fill ? (

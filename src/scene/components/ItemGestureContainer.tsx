@@ -1,6 +1,6 @@
 // One item on the scene: its picture (and title label) in its frame, moved, pinched and
 // twisted live on the UI thread; the scene hears of a gesture only at its start and end.
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -15,7 +15,7 @@ import type { CaptureImage, ImagePosition } from '../sceneModel';
 export interface ItemGestureContainerProps {
   scene: CaptureScene;
   item: CaptureImage;
-  /** Where the item lies when the container is created; afterwards the container holds it. */
+  /** Where the item lies; between gestures the container holds it, and follows a new one. */
   placement: ImagePosition;
   showTitle: boolean;
   /** Label colour: black over the white background, white otherwise. */
@@ -36,6 +36,16 @@ function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel
   const startRotation = useSharedValue(0);
   // How many of drag, pinch and twist are running: one start and one end per touch sequence.
   const running = useSharedValue(0);
+
+  // A placement the scene gives anew (a reorder, another item's record in this container)
+  // is where the frame goes; after a gesture it is the place the frame already has.
+  const { imageLeft, imageTop, scale: placedScale, rotation: placedRotation } = placement;
+  useEffect(() => {
+    left.set(imageLeft);
+    top.set(imageTop);
+    scale.set(placedScale);
+    rotation.set(Number(placedRotation) || 0);
+  }, [imageLeft, imageTop, placedScale, placedRotation, left, top, scale, rotation]);
 
   const gesture = useMemo(() => {
     const id = item.id;
@@ -145,15 +155,17 @@ function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel
   );
 }
 
-/**
- * Redrawn only when the item record or its label changes: the placement is read once,
- * after which the container's own values hold it and the scene records gesture ends.
- */
+const samePlace = (a: ImagePosition, b: ImagePosition) =>
+  a === b ||
+  (a.imageLeft === b.imageLeft && a.imageTop === b.imageTop && a.scale === b.scale && a.rotation === b.rotation);
+
+/** Redrawn only when what it draws changes: the item record, its place or its label. */
 export const ItemGestureContainer = memo(
   ItemGestureContainerView,
   (prev, next) =>
     prev.scene === next.scene &&
     prev.item === next.item &&
+    samePlace(prev.placement, next.placement) &&
     prev.showTitle === next.showTitle &&
     prev.darkLabel === next.darkLabel,
 );

@@ -1,10 +1,10 @@
 // The items of the scene in drawing order, the last on top. Redraws only when the item
-// list or the label settings change; each item redraws only when its own record does.
+// list or the label settings change; each item redraws only when what it draws does.
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
-import { AppBackgroundMode, type SceneState } from '../sceneModel';
+import { AppBackgroundMode, type CaptureImage, type SceneState } from '../sceneModel';
 import { ItemGestureContainer } from './ItemGestureContainer';
 
 function useSceneValue<T>(scene: CaptureScene, select: (state: SceneState) => T): T {
@@ -16,13 +16,23 @@ const selectItems = (s: SceneState) => s.captureImages;
 const selectShowTitle = (s: SceneState) => s.isShowTitleInLabel === true;
 const selectDarkLabel = (s: SceneState) => s.selectedAppBackgroundMode === AppBackgroundMode.White;
 
-/** React keys: the item id, with a counter for a repeated id (collections keep their ids). */
-function itemKeys(ids: readonly number[]): string[] {
-  const seen = new Map<number, number>();
-  return ids.map((id) => {
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return n === 0 ? String(id) : `${id}#${n}`;
+const itemKeys = new WeakMap<CaptureImage, string>();
+let lastItemKey = 0;
+
+/**
+ * React keys: one per item record on the scene, whatever its id (collections keep their
+ * ids, so two items may share one) and wherever a reorder puts it.
+ */
+function keysOf(items: readonly CaptureImage[]): string[] {
+  const used = new Set<string>();
+  return items.map((item) => {
+    let key = itemKeys.get(item);
+    if (key === undefined || used.has(key)) {
+      key = `item-${++lastItemKey}`;
+      if (!itemKeys.has(item)) itemKeys.set(item, key);
+    }
+    used.add(key);
+    return key;
   });
 }
 
@@ -30,7 +40,7 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
   const items = useSceneValue(scene, selectItems);
   const showTitle = useSceneValue(scene, selectShowTitle);
   const darkLabel = useSceneValue(scene, selectDarkLabel);
-  const keys = itemKeys(items.map((i) => i.id));
+  const keys = keysOf(items);
   return (
     <View testID="scene-items" style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {items.map((item, index) => {

@@ -2,6 +2,7 @@
 import type { CaptureScene } from '../CaptureScene';
 import { AddContentDialog } from './AddContentDialog';
 import { BackgroundDialog } from './BackgroundDialog';
+import { CollectionNameDialog } from './CollectionNameDialog';
 import { ImageURLDialog } from './ImageURLDialog';
 import { IntakeChoiceDialog } from './IntakeChoiceDialog';
 import { ItemOptionsDialog } from './ItemOptionsDialog';
@@ -14,6 +15,7 @@ export function SceneDialogs({ scene }: { scene: CaptureScene }) {
       <SavedPictureDialog scene={scene} />
       <BackgroundDialog scene={scene} />
       <SaveDialog scene={scene} />
+      <CollectionNameDialog scene={scene} />
       <ItemOptionsDialog scene={scene} />
       <AddContentDialog scene={scene} />
       <IntakeChoiceDialog scene={scene} />

@@ -1,0 +1,263 @@
+// Reading and writing a collection of 25 items of 310 x 310 PNG in the browser: the time
+// from the picked file to the 25th item drawn, the time from "Save" to the archive handed
+// on (less the 500 ms pause before the share sheet), and the JavaScript heap's growth over
+// each, against the archive's size. Run: npx tsx bench/collections/run.ts
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { zipSync, type Zippable } from 'fflate';
+import type { CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { openScene, percentile, startBenchApp } from '../lib/browserApp';
+
+const ITEMS = 25;
+const SIDE = 310;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SHARE_PAUSE_MS = 500;
+
+/** A cut-out-like picture: a textured disc on transparency, different for each item. */
+async function picture(n: number): Promise<Buffer> {
+  const data = Buffer.alloc(SIDE * SIDE * 4);
+  let seed = n * 7919 + 1;
+  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 32) - 16;
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      const i = (y * SIDE + x) * 4;
+      const inside = (x - SIDE / 2) ** 2 + (y - SIDE / 2) ** 2 < (SIDE * 0.45) ** 2;
+      data[i] = 40 + ((x * 3 + n * 20) % 160) + noise();
+      data[i + 1] = 60 + ((y * 2 + n * 9) % 140) + noise();
+      data[i + 2] = 90 + (((x + y) * n) % 120) + noise();
+      data[i + 3] = inside ? 255 : 0;
+    }
+  }
+  return sharp(data, { raw: { width: SIDE, height: SIDE, channels: 4 } })
+    .png()
+    .toBuffer();
+}
+
+async function makeArchive(path: string): Promise<number> {
+  const content: Zippable = {};
+  const data = [];
+  for (let i = 0; i < ITEMS; i++) {
+    const name = `DAVOVO_${1700000000000 + i}.png`;
+    content[name] = [await picture(i), { level: 0 }];
+    data.push({
+      id: 1000 + i,
+      zindex: 100 + i,
+      width: '',
+      height: '',
+      scale: 1,
+      rotation: '',
+      image_local_path: `file:///cache/${name}`,
+      image: name,
+      imgurl: '',
+      producturl: `notes ${i}`,
+      bg: '',
+      plkfb: '',
+      plktitle: `Item ${i}`,
+      plktype: '',
+      document_order: '',
+      latitude: '',
+      longitude: '',
+      datetime: '',
+      x: (i % 5) * 60,
+      y: 60 + Math.floor(i / 5) * 120,
+    });
+  }
+  const json = JSON.stringify({ resolutionWidth: 390, resolutionHeight: 844, appPlatform: 'ios', data });
+  content['Bench set.json'] = new TextEncoder().encode(json);
+  writeFileSync(path, zipSync(content));
+  return statSync(path).size;
+}
+
+/** What the page's JavaScript values hold: the heap and the array buffers and external strings. */
+async function jsMemory(cdp: CDPSession): Promise<number> {
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize + usage.backingStorageSize;
+}
+
+/** The JavaScript memory in use after a full collection, in bytes. */
+async function settledHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return jsMemory(cdp);
+}
+
+/** Runs `work` while sampling the heap; the highest sample above `base`. */
+async function peakDuring(cdp: CDPSession, base: number, work: () => Promise<void>): Promise<number> {
+  let peak = base;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await jsMemory(cdp));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  return peak - base;
+}
+
+/** The heap by kind of value (strings as one kind), the largest first. */
+async function heapBreakdown(cdp: CDPSession): Promise<[string, number][]> {
+  const chunks: string[] = [];
+  const collect = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields as string[];
+  const types = snap.snapshot.meta.node_types[0] as string[];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const sizes = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    const name = type.includes('string') ? 'strings' : `${type}:${snap.strings[snap.nodes[i + nameAt]]}`;
+    sizes.set(name, (sizes.get(name) ?? 0) + snap.nodes[i + sizeAt]);
+  }
+  return [...sizes].sort((x, y) => y[1] - x[1]).slice(0, 6);
+}
+
+const drawnCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid^="scene-item-image-"] img')].filter(
+        (img) => img.complete && img.naturalWidth > 0,
+      ).length,
+  );
+
+interface Run {
+  read: number;
+  write: number;
+  /** Highest heap seen while it ran, above the settled heap before. */
+  readPeak: number;
+  writePeak: number;
+  /** Settled heap after, above the settled heap before. */
+  readKept: number;
+  writeKept: number;
+}
+
+async function once(page: Page, archive: string): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  // When the app starts reading the picked file, and when it hands an archive on.
+  await page.evaluate(() => {
+    const w = window as unknown as { __readAt?: number; __handedAt?: number; __savedAt?: number };
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      if (this.size > 1_000_000) w.__readAt ??= performance.now();
+      return read.call(this);
+    };
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download.endsWith('.DAVOVO')) w.__handedAt = performance.now();
+      return click.call(this);
+    };
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as HTMLElement).closest('[data-testid="collection-name-dialog"] [role="button"]')) {
+          w.__savedAt ??= performance.now();
+        }
+      },
+      true,
+    );
+  });
+
+  // Read.
+  await page.evaluate(() => localStorage.setItem('@is_multiple_images_presented', '1'));
+  await page.getByLabel('Add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('IMPORT .DAVOVO COLLECTION').click();
+  const picker = await chooser;
+  const before = await settledHeap(cdp);
+  const readPeak = await peakDuring(cdp, before, async () => {
+    await picker.setFiles(archive);
+    await page.waitForFunction(
+      (n) =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid^="scene-item-image-"] img')].filter(
+          (img) => img.complete && img.naturalWidth > 0,
+        ).length >= n,
+      ITEMS,
+      { timeout: 30000, polling: 'raf' },
+    );
+  });
+  const readEnd = await page.evaluate(() => performance.now());
+  const readKept = (await settledHeap(cdp)) - before;
+  if (process.env.BENCH_HEAP_BREAKDOWN) console.log('kept after reading:', await heapBreakdown(cdp));
+  if ((await drawnCount(page)) !== ITEMS) throw new Error('not every item was drawn');
+
+  // Write.
+  await page.getByLabel('Save', { exact: true }).click();
+  await page.getByText('Save .DAVOVO Collection', { exact: true }).click();
+  const dialog = page.getByTestId('collection-name-dialog');
+  await dialog.getByPlaceholder('Please enter a name of DAVOVO Collection').fill('Bench write');
+  const download = page.waitForEvent('download');
+  const beforeWrite = await settledHeap(cdp);
+  const writePeak = await peakDuring(cdp, beforeWrite, async () => {
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await download;
+  });
+  const writeKept = (await settledHeap(cdp)) - beforeWrite;
+  const t = await page.evaluate(() => {
+    const w = window as unknown as { __readAt: number; __handedAt: number; __savedAt: number };
+    return { __readAt: w.__readAt, __handedAt: w.__handedAt, __savedAt: w.__savedAt };
+  });
+  await cdp.detach();
+  return {
+    read: readEnd - t.__readAt,
+    write: t.__handedAt - t.__savedAt - SHARE_PAUSE_MS,
+    readPeak,
+    writePeak,
+    readKept,
+    writeKept,
+  };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'plok-bench-'));
+  const archive = join(dir, 'Bench set.DAVOVO');
+  const size = await makeArchive(archive);
+  const app = await startBenchApp();
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS + 1; i++) {
+      const page = await openScene(app);
+      const run = await once(page, archive);
+      if (i > 0) runs.push(run); // the first run warms up
+      await page.context().close();
+    }
+  } finally {
+    await app.close();
+  }
+  const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(2);
+  const median = (key: keyof Run) =>
+    percentile(
+      runs.map((r) => r[key]),
+      50,
+    );
+  const worst = (key: keyof Run) => Math.max(...runs.map((r) => r[key]));
+  console.log(`collection of ${ITEMS} items of ${SIDE} x ${SIDE} PNG, archive ${mb(size)} MB, ${runs.length} runs:`);
+  console.log(`  read:  median ${median('read').toFixed(0)} ms, worst ${worst('read').toFixed(0)} ms (goal <= 400)`);
+  console.log(`  write: median ${median('write').toFixed(0)} ms, worst ${worst('write').toFixed(0)} ms (goal <= 400)`);
+  console.log(
+    `  heap kept, read: ${(median('readKept') / size).toFixed(2)}x, write: ${(median('writeKept') / size).toFixed(2)}x the archive`,
+  );
+  console.log(
+    `  heap growth, read:  median ${mb(median('readPeak'))} MB = ${(median('readPeak') / size).toFixed(2)}x the archive, ` +
+      `worst ${(worst('readPeak') / size).toFixed(2)}x (goal <= 3x)`,
+  );
+  console.log(
+    `  heap growth, write: median ${mb(median('writePeak'))} MB = ${(median('writePeak') / size).toFixed(2)}x the archive, ` +
+      `worst ${(worst('writePeak') / size).toFixed(2)}x (goal <= 3x)`,
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,176 @@
+// Reading a collection: the picked or received ".DAVOVO" file is unpacked into the
+// document folder, its descriptions are found and every entry becomes an item on top of
+// the scene, one after the other.
+import { fullDecode } from '../links/urlText';
+import type { CaptureScene } from '../scene/CaptureScene';
+import { CaptureMode } from '../scene/sceneModel';
+import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
+import { ERROR_TITLE } from './collectionWriter';
+
+/** Extensions a picked file must carry, exactly in one of these cases. */
+export const PICKABLE_EXTENSIONS: readonly string[] = ['plok', 'PLOK', 'davovo', 'DAVOVO'];
+/** Pictures read ahead of the entry being added. */
+const READ_AHEAD = 8;
+export const UNUSABLE_NAME_MESSAGE = 'The name of this collection file cannot be used as a folder name';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The text after the last "." of a name; the whole name when it has none. */
+export function extensionOf(name: string): string {
+  return name.slice(name.lastIndexOf('.') + 1);
+}
+
+/** A file name up to its last "."; "" when it has none. */
+function baseNameOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : fileName.slice(0, dot);
+}
+
+function decodedOrRaw(text: string): string {
+  try {
+    return fullDecode(text);
+  } catch {
+    return text;
+  }
+}
+
+export class CollectionReader {
+  constructor(private readonly scene: CaptureScene) {}
+
+  private get services() {
+    return this.scene.services;
+  }
+
+  /**
+   * Opens a collection file: the one at `fileUri` when given (a file handed to the app),
+   * else one the user picks, whose name must end in a collection extension.
+   */
+  openDAVOVOFile = async (fileUri?: string): Promise<void> => {
+    if (fileUri) {
+      await this.extractZipDAVOVOFile(fileUri);
+      return;
+    }
+    const { services } = this;
+    let picked: { uri: string; name: string } | null;
+    try {
+      picked = await services.documentPicker.pick();
+    } catch (error) {
+      console.warn(`The document picker failed: ${messageOf(error)}`);
+      return;
+    }
+    if (!picked || !PICKABLE_EXTENSIONS.includes(extensionOf(picked.name))) return;
+    let location = picked.uri;
+    if (services.os === 'android' && location.startsWith('content://')) {
+      const copy = childUri(services.files.temporaryDirectory, picked.name);
+      try {
+        await services.files.copy(location, copy);
+      } catch (error) {
+        console.warn(`The picked file could not be copied: ${messageOf(error)}`);
+        return;
+      }
+      location = copy;
+    }
+    await this.extractZipDAVOVOFile(location);
+  };
+
+  /** Unpacks the archive into the document folder under its own base name, then reads it. */
+  extractZipDAVOVOFile = async (location: string): Promise<void> => {
+    const { services } = this;
+    const fileName = location.slice(location.lastIndexOf('/') + 1);
+    const baseName = decodedOrRaw(baseNameOf(fileName));
+    if (baseName === '.' || baseName === '..' || /[/\\]/.test(baseName)) {
+      services.alerts.alert(ERROR_TITLE, UNUSABLE_NAME_MESSAGE);
+      return;
+    }
+    const target =
+      baseName === '' ? services.files.documentDirectory : childUri(services.files.documentDirectory, baseName);
+    let folder: string;
+    try {
+      folder = await services.zip.unzip(location, target);
+    } catch (error) {
+      services.alerts.alert(ERROR_TITLE, messageOf(error));
+      return;
+    }
+    await this.adjustTheDAVOVOFileDataOnScreen(folder);
+  };
+
+  /** Reads every top-level ".json" file of the folder; several are read side by side. */
+  adjustTheDAVOVOFileDataOnScreen = async (folder: string): Promise<void> => {
+    let names: string[];
+    try {
+      names = await this.services.files.list(folder);
+    } catch (error) {
+      console.warn(`The collection folder cannot be listed: ${messageOf(error)}`);
+      return;
+    }
+    const descriptions = names.filter((name) => extensionOf(name) === 'json');
+    await Promise.all(descriptions.map((name) => this.parseJSONFromFolderPath(folder, childUri(folder, name))));
+  };
+
+  parseJSONFromFolderPath = async (folder: string, path: string): Promise<void> => {
+    let document: unknown;
+    try {
+      document = JSON.parse(await this.services.files.readText(path));
+    } catch (error) {
+      console.warn(`A collection description cannot be read: ${messageOf(error)}`);
+      return;
+    }
+    if (!isCollectionDocument(document)) {
+      console.warn('A collection description lacks "resolutionWidth" or "data"');
+      return;
+    }
+    await this.setReadJsonDataInArray(document, folder);
+  };
+
+  /** The entry's picture as Base64; undefined when it names none of the folder's files or cannot be read. */
+  private async readPicture(entry: unknown, folder: string): Promise<string | undefined> {
+    const imageName = entry && typeof entry === 'object' ? entryImageName(entry) : undefined;
+    if (imageName === undefined) {
+      console.warn('A collection entry names no picture file of its folder');
+      return undefined;
+    }
+    try {
+      return await this.services.files.readBase64(childUri(folder, imageName));
+    } catch (error) {
+      console.warn(`A collection picture cannot be read: ${messageOf(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Adds one item per entry, in order, each once its picture is read. An entry whose
+   * picture is missing, unreadable or named by a path is left out; the others come.
+   */
+  setReadJsonDataInArray = async (document: { data: unknown }, folder: string): Promise<void> => {
+    const { scene } = this;
+    if (!Array.isArray(document.data)) {
+      console.warn('A collection description has no list of entries');
+      return;
+    }
+    // A few pictures are read ahead; the items still come in order, each once its picture is in.
+    const list = document.data as unknown[];
+    const reads = new Map<number, Promise<string | undefined>>();
+    for (let i = 0; i < list.length; i++) {
+      for (let k = i; k < Math.min(list.length, i + READ_AHEAD); k++) {
+        if (!reads.has(k)) reads.set(k, this.readPicture(list[k], folder));
+      }
+      const base64 = await reads.get(i);
+      reads.delete(i);
+      if (base64 === undefined) continue;
+      const record = list[i] as Record<string, unknown>;
+      const { item, placement } = readCollectionEntry(record, folder, base64, { width: scene.W, height: scene.H });
+      const images = scene.getState().captureImages;
+      // Without an id of its own the item could never be found, moved or deleted.
+      if (typeof item.id !== 'number' || !Number.isFinite(item.id)) item.id = scene.drawItemId(images.length);
+      scene.imagePosition.push(placement);
+      scene.update({
+        captureImages: [...images, item],
+        isARImageDetected: true,
+        selectedDavoVOMode: CaptureMode.None,
+        selectedDavoVOModeForMultipleImages: CaptureMode.None,
+        enableMultiScan: 0,
+        isSaveWithBackground: true,
+      });
+    }
+  };
+}

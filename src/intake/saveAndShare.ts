@@ -1,0 +1,202 @@
+// The scene's picture output: the composite picture of the items over their background,
+// saved into the album and followed by the saved-picture dialog; the active item's own
+// picture; and sharing the active item as a link text or as its file.
+import type { CaptureScene } from '../scene/CaptureScene';
+import { ALERT_TITLE } from '../scene/sceneConstants';
+import { AppBackgroundMode } from '../scene/sceneModel';
+import { PHOTO_OPTIONS } from './cameraCapture';
+
+export const ALBUM_NAME = 'DAVOVO';
+export const SAVED_MESSAGE = 'Image successfully saved to gallery';
+/** From the still photo to the capture, from "OK" to the options, from "SHARE" to the sheet. */
+export const OUTPUT_DELAY_MS = 1000;
+export const ITEM_LINK_PREFIX = 'plok://imgurl/';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The link of an item from a web picture: its address and, where set, its link values. */
+export function itemShareLink(item: { image_url: string; productURL?: string; bgValue?: string; shopValue?: string }) {
+  const params: string[] = [];
+  if (item.productURL) params.push(`producturl=${item.productURL}`);
+  if (item.bgValue) params.push(`bg=${item.bgValue}`);
+  if (item.shopValue) params.push(`shop=${item.shopValue}`);
+  return ITEM_LINK_PREFIX + item.image_url + (params.length ? `?${params.join('&')}` : '');
+}
+
+/** The text shared for an item link. */
+export function itemShareText(link: string, productSiteUrl: string): string {
+  return (
+    'Hey, Check out this Item in the PLOK AR App by clicking the link below.' +
+    `\n\n${link}\n\n` +
+    'You will need the PLOK AR App installed on your device.' +
+    ` Download it for free from ${productSiteUrl}.` +
+    ' Copy, Compare and Shop with AR!'
+  );
+}
+
+export class SceneOutput {
+  /** The capturable view, registered by the view that draws it. */
+  private capturableView: unknown = null;
+  private lastCompositeStamp = 0;
+
+  constructor(private readonly scene: CaptureScene) {}
+
+  setCapturableView = (view: unknown): void => {
+    this.capturableView = view ?? null;
+  };
+
+  private fail = (error?: unknown): void => {
+    if (error !== undefined) console.warn(`Saving the picture failed: ${messageOf(error)}`);
+    this.scene.camera.handleSomethingWentWrongERROR();
+  };
+
+  // ------------------------------------------------------------ composite picture
+  /** A tap on the capture button while arranging: the items over their background, as one picture. */
+  saveObjectWithBackground = async (): Promise<void> => {
+    const { scene } = this;
+    const state = scene.getState();
+    if (state.selectedAppBackgroundMode === AppBackgroundMode.Camera) {
+      if (!state.cameraReady) return;
+      try {
+        const camera = scene.camera.cameraHandle;
+        if (!camera) throw new Error('The camera preview is not attached');
+        const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
+        let still = photo.uri;
+        if (state.cameraType === 'front') {
+          still = (await scene.services.imageManipulator.manipulate(photo.uri, [{ flip: 'horizontal' }])).uri;
+        }
+        scene.update({ backGroundPhotoURI: still });
+        await wait(OUTPUT_DELAY_MS);
+      } catch (error) {
+        this.fail(error);
+        return;
+      }
+    }
+    await this.plokImage();
+  };
+
+  /** Captures the capturable view and hands the copy to the album. */
+  plokImage = async (): Promise<void> => {
+    const { services } = this.scene;
+    const view = this.capturableView;
+    if (!view) {
+      this.fail(new Error('The view to capture is not there'));
+      return;
+    }
+    let capture: string;
+    try {
+      capture = await services.viewCapture.captureJpeg(view);
+    } catch (error) {
+      services.alerts.alert(ALERT_TITLE, messageOf(error));
+      return;
+    }
+    const composite = this.newCompositeUri();
+    try {
+      await services.files.copy(capture, composite);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    // The capture was only a step on the way to the copy.
+    services.files.remove(capture).catch((error: unknown) => console.warn(messageOf(error)));
+    await this.mergeImage(composite);
+  };
+
+  /** Puts the composite into the album and opens the saved-picture dialog. */
+  mergeImage = async (fileUri: string): Promise<void> => {
+    try {
+      await this.scene.services.photoLibrary.saveToAlbum(fileUri, ALBUM_NAME);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    this.scene.update({ saveWithBackgroundPhotoURI: fileUri });
+    this.showSaveWithBackgroudAlert(fileUri);
+  };
+
+  showSaveWithBackgroudAlert = (_fileUri?: string): void => {
+    this.scene.update({ saveWithBackgroundModelSuccess: true });
+  };
+
+  // ------------------------------------------------------------ saved-picture dialog
+  /** "OK": back to the items, and a second later to their options. */
+  saveWithBackgroundSuccessOptions = (): void => {
+    this.scene.update({
+      backGroundPhotoURI: '',
+      saveWithBackgroundPhotoURI: '',
+      saveWithBackgroundModelSuccess: false,
+      saveDialog: false,
+      isSaveWithBackground: false,
+      isImageProcessing: false,
+      isARImageDetected: true,
+    });
+    setTimeout(() => this.scene.modes.showOptions(), OUTPUT_DELAY_MS);
+  };
+
+  /** "SHARE": the dialog stays; a second later the composite goes to the share sheet. */
+  saveWithBackgroundSuccessShare = (): void => {
+    const composite = this.scene.getState().saveWithBackgroundPhotoURI;
+    this.scene.update({
+      backGroundPhotoURI: '',
+      isSaveWithBackground: false,
+      isImageProcessing: false,
+      isARImageDetected: true,
+    });
+    setTimeout(() => void this.scene.collections.shareToFiles?.(composite), OUTPUT_DELAY_MS);
+  };
+
+  /** "NEW": an empty scene. */
+  saveWithBackgroundSuccessClose = (): void => {
+    this.scene.modes.resetAllState();
+    this.scene.update({ saveWithBackgroundModelSuccess: false });
+  };
+
+  // ------------------------------------------------------------ the active item
+  /** "Last Selected PLOK": the active item's own picture into the album. */
+  saveARImageFromBottomToolbar = async (): Promise<void> => {
+    const { scene } = this;
+    scene.update({ saveDialog: false });
+    const item = scene.findItem(scene.getState().activeDragImageID);
+    if (!item) {
+      this.fail();
+      return;
+    }
+    try {
+      await scene.services.photoLibrary.saveToAlbum(item.image_url_share, ALBUM_NAME);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    scene.services.alerts.alert(ALERT_TITLE, SAVED_MESSAGE, [{ text: 'OK' }]);
+  };
+
+  /** The share button: an item from the web as its link, any other as its picture file. */
+  shareFeatureDialog = async (): Promise<void> => {
+    const { scene } = this;
+    const item = scene.findItem(scene.getState().activeDragImageID);
+    if (!item) return;
+    if (item.image_url) {
+      await this.openShareTextDialogAsync(itemShareText(itemShareLink(item), scene.config.productSiteUrl));
+    } else {
+      await scene.collections.shareToFiles?.(item.image_url_share);
+    }
+  };
+
+  openShareTextDialogAsync = async (text: string): Promise<void> => {
+    try {
+      await this.scene.services.share.shareText(text);
+    } catch (error) {
+      this.scene.services.alerts.alert(messageOf(error));
+    }
+  };
+
+  /** "DAVOVO_<ms>.jpg" in the cache directory; never the same name twice. */
+  private newCompositeUri(): string {
+    const stamp = Math.max(Date.now(), this.lastCompositeStamp + 1);
+    this.lastCompositeStamp = stamp;
+    const dir = this.scene.services.files.cacheDirectory;
+    return `${dir.endsWith('/') ? dir : `${dir}/`}DAVOVO_${stamp}.jpg`;
+  }
+}

@@ -1,0 +1,72 @@
+// Items drawn from their records and placements when ids repeat. Animated values here live
+// as long as their container, as they do on a phone, so a container that is handed another
+// item's record shows where it would really draw it.
+import { act, render, screen, within } from '@testing-library/react-native';
+import { zipSync } from 'fflate';
+import { StyleSheet } from 'react-native';
+
+import { makeScene } from '../testing/sceneFixture';
+import { SceneItems } from './SceneItems';
+
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual('react-native-reanimated/mock');
+  const { useRef } = jest.requireActual('react');
+  function useSharedValue<T>(initial: T) {
+    const ref = useRef(null);
+    if (ref.current === null) {
+      let value = initial;
+      ref.current = {
+        get: () => value,
+        set: (next: T) => {
+          value = next;
+        },
+      };
+    }
+    return ref.current;
+  }
+  return { __esModule: true, ...mock, default: mock.default ?? mock, useSharedValue };
+});
+
+function pairArchive(): Uint8Array {
+  const entry = (plktitle: string, x: number, y: number) => ({ id: 8, image: 'a.png', plktitle, x, y });
+  const json = JSON.stringify({ resolutionWidth: 390, data: [entry('left', 10, 100), entry('right', 200, 300)] });
+  return zipSync({ 'Pair.json': new TextEncoder().encode(json), 'a.png': new Uint8Array([0x89, 0x50]) });
+}
+
+/** Two items with id 8 read from a collection file, at different places. */
+async function twoWithOneId() {
+  const { scene, platform } = makeScene();
+  await platform.files.writeBytes('file:///tmp/Pair.DAVOVO', pairArchive());
+  await act(async () => scene.collections.openDAVOVOFile?.('file:///tmp/Pair.DAVOVO'));
+  await render(<SceneItems scene={scene} />);
+  return { scene, platform };
+}
+
+/** Title and drawn place of each frame, bottom to top. */
+const drawn = () =>
+  screen.getAllByTestId('scene-item-8').map((frame) => {
+    const [x, y] = StyleSheet.flatten(frame.props.style).transform;
+    return [within(frame).getByTestId('scene-item-label-8').props.children, x.translateX, y.translateY];
+  });
+
+describe('items that share an id', () => {
+  it('are each drawn at their own place, after a reorder too', async () => {
+    const { scene } = await twoWithOneId();
+    expect(drawn()).toEqual([
+      ['left', 10, 100],
+      ['right', 200, 300],
+    ]);
+    await act(async () => scene.gestures.bringToFrontSelectedCaptureImage(8));
+    expect(drawn()).toEqual([
+      ['right', 200, 300],
+      ['left', 10, 100],
+    ]);
+  });
+
+  it('leave the other where it lies when the first is deleted', async () => {
+    const { scene, platform } = await twoWithOneId();
+    scene.gestures.deleteSelectedCaptureImage(8);
+    await act(async () => platform.alerts.press('Yes'));
+    expect(drawn()).toEqual([['right', 200, 300]]);
+  });
+});

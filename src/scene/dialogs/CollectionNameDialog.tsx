@@ -1,0 +1,56 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { fonts } from '../../app/fonts';
+import { NAME_PLACEHOLDER } from '../../collections/collectionWriter';
+import type { CaptureScene } from '../CaptureScene';
+import { useSceneState } from '../useSceneState';
+import { dialogStyles } from './dialogStyles';
+import { SceneModal } from './SceneModal';
+import { SheetButton } from './SheetButton';
+
+const noop = () => undefined;
+
+/** Asks for the name a collection is saved under. */
+export function CollectionNameDialog({ scene }: { scene: CaptureScene }) {
+  const state = useSceneState(scene);
+  const { layout } = scene;
+  const collections = scene.collections;
+  return (
+    <SceneModal visible={state.nameCollectionModel} testID="collection-name-dialog">
+      <View
+        testID="collection-name-dialog-panel"
+        style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}
+      >
+        <TextInput
+          testID="collection-name-field"
+          accessibilityLabel="Collection name"
+          style={styles.field}
+          value={state.collectionNameForSave}
+          onChangeText={collections.onChangeCollectionName ?? noop}
+          placeholder={NAME_PLACEHOLDER}
+          placeholderTextColor="#8a8a8a"
+          multiline
+          numberOfLines={5}
+          autoFocus
+        />
+        <SheetButton title="Save" onPress={() => void collections.onSaveCollection?.()} />
+        <SheetButton title="Cancel" onPress={collections.onCancelCollection ?? noop} />
+      </View>
+    </SceneModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 54,
+    maxHeight: 120,
+    backgroundColor: '#ffffff',
+    color: '#000000',
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    fontFamily: fonts.Muli,
+    textAlignVertical: 'top',
+  },
+});
