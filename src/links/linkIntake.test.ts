@@ -1,3 +1,4 @@
+import { description, pictureBytes, writeArchive } from '../collections/testing/collectionFixtures';
 import type { OS } from '../platform/ports';
 import { makeScene, withItems } from '../scene/testing/sceneFixture';
 import { CaptureMode } from '../scene/sceneModel';
@@ -181,5 +182,24 @@ describe('QR codes', () => {
     links.executeQRCODE(`plok://imgurl/${S}/a.png`);
     expect(operations).toEqual([]);
     expect(platform.alerts.shown).toEqual([]);
+  });
+});
+
+describe('collection files from links, read by the collection reader', () => {
+  const entry = { id: 5, image: 'a.png', plktitle: 'Chair', x: 10, y: 20 };
+
+  it.each<[OS, string]>([
+    ['ios', 'file:///inbox/Living%20room.DAVOVO'],
+    ['android', 'content://media/documents/41'],
+  ])('on %s a collection link lays its items out on the scene', async (os, link) => {
+    const { scene, platform } = makeScene({ os });
+    await writeArchive(platform, link, {
+      'a.png': pictureBytes(1),
+      'Living room.json': description([entry]),
+    });
+    await (scene.links as { performDeepLinkingOpen(v: string, k: 1): Promise<void> }).performDeepLinkingOpen(link, 1);
+    for (let i = 0; i < 20 && scene.getState().captureImages.length === 0; i++)
+      await jest.advanceTimersByTimeAsync(100);
+    expect(scene.getState().captureImages.map((i) => i.toolTipTitle)).toEqual(['Chair']);
   });
 });
