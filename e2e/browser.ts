@@ -1,6 +1,7 @@
 // Starts the Chromium found on this machine for the browser tests.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -81,4 +82,10 @@ export async function openApp(
   await page.goto(BASE_URL + path);
   await page.getByTestId('capture-scene').waitFor();
   return { context, page, errors };
+}
+
+/** Saves a screenshot into E2E_SCREENSHOTS_DIR when that is set (docs/screens for the committed ones). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: join(dir, name) });
 }

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { BASE_URL, launch, openApp, RETURNING_USER, screenshot } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 
@@ -19,7 +19,6 @@ const QUIET = {
   '@show_viewdetails': 'true',
   '@is_showtitle_in_label': 'true',
 };
-const screens = join(import.meta.dirname, '..', 'docs', 'screens');
 
 function qrCamera(text: string): string {
   const video = join(mkdtempSync(join(tmpdir(), 'plok-e2e-')), 'qr.y4m');
@@ -55,8 +54,7 @@ describe('links in the browser', () => {
         (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
       ),
     );
-    mkdirSync(screens, { recursive: true });
-    await page.screenshot({ path: join(screens, 'item-options-banner.png') });
+    await screenshot(page, 'item-options-banner.png');
     await page.getByText('Move PLOK Image / Content').click();
     await page.getByTestId('item-options-dialog').waitFor({ state: 'detached' });
 

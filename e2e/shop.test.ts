@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { BASE_URL, launch, openApp, RETURNING_USER, screenshot } from './browser';
 
 const SHOP = `${BASE_URL}/demo-shop`;
-const screens = join(import.meta.dirname, '..', 'docs', 'screens');
 
 async function doubleTap(page: Page, selector: string) {
   const box = (await page.locator(selector).first().boundingBox())!;
@@ -57,8 +54,7 @@ describe('the shop screen in the browser', () => {
     const frame = page.frameLocator('[data-testid="shop-web-view"] iframe');
     await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 10000 });
     await page.getByTestId('shop-busy').waitFor({ state: 'detached' });
-    mkdirSync(screens, { recursive: true });
-    await page.screenshot({ path: join(screens, 'shop.png') });
+    await screenshot(page, 'shop.png');
 
     // Within the shop the frame follows links, and "Back" goes back one page.
     await frame.getByRole('link', { name: 'All products' }).click();
