@@ -50,6 +50,15 @@ describe('opening the shop screen', () => {
     expect(await stored(platform)).toBe(page);
   });
 
+  it('keeps the stored page when the home page is filtered before the site list comes', async () => {
+    const { shop, platform } = openShop({ stored: `${SHOP}/p/9`, reply: LIST });
+    // Before the list comes, pages of the site list service's host may load, and are written down.
+    expect(shop.onShouldStartLoadWithRequest('https://sites.test/home', false)).toBe(true);
+    await shop.open();
+    expect(shop.getState().websiteURL).toBe(`${SHOP}/p/9`);
+    expect(await stored(platform)).toBe('https://sites.test/home');
+  });
+
   it.each([
     ['unreachable', new Error('offline'), ['sites.test']],
     ['without "shop_urls"', { protected_plok_websites: [] }, ['sites.test']],

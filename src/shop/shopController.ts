@@ -30,6 +30,11 @@ export class ShopController {
   private readonly listeners = new Set<Listener>();
   private readonly preferences: PreferenceStore;
   private webView: WebViewHandle | null = null;
+  /**
+   * The last shop page as it was when the screen was made: the web view's first load is
+   * filtered (and written down) before the site list comes, which would otherwise replace it.
+   */
+  private readonly pageAtOpening: Promise<string | null>;
   canGoBack = false;
   private closed = false;
 
@@ -39,6 +44,7 @@ export class ShopController {
     private readonly params: { url?: string } = {},
   ) {
     this.preferences = PreferenceStore.over(services.keyValueStore);
+    this.pageAtOpening = this.preferences.read(SHOP_LAST_URL_KEY).catch(() => null);
     this.state = {
       websiteURL: config.shopSiteUrl,
       key: 0,
@@ -78,12 +84,7 @@ export class ShopController {
       this.update({ websiteURL: url, key: 1 });
       return;
     }
-    let stored: string | null = null;
-    try {
-      stored = await this.preferences.read(SHOP_LAST_URL_KEY);
-    } catch {
-      // nothing stored that can be read
-    }
+    const stored = await this.pageAtOpening;
     if (this.closed) return;
     this.update({ websiteURL: stored || this.config.shopSiteUrl, key: 1 });
   }
