@@ -11,6 +11,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'plok-ar',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './src/assets/app/icon.png',
   scheme: ['plok', 'davovo'],
   userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
@@ -73,7 +74,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'PLOK AR', backgroundColor: '#000000' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'PLOK AR',
+    backgroundColor: '#000000',
+    themeColor: '#000000',
+    favicon: './public/favicon.ico',
+  },
   plugins: [
     [
       'expo-font',

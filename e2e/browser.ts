@@ -26,6 +26,8 @@ export function findChromium(): string {
 export interface LaunchOptions {
   /** A Y4M file the fake camera shows instead of its test pattern. */
   videoFile?: string;
+  /** Host names the browser resolves to this machine, e.g. to open the app at an address that is not secure. */
+  loopbackHosts?: string[];
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Browser> {
@@ -37,16 +39,26 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
     '--no-first-run',
   ];
   if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
+  if (options.loopbackHosts?.length) {
+    args.push(`--host-resolver-rules=${options.loopbackHosts.map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`);
+  }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args, headless: true });
 }
 
 export interface OpenOptions {
-  camera?: 'allowed' | 'refused';
+  /** 'unasked': nothing granted ahead, as on an address where the browser offers no camera. */
+  camera?: 'allowed' | 'refused' | 'unasked';
+  /** Path the app is opened at ("/" unless told). */
+  path?: string;
+  /** Address of the app's server, when not the one the tests serve it at. */
+  baseUrl?: string;
+  /** Script run in the page before the app, e.g. to stand for a phone's camera. */
+  initScript?: string;
+  /** A page (its whole address) visited first in the same tab, so that the tab has an earlier history entry. */
+  earlierPage?: string;
   /** Preference values to store before the app loads (e.g. first-start flags). */
   preferences?: Record<string, string>;
-  /** Path and query the app is opened at; "/" by default. */
-  path?: string;
 }
 
 /** The first-start flags set, so the walkthrough and the location notice stay away. */
@@ -54,13 +66,20 @@ export const RETURNING_USER = { '@is_presented': '1', '@is_locationservices_pres
 
 export async function openApp(
   browser: Browser,
-  { camera = 'allowed', preferences = RETURNING_USER, path = '/' }: OpenOptions = {},
+  {
+    camera = 'allowed',
+    preferences = RETURNING_USER,
+    path = '/',
+    earlierPage,
+    initScript,
+    baseUrl = BASE_URL,
+  }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   // The test runner's transpiler names functions through a helper; functions sent to the page need it too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-  if (camera === 'allowed') await context.grantPermissions(['camera'], { origin: BASE_URL });
-  else {
+  if (camera === 'allowed') await context.grantPermissions(['camera'], { origin: baseUrl });
+  else if (camera === 'refused') {
     // The user says no to the camera: every request for it is refused as a browser refuses it.
     // (A text script: the test runner's transpiler would wrap inner functions in helpers the page lacks.)
     await context.addInitScript(`
@@ -71,7 +90,9 @@ export async function openApp(
         d.name === 'camera' ? Promise.resolve({ state: 'denied', name: 'camera', onchange: null }) : query(d);
     `);
   }
+  if (initScript) await context.addInitScript(initScript);
   await context.addInitScript((prefs: Record<string, string>) => {
+    if (location.protocol === 'data:') return;
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
@@ -79,9 +100,48 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(BASE_URL + path);
-  await page.getByTestId('capture-scene').waitFor();
+  if (earlierPage) await page.goto(earlierPage);
+  await page.goto(baseUrl + path);
+  await page.getByTestId('capture-scene').waitFor({ state: 'attached' });
   return { context, page, errors };
+}
+
+type Point = { x: number; y: number };
+
+/** Fingers moved through the browser's touch protocol: each finger's path from its first to its last point. */
+export async function touchPaths(page: Page, paths: Point[][], steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) =>
+    paths.map((path, id) => {
+      const [from, to] = [path[0], path[path.length - 1]];
+      return { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id };
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A one-finger swipe. */
+export const swipe = (page: Page, from: Point, to: Point) => touchPaths(page, [[from, to]]);
+
+/** Centre and size of an element. */
+export async function centreOf(page: Page, testId: string) {
+  const b = (await page.getByTestId(testId).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height };
+}
+
+/** Adds the camera's square as an item with a tap on the capture button; gives the item's test id. */
+export async function tapCapture(page: Page): Promise<string> {
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  const before = await page.locator('[data-testid^="scene-item-image-"]').count();
+  await page.getByTestId('capture-button').click();
+  const item = page.locator('[data-testid^="scene-item-image-"]').nth(before);
+  await item.waitFor({ timeout: 15000 });
+  return (await item.getAttribute('data-testid'))!.replace('-image', '');
 }
 
 /** Saves a screenshot into E2E_SCREENSHOTS_DIR when that is set (docs/screens for the committed ones). */

@@ -2,10 +2,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { loadDevKeys } from './dev-keys.mjs';
+
+const { SETTING_ENV } = createRequire(import.meta.url)('../src/app/buildSettings.js');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const INPUTS = [
@@ -13,6 +16,7 @@ const INPUTS = [
   'public',
   'index.ts',
   'app.config.ts',
+  'package.json',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
@@ -48,25 +52,29 @@ export function inputsHash(env) {
       hash.update(readFileSync(file));
     }
   }
-  for (const key of Object.keys(env)
-    .filter((k) => k.startsWith('PLOK_'))
-    .sort())
-    hash.update(`${key}=${env[key]}`);
+  // Only the settings that the app config reads reach the build.
+  for (const key of Object.values(SETTING_ENV).sort()) hash.update(`${key}=${env[key] ?? ''}\n`);
   return hash.digest('hex');
+}
+
+/** Files the build takes from node_modules into public/, copied before the inputs are hashed. */
+function copyPublicFiles() {
+  const wasm = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+  if (!existsSync(wasm)) return;
+  const target = join(root, 'public/zxing_reader.wasm');
+  mkdirSync(join(root, 'public'), { recursive: true });
+  if (existsSync(target) && readFileSync(target).equals(readFileSync(wasm))) return;
+  copyFileSync(wasm, target);
 }
 
 export function buildWeb({ force = false } = {}) {
   const env = buildEnv();
+  copyPublicFiles();
   const stamp = join(root, 'dist', '.inputs-hash');
   const hash = inputsHash(env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
     console.log('web build is up to date');
     return;
-  }
-  const wasm = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
-  if (existsSync(wasm)) {
-    mkdirSync(join(root, 'public'), { recursive: true });
-    copyFileSync(wasm, join(root, 'public/zxing_reader.wasm'));
   }
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,

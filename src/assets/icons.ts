@@ -1,7 +1,9 @@
 // The control pictures, by the names the screens use (drawn by scripts/make-icons.ts).
-import type { ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
 
-export const icons = {
+import { atScreenDensity } from './density';
+
+const pictures = {
   settings: require('./top/settings.png'),
   link: require('./top/link.png'),
   fill: require('./top/fill.png'),
@@ -22,4 +24,12 @@ export const icons = {
   addImport: require('./add/add-import.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
-export type IconName = keyof typeof icons;
+export type IconName = keyof typeof pictures;
+
+/** In the browser, the 2x or 3x file where the screen asks for it; the phones pick it themselves. */
+export const icons: Record<IconName, ImageSourcePropType> =
+  Platform.OS === 'web'
+    ? (Object.fromEntries(
+        Object.entries(pictures).map(([name, source]) => [name, atScreenDensity(source, PixelRatio.get())]),
+      ) as Record<IconName, ImageSourcePropType>)
+    : pictures;

@@ -97,7 +97,7 @@ describe('AddPlokDetailsScreen', () => {
 
   it('the location button takes a fix and shows the line', async () => {
     await show({ plokImage: PNG });
-    await fireEvent.press(screen.getByText('ADD LOCATION'));
-    expect(screen.getByText('52.52, 13.405 ')).toBeTruthy();
+    fireEvent.press(screen.getByText('ADD LOCATION'));
+    expect(await screen.findByText('52.52, 13.405 ')).toBeTruthy();
   });
 });

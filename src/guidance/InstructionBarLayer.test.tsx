@@ -52,7 +52,7 @@ describe('InstructionBarLayer', () => {
     const { backing, scene } = await setup();
     await act(() => scene.hints.checkAndHideBottomImageInstructionsBar());
     await act(() => jest.advanceTimersByTimeAsync(500));
-    const close = screen.getByRole('button', { name: 'Close' });
+    const close = screen.getByRole('button', { name: 'Close instructions' });
     expect(screen.getByTestId('instruction-bar-close-picture')).toHaveStyle({ width: 22, height: 22 });
     expect(screen.getByTestId('instruction-bar')).toHaveStyle({ opacity: 1 });
     await fireEvent.press(close);

@@ -2,12 +2,14 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { closeLabel } from '../app/closeLabel';
+import { icons } from '../assets/icons';
 import { fonts } from '../app/fonts';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { useSceneState } from '../scene/useSceneState';
 import { INSTRUCTION_BAR_FADE_MS, INSTRUCTION_BAR_TEXT } from './hints';
 
-const closePicture = require('../assets/settings/close.png');
+const closePicture = icons.close;
 
 export function InstructionBarLayer({ scene }: { scene: CaptureScene }) {
   const { showBottomImageInstructionBar, instructionsBarOpacity } = useSceneState(scene);
@@ -33,7 +35,7 @@ export function InstructionBarLayer({ scene }: { scene: CaptureScene }) {
       <View style={styles.closePart} testID="instruction-bar-close-part">
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={closeLabel('instructions')}
           hitSlop={12}
           onPress={() => void scene.hints.hideBottomImageInstructionsBar()}
           testID="instruction-bar-close"

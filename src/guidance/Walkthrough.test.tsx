@@ -18,7 +18,9 @@ async function showWalkthrough() {
   const platform = createFakePlatform({ store: backing });
   const scene = new CaptureScene(platform, testConfig);
   const finished = jest.spyOn(scene.walkthrough, '_onWorkFlowFinished');
-  await render(<WalkthroughLayer scene={scene} />);
+  render(<WalkthroughLayer scene={scene} />);
+  // The scene's later layers arrive in a chunk of their own.
+  await act(async () => {});
   await act(async () => scene.walkthrough.showInstructionAlertOnFirstStart());
   return { backing, platform, scene, finished };
 }
@@ -44,7 +46,9 @@ afterEach(() => jest.useRealTimers());
 describe('WalkthroughLayer', () => {
   it('draws nothing while the walkthrough is not due', async () => {
     const scene = new CaptureScene(createFakePlatform(), testConfig);
-    await render(<WalkthroughLayer scene={scene} />);
+    render(<WalkthroughLayer scene={scene} />);
+  // The scene's later layers arrive in a chunk of their own.
+  await act(async () => {});
     expect(screen.queryByTestId('walkthrough-layer')).toBeNull();
   });
 
@@ -96,7 +100,10 @@ describe('WalkthroughLayer', () => {
   it('turns pages with the screen reader actions of the bullets', async () => {
     const { finished } = await showWalkthrough();
     const bullets = screen.getByTestId('walkthrough-carousel-bullets');
-    const action = (actionName: string) => fireEvent(bullets, 'accessibilityAction', { nativeEvent: { actionName } });
+    const action = (actionName: string) =>
+      act(async () => {
+        fireEvent(bullets, 'accessibilityAction', { nativeEvent: { actionName } });
+      });
     await action('increment');
     expect(currentTitle()).toBe(TITLES[1]);
     await action('decrement');

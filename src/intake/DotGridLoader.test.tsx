@@ -79,6 +79,11 @@ describe('DotGridLoader', () => {
     }
   });
 
+  it('is named for screen readers', async () => {
+    await render(<DotGridLoader variant="black" />);
+    expect(screen.getByRole('progressbar', { name: 'Working' })).toBeOnTheScreen();
+  });
+
   it('fills its parent, centres the drawing and sits on the given margins', async () => {
     await render(<DotGridLoader variant="white" />);
     expect(screen.getByTestId('dot-grid-loader-white')).toHaveStyle({

@@ -54,14 +54,17 @@ const AnimatedRect = Animated.createAnimatedComponent(Rect);
  * The browser's version: the same squares in an SVG whose fades the browser itself runs
  * (SVG animation), so the page's thread stays free for the work the indicator waits on.
  */
+/** What screen readers hear of the indicator. */
+export const BUSY_NAME = { accessible: true, accessibilityRole: 'progressbar', accessibilityLabel: 'Working' } as const;
+
 function BrowserDotGrid({ variant, random }: { variant: DotGridVariant; random?: () => number }) {
   const [cells] = useState(() => makeGridCells(random));
   const fill = FILLS[variant];
   return (
-    <View style={styles.container} testID={`dot-grid-loader-${variant}`} pointerEvents="none">
+    <View style={styles.container} testID={`dot-grid-loader-${variant}`} pointerEvents="none" {...BUSY_NAME}>
       {createElement(
         'svg',
-        { width: '100%', height: '100%', viewBox: '0 0 100 100' },
+        { width: '100%', height: '100%', viewBox: '0 0 100 100', 'aria-hidden': true },
         cells.map((cell) => {
           const cycle = 2 * cell.period - 50;
           return createElement(
@@ -101,7 +104,7 @@ function NativeDotGrid({ variant, random }: { variant: DotGridVariant; random?: 
 
   const fill = FILLS[variant];
   return (
-    <View style={styles.container} testID={`dot-grid-loader-${variant}`} pointerEvents="none">
+    <View style={styles.container} testID={`dot-grid-loader-${variant}`} pointerEvents="none" {...BUSY_NAME}>
       <Svg width="100%" height="100%" viewBox="0 0 100 100">
         {cells.map((cell) => (
           <AnimatedRect

@@ -343,6 +343,34 @@ describe('long press', () => {
   });
 });
 
+describe('without a camera', () => {
+  it.each([
+    ['refused', 'ios', 'open Settings, choose PLOK AR and switch on Camera'],
+    ['refused', 'web', 'open the site settings from the icon beside the address'],
+    ['none', 'android', 'No camera was found'],
+    ['insecure', 'web', 'https://'],
+  ] as const)('a tap and a long press say why (%s on %s) and start nothing', async (problem, os, says) => {
+    const { platform, scene } = setup({ os });
+    scene.update({ hasPermission: false, cameraReady: false, cameraProblem: problem });
+    await scene.camera.capturePhotoFromCamera();
+    await scene.camera.onPressIn();
+    expect(platform.alerts.shown.map((a) => [a.title, !!a.message?.includes(says)])).toEqual([
+      ['PLOK AR', true],
+      ['PLOK AR', true],
+    ]);
+    expect(platform.camera.taken).toHaveLength(0);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(scene.getState()).toMatchObject({ pressed: false, isImageProcessing: false });
+  });
+
+  it('over a black background a capture stays silent, as with a camera', async () => {
+    const { platform, scene } = setup();
+    scene.update({ cameraProblem: 'refused', selectedAppBackgroundMode: AppBackgroundMode.Black });
+    await scene.camera.onPressIn();
+    expect(platform.alerts.shown).toHaveLength(0);
+  });
+});
+
 describe('failures inside a capture', () => {
   const failures: [string, (p: ReturnType<typeof setup>['platform']) => void][] = [
     ['the camera', (p) => (p.camera.nextPhoto = new Error('camera busy'))],

@@ -5,6 +5,7 @@ import type { CameraHandle, TakePictureOptions } from '../platform/ports';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
 import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
+import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, type CaptureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
 
@@ -74,6 +75,7 @@ export class CameraCapture {
   capturePhotoFromCamera = async (): Promise<void> => {
     const { scene } = this;
     const state = scene.getState();
+    if (this.explainMissingCamera()) return;
     if (!state.cameraReady) return;
     if (state.enableMultiScan === 0 && state.isSaveWithBackground) {
       await scene.output?.saveObjectWithBackground?.();
@@ -96,6 +98,18 @@ export class CameraCapture {
 
   manageImageCapturePressIn = (): Promise<void> => this.onPressIn();
 
+  /**
+   * A capture over the camera background while no camera can start says why, in place of
+   * doing nothing (a tap) or of a busy wait that ends in the failure alert (a long press).
+   */
+  private explainMissingCamera(): boolean {
+    const { scene } = this;
+    const { cameraProblem, selectedAppBackgroundMode } = scene.getState();
+    if (!cameraProblem || selectedAppBackgroundMode !== AppBackgroundMode.Camera) return false;
+    scene.services.alerts.alert(ALERT_TITLE, cameraProblemMessage(cameraProblem, scene.services.os));
+    return true;
+  }
+
   /** Letting go neither ends nor breaks off a long-press capture. */
   manageImageCapturePressOut = (): void => {};
 
@@ -108,6 +122,7 @@ export class CameraCapture {
       return;
     }
     if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
+    if (this.explainMissingCamera()) return;
     if (state.captureImages.length >= ITEM_LIMIT) return;
     // One intake at a time: a second long press while one is busy is ignored.
     if (state.pressed) return;

@@ -30,6 +30,9 @@ export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
 
+/** The screen path a page was opened at; a phone app always starts at the scene. */
+export const takeStartPath = (): string | null => null;
+
 /** The app's outermost view: the root that the phones' gesture recognisers work under. */
 export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
 

@@ -12,6 +12,8 @@ import { createWindowMetrics } from './common/windowMetrics';
 import { createZip } from './common/zip';
 import type { PlatformServices } from './ports';
 import { AlertHost, createAlerts } from './web/alerts';
+import { requestWebCamera } from './web/cameraAccess';
+import { previewMirror } from './web/cameraMirror';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
 import { installWebFonts } from './web/fonts';
@@ -31,6 +33,7 @@ import { createWebView } from './web/webView';
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
+export { takeStartPath } from './web/startPath';
 
 /**
  * The app's outermost view. Gestures in the browser need no root of their own, so this is a
@@ -53,8 +56,8 @@ export function createPlatformServices(): PlatformServices {
     alerts: createAlerts(),
     navigation: createNavigation(),
     window: createWindowMetrics(),
-    camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview }),
-    permissions: createPermissions(),
+    camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview, mirror: previewMirror }),
+    permissions: createPermissions(undefined, requestWebCamera),
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),
     reachability: createReachability(),

@@ -78,8 +78,12 @@ export interface PermissionRationale {
   message: string;
   buttonPositive: string;
 }
+/** Why no camera can start: the user refused it, there is none, or the page's address is not secure. */
+export type CameraProblem = 'refused' | 'none' | 'insecure';
 export interface PermissionsPort {
   request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>;
+  /** After a camera request that was not granted: why; absent where only a refusal can be the reason. */
+  cameraProblem?(): CameraProblem;
 }
 
 // ---------------------------------------------------------------- reachability
@@ -229,6 +233,8 @@ export interface AppControlPort {
   storeVersion(): Promise<string | null>;
   /** The store version check: whether the store offers a newer version than the one installed. */
   checkUpdate(): Promise<{ isNeeded: boolean }>;
+  /** While on, leaving the page asks first (the browser's own question); absent on the phones. */
+  guardLeaving?(on: boolean): void;
 }
 
 // ---------------------------------------------------------------- web view

@@ -13,11 +13,15 @@ async function setup(patch: Partial<SceneState> = {}, items = 0) {
   const scene = new CaptureScene(platform, testConfig);
   for (let i = 0; i < items; i++) scene.setMultipleCaptureImages(PNG);
   scene.update({ hasPermission: true, cameraTouchHeight: 604, ...patch });
-  await render(<CaptureSceneView scene={scene} />);
+  render(<CaptureSceneView scene={scene} />);
+  // The scene's later layers arrive in a chunk of their own.
+  await act(async () => {});
   return { scene, platform };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** Also what screen readers do not get: the capture touch area, and the scene under a dialog. */
+const all = { includeHiddenElements: true };
 const hasButton = (name: string) => screen.queryByRole('button', { name }) !== null;
 
 beforeEach(() => jest.useFakeTimers());
@@ -26,8 +30,8 @@ afterEach(() => jest.useRealTimers());
 describe('layers by state', () => {
   it('without camera permission draws black, no preview, and still the crop frame', async () => {
     await setup({ hasPermission: false });
-    expect(screen.queryByTestId('camera-preview')).toBeNull();
-    expect(screen.getByTestId('scene-background')).toHaveStyle({ backgroundColor: '#000000' });
+    expect(screen.queryByTestId('camera-preview', all)).toBeNull();
+    expect(screen.getByTestId('scene-background', all)).toHaveStyle({ backgroundColor: '#000000' });
     expect(screen.getByTestId('crop-frame')).toBeOnTheScreen();
   });
 
@@ -37,8 +41,8 @@ describe('layers by state', () => {
     expect(platform.camera.lastProps).toMatchObject({ facing: 'back', torch: false, zoom: 0 });
     expect(screen.getByTestId('crop-frame')).toHaveStyle({ top: 140, height: 410, left: 0, right: 0 });
     expect(screen.getByTestId('crop-square')).toHaveStyle({ left: 40, right: 40, top: 60, bottom: 40 });
-    expect(screen.getByTestId('capture-touch-area')).toHaveStyle({ top: 58, height: 564, left: 0, right: 0 });
-    for (const name of ['Settings', 'Change background', 'Photos', 'Add', 'Capture', 'Flash on', 'Switch camera']) {
+    expect(screen.getByTestId('capture-touch-area', all)).toHaveStyle({ top: 58, height: 564, left: 0, right: 0 });
+    for (const name of ['Settings', 'Change background', 'Photos', 'Add', 'Capture', 'Flash', 'Switch camera']) {
       expect(button(name)).toBeOnTheScreen();
     }
     for (const name of ['Open link', 'Share', 'Delete', 'Save']) expect(hasButton(name)).toBe(false);
@@ -50,7 +54,7 @@ describe('layers by state', () => {
     expect(screen.getAllByTestId(/^scene-item-\d+$/)).toHaveLength(2);
     for (const name of ['Share', 'Delete', 'Save']) expect(button(name)).toBeOnTheScreen();
     expect(hasButton('Photos')).toBe(false);
-    expect(screen.queryByTestId('capture-touch-area')).toBeNull();
+    expect(screen.queryByTestId('capture-touch-area', all)).toBeNull();
     expect(screen.queryByTestId('crop-frame')).toBeNull();
     expect(screen.getByTestId('action-row')).toHaveStyle({ bottom: 140, height: 40 });
   });
@@ -83,16 +87,16 @@ describe('layers by state', () => {
       showAppBackgroundModeModel: true,
       multipleImagesModel: true,
     });
-    expect(screen.queryByTestId('camera-preview')).toBeNull();
-    expect(screen.getByTestId('scene-background')).toHaveStyle({ backgroundColor: '#ffffff' });
-    expect(screen.getByTestId('capturable-fill')).toHaveStyle({ backgroundColor: '#ffffff' });
-    expect(screen.queryByTestId('crop-frame')).toBeNull();
+    expect(screen.queryByTestId('camera-preview', all)).toBeNull();
+    expect(screen.getByTestId('scene-background', all)).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(screen.getByTestId('capturable-fill', all)).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(screen.queryByTestId('crop-frame', all)).toBeNull();
     expect(screen.getByTestId('background-dialog-panel')).toHaveStyle({ borderWidth: 1, borderColor: '#000000' });
     expect(screen.getByTestId('add-content-dialog-panel')).toHaveStyle({ borderWidth: 1, borderColor: '#000000' });
     // white pictures over white would not be seen: the controls over the background turn black
-    expect(screen.getByTestId('settings-button-picture')).toHaveStyle({ tintColor: '#000000' });
-    expect(screen.getByTestId('background-button-picture')).toHaveStyle({ tintColor: '#000000' });
-    expect(screen.getByTestId('add-button-picture')).not.toHaveStyle({ tintColor: '#000000' });
+    expect(screen.getByTestId('settings-button-picture', all)).toHaveStyle({ tintColor: '#000000' });
+    expect(screen.getByTestId('background-button-picture', all)).toHaveStyle({ tintColor: '#000000' });
+    expect(screen.getByTestId('add-button-picture', all)).not.toHaveStyle({ tintColor: '#000000' });
   });
 
   it('the black background gives dialogs no border', async () => {
@@ -103,7 +107,7 @@ describe('layers by state', () => {
     });
     expect(screen.getByTestId('background-dialog-panel')).toHaveStyle({ borderWidth: 0 });
     expect(screen.getByTestId('add-content-dialog-panel')).toHaveStyle({ borderWidth: 0 });
-    expect(screen.getByTestId('settings-button-picture')).not.toHaveStyle({ tintColor: '#000000' });
+    expect(screen.getByTestId('settings-button-picture', all)).not.toHaveStyle({ tintColor: '#000000' });
   });
 
   it.each([
@@ -137,7 +141,7 @@ describe('controls', () => {
     ['Photos', 35],
     ['Add', 35],
     ['Capture', 60],
-    ['Flash on', 35],
+    ['Flash', 35],
     ['Switch camera', 35],
   ])('"%s" is %s points square', async (name, size) => {
     await setup();
@@ -159,14 +163,29 @@ describe('controls', () => {
     expect(release).toHaveBeenCalled();
   });
 
-  it('the capture touch area captures like the button', async () => {
+  it.each<[string, Partial<SceneState>]>([
+    ['the walkthrough', { showWalkThroughScreens: true }],
+    ['the add-content dialog', { multipleImagesModel: true }],
+    ['the background dialog', { showAppBackgroundModeModel: true }],
+  ])("while %s shows, the scene's own controls are hidden from screen readers", async (_name, patch) => {
+    const { scene } = await setup(patch);
+    expect(hasButton('Settings')).toBe(false);
+    expect(screen.getByTestId('settings-button', all)).toBeOnTheScreen();
+    await act(async () =>
+      scene.update({ showWalkThroughScreens: false, multipleImagesModel: false, showAppBackgroundModeModel: false }),
+    );
+    expect(hasButton('Settings')).toBe(true);
+  });
+
+  it('the capture touch area captures like the button, and only the button is a control to screen readers', async () => {
     const { scene } = await setup();
     const tap = jest.spyOn(scene.camera, 'capturePhotoFromCamera').mockResolvedValue();
     const hold = jest.spyOn(scene.camera, 'manageImageCapturePressIn').mockResolvedValue();
-    const area = screen.getByTestId('capture-touch-area');
+    const area = screen.getByTestId('capture-touch-area', all);
     await fireEvent.press(area);
     await fireEvent(area, 'longPress');
     expect([tap.mock.calls.length, hold.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.getAllByRole('button', { name: 'Capture' })).toHaveLength(1);
   });
 
   it('settings opens the settings screen', async () => {
@@ -175,10 +194,11 @@ describe('controls', () => {
     expect(platform.navigation.top.route).toBe('Settings');
   });
 
-  it('flash and flip toggle the torch and the camera, with their pictures and labels', async () => {
+  it('flash and flip toggle the torch and the camera; the flash button tells whether it is on', async () => {
     const { platform } = await setup();
-    await fireEvent.press(button('Flash on'));
-    expect(button('Flash off')).toBeOnTheScreen();
+    expect(button('Flash')).toHaveProp('accessibilityState', { checked: false });
+    await fireEvent.press(button('Flash'));
+    expect(button('Flash')).toHaveProp('accessibilityState', { checked: true });
     await fireEvent.press(button('Switch camera'));
     expect(platform.camera.lastProps).toMatchObject({ torch: true, facing: 'front' });
   });
@@ -291,7 +311,9 @@ describe('dialogs', () => {
     });
     scene.setMultipleCaptureImages(PNG);
     scene.update({ ARObjectModel: true });
-    await render(<CaptureSceneView scene={scene} />);
+    render(<CaptureSceneView scene={scene} />);
+  // The scene's later layers arrive in a chunk of their own.
+  await act(async () => {});
     const dialog = within(screen.getByTestId('item-options-dialog'));
     expect(dialog.getByText('PLOK AR Options')).toBeOnTheScreen();
     for (const name of ['Move PLOK Image / Content', 'Add Details to PLOK Image / Content', 'Discard']) {

@@ -1,8 +1,9 @@
 // Draws the scene's layers from the bottom up; every condition and place comes from
 // `scene.layout`, every control calls a scene handler.
-import { useEffect } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { HiddenWhileModal } from '../app/components/HiddenWhileModal';
 import { InstructionBarLayer } from '../guidance/InstructionBarLayer';
 import type { CaptureScene } from './CaptureScene';
 import { ActionRow } from './components/ActionRow';
@@ -24,20 +25,29 @@ export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
   useEffect(loadDeferredLayers, []);
   return (
     <View style={styles.scene} testID="capture-scene">
-      <SceneBackground scene={scene} />
-      <CapturableView scene={scene} />
-      <DeferredBusyOverlay scene={scene} />
-      <TopBars scene={scene} />
-      <ActionRow scene={scene} />
-      <CropFrame scene={scene} />
+      <SceneLayers scene={scene}>
+        <SceneBackground scene={scene} />
+        <CapturableView scene={scene} />
+        <DeferredBusyOverlay scene={scene} />
+        <TopBars scene={scene} />
+        <ActionRow scene={scene} />
+        <CropFrame scene={scene} />
+        <InstructionBarLayer scene={scene} />
+        <ZoomSlider scene={scene} />
+        <BottomBar scene={scene} />
+      </SceneLayers>
       <DeferredImageEditorLayer scene={scene} />
-      <InstructionBarLayer scene={scene} />
-      <ZoomSlider scene={scene} />
-      <BottomBar scene={scene} />
       <DeferredWalkthroughLayer scene={scene} />
       <DeferredSceneDialogs scene={scene} />
     </View>
   );
+}
+
+/** The scene's own layers, hidden from screen readers and the tab order under a modal layer. */
+function SceneLayers({ scene, children }: { scene: CaptureScene; children: ReactNode }) {
+  const read = useCallback(() => scene.layout.isModalShown, [scene]);
+  const covered = useSyncExternalStore(scene.subscribe, read, read);
+  return <HiddenWhileModal hidden={covered}>{children}</HiddenWhileModal>;
 }
 
 const styles = StyleSheet.create({

@@ -169,12 +169,11 @@ describe('controls', () => {
     expect(platform.navigation.top.route).toBe('Settings');
   });
 
-  it('toggles the torch and the camera, and labels the flash by what a press does', () => {
+  it('toggles the torch and the camera', () => {
     const { scene } = makeScene();
     const { layout } = scene;
-    expect(layout.flashLabel).toBe('Flash on');
     layout.toggleFlash();
-    expect([scene.getState().flashON, layout.flashLabel]).toEqual([true, 'Flash off']);
+    expect(scene.getState().flashON).toBe(true);
     layout.toggleFlash();
     expect(scene.getState().flashON).toBe(false);
     layout.toggleCameraType();

@@ -1,5 +1,6 @@
 // What the capture scene shows, where, and what its controls do (its dialogs' buttons: ./sceneDialogs.ts).
 // The view reads every condition and number from here and draws nothing it decides itself.
+import { cameraProblemMessage } from '../intake/cameraProblems';
 import type { CaptureScene } from './CaptureScene';
 import { AppBackgroundMode, CaptureMode } from './sceneModel';
 
@@ -87,6 +88,33 @@ export class SceneLayout {
 
   get isShopIsAvailableInContextMenu(): boolean {
     return this.state.isShowShopEnabled === true;
+  }
+
+  /**
+   * A dialog or the walkthrough covers the scene's own layers. A modal layer is drawn beside
+   * them (as the dialogs are), never among them, and its flag joins this list.
+   */
+  get isModalShown(): boolean {
+    const s = this.state;
+    return (
+      s.showWalkThroughScreens ||
+      s.multipleImagesModel ||
+      s.chooseOptionsModel ||
+      s.imageURLModel ||
+      s.ARObjectModel ||
+      s.saveDialog ||
+      s.nameCollectionModel ||
+      s.saveWithBackgroundModelSuccess ||
+      s.showAppBackgroundModeModel ||
+      s.cropImageManipulatorVisible
+    );
+  }
+
+  /** Why there is no preview, over the camera background while no camera can start. */
+  get cameraProblemText(): string | null {
+    const { cameraProblem, selectedAppBackgroundMode } = this.state;
+    if (!cameraProblem || selectedAppBackgroundMode !== AppBackgroundMode.Camera) return null;
+    return cameraProblemMessage(cameraProblem, this.scene.services.os);
   }
 
   get isCameraPreviewShown(): boolean {
@@ -201,11 +229,6 @@ export class SceneLayout {
   // ------------------------------------------------------------ controls
   get saveOrPhotosLabel(): 'Save' | 'Photos' {
     return this.hasItems ? 'Save' : 'Photos';
-  }
-
-  /** What a press of the flash button does. */
-  get flashLabel(): 'Flash on' | 'Flash off' {
-    return this.state.flashON ? 'Flash off' : 'Flash on';
   }
 
   openSettingsScreen = (): void => {

@@ -51,6 +51,19 @@ describe('mount steps', () => {
     expect(platform.alerts.shown).toEqual([]);
   });
 
+  it.each([
+    ['granted', undefined, null],
+    ['denied', undefined, 'refused'],
+    ['denied', 'insecure', 'insecure'],
+    ['denied', 'none', 'none'],
+  ] as const)('a camera answer %s with the reason %p gives the problem %p', async (answer, reason, problem) => {
+    const { platform, scene } = setup();
+    platform.permissions.answers = { camera: answer };
+    if (reason) platform.permissions.cameraProblem = () => reason;
+    await scene.lifecycle.runMountSteps();
+    expect(scene.getState().cameraProblem).toBe(problem);
+  });
+
   it('reports a failing request and skips the later steps', async () => {
     const { platform, scene } = setup({ os: 'android', store: {} });
     platform.permissions.answers = { photos: new Error('Photo library is not available') };
@@ -117,6 +130,21 @@ describe('did-mount steps', () => {
     await settle();
     expect(platform.alerts.shown.map((a) => a.message)).toEqual(['no reachability service']);
     expect(backing.data.get('@show_viewdetails')).toBe('false');
+  });
+
+  it('guards leaving the app while items lie on the scene, and not after it goes away', () => {
+    const { platform, scene } = setup();
+    scene.lifecycle.runDidMountSteps();
+    expect(platform.appControl.leaveGuarded).toBe(false);
+    scene.update({ captureImages: [{ id: 1 } as never] });
+    expect(platform.appControl.leaveGuarded).toBe(true);
+    scene.update({ captureImages: [] });
+    expect(platform.appControl.leaveGuarded).toBe(false);
+    scene.update({ captureImages: [{ id: 2 } as never] });
+    scene.lifecycle.runUnmountSteps();
+    expect(platform.appControl.leaveGuarded).toBe(false);
+    scene.update({ captureImages: [{ id: 3 } as never] });
+    expect(platform.appControl.leaveGuarded).toBe(false);
   });
 
   it('stops listening for incoming links when the scene goes away', () => {

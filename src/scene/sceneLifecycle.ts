@@ -6,6 +6,8 @@ import { ALERT_TITLE } from './sceneConstants';
 import type { CaptureImage } from './sceneModel';
 
 export class SceneLifecycle {
+  private stopGuardingLeave?: () => void;
+
   constructor(private readonly scene: CaptureScene) {}
 
   /** Mount steps, each awaited before the next; a failure is reported and ends them. */
@@ -20,7 +22,8 @@ export class SceneLifecycle {
         await permissions.request('storageWrite', STORAGE_RATIONALE);
         await permissions.request('storageRead', STORAGE_RATIONALE);
       }
-      scene.update({ hasPermission: camera === 'granted' });
+      const cameraProblem = camera === 'granted' ? null : (permissions.cameraProblem?.() ?? 'refused');
+      scene.update({ hasPermission: camera === 'granted', cameraProblem });
       await scene.walkthrough.showInstructionAlertOnFirstStart();
     } catch (error) {
       scene.services.alerts.alert(ALERT_TITLE, errorText(error));
@@ -41,6 +44,7 @@ export class SceneLifecycle {
     start(() => links?.getWebsiteURLListToOpenInARShop?.());
     start(() => links?.handleDeepLinking?.());
     start(() => scene.setDefaultValuesForSettings());
+    this.guardLeaveWhileItemsLie();
     try {
       services.navigation.addFocusListener('HomeNew', () => void this.onFocus());
     } catch (error) {
@@ -48,8 +52,25 @@ export class SceneLifecycle {
     }
   }
 
+  /** Where the platform can leave the app by a stray navigation, it asks while items lie on the scene. */
+  private guardLeaveWhileItemsLie(): void {
+    const { scene } = this;
+    const { appControl } = scene.services;
+    if (!appControl.guardLeaving || this.stopGuardingLeave) return;
+    const guard = (on: boolean) => appControl.guardLeaving?.(on);
+    const follow = () => guard(scene.getState().captureImages.length > 0);
+    follow();
+    const unsubscribe = scene.subscribe(follow);
+    this.stopGuardingLeave = () => {
+      unsubscribe();
+      guard(false);
+    };
+  }
+
   /** When the scene goes away: stop listening for incoming links. */
   runUnmountSteps(): void {
+    this.stopGuardingLeave?.();
+    this.stopGuardingLeave = undefined;
     try {
       this.scene.links?.stopDeepLinking?.();
     } catch {

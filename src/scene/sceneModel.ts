@@ -1,4 +1,5 @@
 // Data of the capture scene: its state record, the item and placement records, the modes.
+import type { CameraProblem } from '../platform/ports';
 
 /** Source of an intake. */
 export enum CaptureMode {
@@ -80,6 +81,8 @@ export interface SceneState {
   collectionNameForSave: string;
   // camera
   hasPermission: boolean;
+  /** Why the camera cannot start, once its request was not granted; null while it can. */
+  cameraProblem: CameraProblem | null;
   cameraType: 'back' | 'front';
   flashON: boolean;
   cameraZoom: number;
@@ -135,6 +138,7 @@ export function initialSceneState(): SceneState {
     saveWithBackgroundPhotoURI: '',
     collectionNameForSave: '',
     hasPermission: false,
+    cameraProblem: null,
     cameraType: 'back',
     flashON: false,
     cameraZoom: 0,

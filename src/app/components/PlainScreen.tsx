@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../AppContext';
+import { closeLabel } from '../closeLabel';
 import { fonts } from '../fonts';
 
 export function PlainScreen({ title, children }: { title: string; children?: ReactNode }) {
@@ -13,7 +14,7 @@ export function PlainScreen({ title, children }: { title: string; children?: Rea
         <Text style={styles.title}>{title}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={closeLabel(title)}
           hitSlop={10}
           onPress={() => services.navigation.pop(1)}
           style={styles.close}

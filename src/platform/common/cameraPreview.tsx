@@ -1,12 +1,25 @@
 // Live camera preview on expo-camera (getUserMedia in the browser).
 import { CameraView } from 'expo-camera';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import type { CameraHandle, CameraPort, CameraPreviewProps, CapturedPhoto } from '../ports';
+import type { CameraFacing, CameraHandle, CameraPort, CameraPreviewProps, CapturedPhoto } from '../ports';
 
-/** Turns the camera's photo into what the preview showed, given the preview's size. */
-export type PhotoFitter = (photo: CapturedPhoto, view: { width: number; height: number }) => Promise<CapturedPhoto>;
+/** Turns the camera's photo into what the preview showed, given the preview's size (and mirrored when asked). */
+export type PhotoFitter = (
+  photo: CapturedPhoto,
+  view: { width: number; height: number },
+  mirrored?: boolean,
+) => Promise<CapturedPhoto>;
+
+/**
+ * Where the camera element alone cannot tell: which way to turn the preview (`flipView`, on
+ * top of what the element does) and the photo, given the preview's host and the chosen camera.
+ */
+export interface PreviewMirror {
+  watch(host: unknown, listener: () => void): () => void;
+  plan(host: unknown, requested: CameraFacing): { flipView: boolean; flipPhoto: boolean };
+}
 
 /**
  * Takes the photo straight from what the preview draws (its host element and size), or
@@ -16,13 +29,24 @@ export type PreviewPhotographer = (
   host: unknown,
   view: { width: number; height: number },
   quality: number,
+  mirrored?: boolean,
 ) => Promise<CapturedPhoto | null>;
 
-export function createCamera(options: { fitPhoto?: PhotoFitter; fromPreview?: PreviewPhotographer } = {}): CameraPort {
-  const { fitPhoto, fromPreview } = options;
+export function createCamera(
+  options: { fitPhoto?: PhotoFitter; fromPreview?: PreviewPhotographer; mirror?: PreviewMirror } = {},
+): CameraPort {
+  const { fitPhoto, fromPreview, mirror } = options;
   function Preview({ facing, torch, zoom, onReady, onQRCode, onHandle, testID }: CameraPreviewProps) {
     const size = useRef({ width: 0, height: 0 });
     const host = useRef<View>(null);
+    const requested = useRef(facing);
+    requested.current = facing;
+    const [flipView, setFlipView] = useState(false);
+    const replan = useCallback(() => {
+      if (mirror) setFlipView(mirror.plan(host.current, requested.current).flipView);
+    }, []);
+    useEffect(() => (mirror ? mirror.watch(host.current, replan) : undefined), [replan]);
+    useEffect(replan, [facing, replan]);
     const onLayout = useCallback((e: LayoutChangeEvent) => {
       size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
     }, []);
@@ -32,12 +56,13 @@ export function createCamera(options: { fitPhoto?: PhotoFitter; fromPreview?: Pr
         if (!view) return onHandle(null);
         const handle: CameraHandle = {
           async takePicture(options) {
-            const direct = fromPreview ? await fromPreview(host.current, size.current, options.quality) : null;
+            const flip = mirror ? mirror.plan(host.current, requested.current).flipPhoto : false;
+            const direct = fromPreview ? await fromPreview(host.current, size.current, options.quality, flip) : null;
             if (direct) return direct;
             const photo = await view.takePictureAsync(options);
             if (!photo) throw new Error('The camera returned no picture');
             const taken = { uri: photo.uri, width: photo.width, height: photo.height };
-            return fitPhoto ? fitPhoto(taken, size.current) : taken;
+            return fitPhoto ? fitPhoto(taken, size.current, flip) : taken;
           },
         };
         onHandle(handle);
@@ -45,7 +70,12 @@ export function createCamera(options: { fitPhoto?: PhotoFitter; fromPreview?: Pr
       [onHandle],
     );
     return (
-      <View ref={host} style={StyleSheet.absoluteFill} onLayout={onLayout} testID={testID}>
+      <View
+        ref={host}
+        style={[StyleSheet.absoluteFill, flipView && styles.flipped]}
+        onLayout={onLayout}
+        testID={testID}
+      >
         <CameraView
           ref={setRef}
           style={StyleSheet.absoluteFill}
@@ -62,3 +92,5 @@ export function createCamera(options: { fitPhoto?: PhotoFitter; fromPreview?: Pr
   }
   return { Preview };
 }
+
+const styles = StyleSheet.create({ flipped: { transform: [{ scaleX: -1 }] } });

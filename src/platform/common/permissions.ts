@@ -2,7 +2,7 @@
 // first request; Android storage through the OS dialog, which the phone build passes in.
 import { Camera } from 'expo-camera';
 
-import type { PermissionAnswer, PermissionKind, PermissionRationale, PermissionsPort } from '../ports';
+import type { CameraProblem, PermissionAnswer, PermissionKind, PermissionRationale, PermissionsPort } from '../ports';
 import { imagePickerModule, locationModule } from './serviceModules';
 
 /** Asks for Android storage access; absent where the OS has no such permission. */
@@ -14,12 +14,23 @@ export type StoragePermissionRequest = (
 const toAnswer = (status: string): PermissionAnswer =>
   status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
 
-export function createPermissions(requestStorage?: StoragePermissionRequest): PermissionsPort {
+/** Asks for the camera where the platform can also tell why it is not there (the browser). */
+export type CameraRequest = () => Promise<{ answer: PermissionAnswer; problem?: CameraProblem }>;
+
+export function createPermissions(
+  requestStorage?: StoragePermissionRequest,
+  requestCamera?: CameraRequest,
+): PermissionsPort {
+  let problem: CameraProblem = 'refused';
   return {
     async request(kind, rationale) {
       switch (kind) {
-        case 'camera':
-          return toAnswer((await Camera.requestCameraPermissionsAsync()).status);
+        case 'camera': {
+          if (!requestCamera) return toAnswer((await Camera.requestCameraPermissionsAsync()).status);
+          const result = await requestCamera();
+          problem = result.problem ?? 'refused';
+          return result.answer;
+        }
         case 'photos': {
           const ImagePicker = await imagePickerModule();
           return toAnswer((await ImagePicker.requestMediaLibraryPermissionsAsync()).status);
@@ -33,5 +44,6 @@ export function createPermissions(requestStorage?: StoragePermissionRequest): Pe
           return requestStorage ? requestStorage(kind, rationale) : 'granted';
       }
     },
+    ...(requestCamera ? { cameraProblem: () => problem } : {}),
   };
 }

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import type {
   AppChromePort,
   CameraHandle,
+  CameraProblem,
   CameraPort,
   CameraPreviewProps,
   CapturedPhoto,
@@ -27,6 +28,8 @@ export class FakeWindow implements WindowPort {
 export class FakePermissions implements PermissionsPort {
   readonly asked: PermissionKind[] = [];
   answers: Partial<Record<PermissionKind, PermissionAnswer | Error>> = {};
+  /** Set to stand for a platform that tells why the camera is not there. */
+  cameraProblem?: () => CameraProblem;
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     this.asked.push(kind);
     const answer = this.answers[kind] ?? 'granted';

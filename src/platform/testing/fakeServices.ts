@@ -185,6 +185,11 @@ export class FakeAppControl implements AppControlPort {
     if (this.update instanceof Error) throw this.update;
     return this.update;
   }
+  /** Whether leaving the page would ask first. */
+  leaveGuarded = false;
+  guardLeaving(on: boolean) {
+    this.leaveGuarded = on;
+  }
 }
 
 export class FakeWebView implements WebViewPort {

@@ -1,9 +1,10 @@
 // The browser has no system alert with several buttons; this host draws one, modal,
 // closing only through its buttons.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertsPort } from '../ports';
+import { setInert } from './inert';
 
 interface OpenAlert {
   id: number;
@@ -37,9 +38,17 @@ export function AlertHost() {
     (l) => (listeners.add(l), () => listeners.delete(l)),
     () => queue[0],
   );
+  const backdrop = useRef<View>(null);
+  // Everything beside the alert (the screens) is out of reach while it shows.
+  useEffect(() => {
+    const element = backdrop.current as unknown as HTMLElement | null;
+    const siblings = element?.parentElement ? [...element.parentElement.children].filter((e) => e !== element) : [];
+    siblings.forEach((e) => setInert(e, true));
+    return () => siblings.forEach((e) => setInert(e, false));
+  }, [current]);
   if (!current) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
+    <View ref={backdrop} style={styles.backdrop} accessibilityViewIsModal role="dialog" aria-modal>
       <View style={styles.panel} accessibilityRole="alert">
         <Text style={styles.title}>{current.title}</Text>
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}

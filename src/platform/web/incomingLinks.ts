@@ -30,9 +30,11 @@ export function linkFromMessage(data: unknown, messageOrigin: string, origin: st
 }
 
 export function createIncomingLinks(): IncomingLinksPort {
+  // Read at once: the screen stack soon writes the page's own address for each screen.
+  const startQuery = typeof window === 'undefined' ? '' : window.location.search;
   return {
     async initialURL() {
-      return typeof window === 'undefined' ? null : linkParameter(window.location.search);
+      return linkParameter(startQuery);
     },
     subscribe(listener) {
       const onHash = () => {

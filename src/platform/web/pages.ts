@@ -40,8 +40,26 @@ export function createInAppBrowser(): InAppBrowserPort {
   };
 }
 
+/** Asks the browser's "leave this page?" question while `on`. */
+export function createLeaveGuard(target: Pick<Window, 'addEventListener' | 'removeEventListener'>) {
+  const ask = (event: BeforeUnloadEvent) => {
+    event.preventDefault();
+    // Older engines ask only when a return value is set.
+    event.returnValue = '';
+  };
+  let guarding = false;
+  return (on: boolean) => {
+    if (on === guarding) return;
+    guarding = on;
+    if (on) target.addEventListener('beforeunload', ask);
+    else target.removeEventListener('beforeunload', ask);
+  };
+}
+
 export function createAppControl(): AppControlPort {
+  const guard = typeof window === 'undefined' ? undefined : createLeaveGuard(window);
   return {
+    guardLeaving: guard,
     quit() {
       // A page cannot close itself; the app stays as it is.
     },

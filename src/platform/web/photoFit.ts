@@ -11,22 +11,34 @@ export function coverRegion(frame: { width: number; height: number }, view: { wi
   return { x: (frame.width - width) / 2, y: (frame.height - height) / 2, width, height };
 }
 
+/** Draws `draw` onto the canvas, mirrored left to right when asked. */
+function drawMirrored(context: CanvasRenderingContext2D, width: number, mirrored: boolean, draw: () => void) {
+  if (mirrored) {
+    context.translate(width, 0);
+    context.scale(-1, 1);
+  }
+  draw();
+}
+
 export async function fitPhotoToPreview(
   photo: CapturedPhoto,
   view: { width: number; height: number },
+  mirrored = false,
 ): Promise<CapturedPhoto> {
   const image = new Image();
   image.src = photo.uri;
   await image.decode();
   const frame = { width: image.naturalWidth, height: image.naturalHeight };
   const region = coverRegion(frame, view);
-  if (region.width === frame.width && region.height === frame.height) return photo;
+  if (region.width === frame.width && region.height === frame.height && !mirrored) return photo;
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(region.width);
   canvas.height = Math.round(region.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No canvas to cut the photo');
-  context.drawImage(image, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height);
+  drawMirrored(context, canvas.width, mirrored, () =>
+    context.drawImage(image, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height),
+  );
   return { uri: canvas.toDataURL('image/png'), width: canvas.width, height: canvas.height };
 }
 
@@ -38,6 +50,7 @@ export async function photoFromPreview(
   host: unknown,
   view: { width: number; height: number },
   quality: number,
+  mirrored = false,
 ): Promise<CapturedPhoto | null> {
   const video = host instanceof HTMLElement ? host.querySelector('video') : null;
   if (!video || video.readyState < 2 || !video.videoWidth) return null;
@@ -47,6 +60,8 @@ export async function photoFromPreview(
   canvas.height = Math.round(region.height);
   const context = canvas.getContext('2d');
   if (!context) return null;
-  context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height);
+  drawMirrored(context, canvas.width, mirrored, () =>
+    context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height),
+  );
   return { uri: canvas.toDataURL('image/jpeg', quality), width: canvas.width, height: canvas.height };
 }

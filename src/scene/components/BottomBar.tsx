@@ -47,7 +47,8 @@ export function BottomBar({ scene }: { scene: CaptureScene }) {
         <ImageButton
           icon={state.flashON ? 'flashOn' : 'flashOff'}
           size={SIZE}
-          label={layout.flashLabel}
+          label="Flash"
+          pressed={state.flashON}
           testID="flash-button"
           onPress={layout.toggleFlash}
         />

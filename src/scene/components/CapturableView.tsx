@@ -31,7 +31,12 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
       {layout.isCaptureTouchAreaShown ? (
         <Pressable
           testID="capture-touch-area"
-          accessibilityLabel="Capture"
+          // The capture button is the one control screen readers and the keyboard reach.
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={[styles.touchArea, { top: layout.captureTouchAreaTop, height: layout.captureTouchAreaHeight }]}
           onPress={() => void camera.capturePhotoFromCamera()}
           onLongPress={() => void camera.manageImageCapturePressIn()}

@@ -15,6 +15,8 @@ export interface ImageButtonProps {
   style?: StyleProp<ViewStyle>;
   /** Colour that replaces the picture's own; the picture as drawn when absent. */
   tint?: string;
+  /** For a button that switches something on and off: whether it is on. */
+  pressed?: boolean;
 }
 
 export function ImageButton({
@@ -28,6 +30,7 @@ export function ImageButton({
   hitSlop,
   style,
   tint,
+  pressed,
 }: ImageButtonProps) {
   // The browser ignores hitSlop: there the touch area grows by padding, with the picture kept in place.
   const grown = Platform.OS === 'web' && hitSlop ? grownArea(hitSlop) : undefined;
@@ -35,6 +38,7 @@ export function ImageButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...toggleState(pressed)}
       testID={testID}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -50,6 +54,12 @@ export function ImageButton({
       />
     </Pressable>
   );
+}
+
+/** A switch's state: "pressed" in the browser, "checked" for the phones' screen readers. */
+function toggleState(pressed: boolean | undefined): object {
+  if (pressed === undefined) return {};
+  return Platform.OS === 'web' ? { 'aria-pressed': pressed } : { accessibilityState: { checked: pressed } };
 }
 
 function grownArea({ top = 0, bottom = 0, left = 0, right = 0 }: Insets): ViewStyle {

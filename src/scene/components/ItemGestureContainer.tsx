@@ -1,8 +1,9 @@
 // One item on the scene: its picture (and title label) in its frame, moved, pinched and
-// twisted live on the UI thread; the scene hears of a gesture only at its start and end.
+// twisted live on the UI thread by the fingers' own positions; the scene hears of a gesture
+// only at its start and end.
 import { memo, useEffect, useMemo } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, type TouchData } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -11,6 +12,14 @@ import type { CaptureScene } from '../CaptureScene';
 import type { GestureEndReport } from '../itemGestures';
 import { itemFrameSize, MAX_ITEM_SCALE, MIN_ITEM_SCALE } from '../sceneConstants';
 import type { CaptureImage, ImagePosition } from '../sceneModel';
+import {
+  anchorTouches,
+  placementForTouches,
+  withoutTouches,
+  type LivePlacement,
+  type TouchAnchor,
+  type TouchPoint,
+} from '../touchPlacement';
 
 export interface ItemGestureContainerProps {
   scene: CaptureScene;
@@ -18,22 +27,34 @@ export interface ItemGestureContainerProps {
   /** Where the item lies; between gestures the container holds it, and follows a new one. */
   placement: ImagePosition;
   showTitle: boolean;
+  /** What screen readers call the item. */
+  name: string;
   /** Label colour: black over the white background, white otherwise. */
   darkLabel: boolean;
 }
 
-const DEGREES_PER_RADIAN = 180 / Math.PI;
+/** A screen reader's activation opens the item as a double tap does; its long press brings it to the front. */
+const ITEM_ACTIONS = [
+  { name: 'activate', label: 'Open' },
+  { name: 'longpress', label: 'Bring to front' },
+];
 
-function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel }: ItemGestureContainerProps) {
+const SCALE_BOUNDS = { min: MIN_ITEM_SCALE, max: MAX_ITEM_SCALE };
+
+const fingers = (touches: readonly TouchData[]): TouchPoint[] => {
+  'worklet';
+  return touches.map((t) => ({ id: t.id, x: t.absoluteX, y: t.absoluteY }));
+};
+
+function ItemGestureContainerView({ scene, item, placement, name, showTitle, darkLabel }: ItemGestureContainerProps) {
   const size = itemFrameSize(item.isImageSmallPreview);
   const left = useSharedValue(placement.imageLeft);
   const top = useSharedValue(placement.imageTop);
   const scale = useSharedValue(placement.scale);
   const rotation = useSharedValue(Number(placement.rotation) || 0);
-  const startLeft = useSharedValue(0);
-  const startTop = useSharedValue(0);
-  const startScale = useSharedValue(1);
-  const startRotation = useSharedValue(0);
+  // The fingers on the item and where they put it (see touchPlacement.ts).
+  const anchor = useSharedValue<TouchAnchor | null>(null);
+  const touches = useSharedValue<TouchPoint[]>([]);
   // How many of drag, pinch and twist are running: one start and one end per touch sequence.
   const running = useSharedValue(0);
 
@@ -54,9 +75,36 @@ function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel
     const onTap = () => scene.gestures.handleImagePress(id);
     const onLongPress = () => scene.gestures.bringToFrontSelectedCaptureImage(id);
 
+    const shown = (): LivePlacement => {
+      'worklet';
+      return { left: left.get(), top: top.get(), scale: scale.get(), rotation: rotation.get() };
+    };
+    /** Where the fingers put the item; before any gesture is recognised, where it lies. */
+    const placed = (): LivePlacement => {
+      'worklet';
+      const from = anchor.get();
+      return from ? placementForTouches(from, touches.get(), SCALE_BOUNDS) : shown();
+    };
+    const show = (p: LivePlacement) => {
+      'worklet';
+      left.set(p.left);
+      top.set(p.top);
+      scale.set(p.scale);
+      rotation.set(p.rotation);
+    };
+    /** The set of fingers changed: later movement counts from here. */
+    const reanchor = (next: TouchPoint[]) => {
+      'worklet';
+      const base = placed();
+      touches.set(next);
+      anchor.set(next.length > 0 ? anchorTouches(base, next) : null);
+    };
+
     const begin = () => {
       'worklet';
       running.set(running.get() + 1);
+      // Recognised after some movement: the item catches up with the fingers at once.
+      show(placed());
       if (running.get() === 1) scheduleOnRN(onStart);
     };
     const finish = () => {
@@ -72,42 +120,31 @@ function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel
       });
     };
 
-    // Each gesture moves the frame by its total since it began, from where it began.
+    // The drag follows every finger from its touch-down; pinch and twist only mark their
+    // start and end, the numbers coming from the fingers themselves.
     const pan = Gesture.Pan()
-      .onStart(() => {
+      .onTouchesDown((e) => {
         'worklet';
-        startLeft.set(left.get());
-        startTop.set(top.get());
-        begin();
+        reanchor(fingers(e.allTouches));
       })
-      .onUpdate((e) => {
+      .onTouchesMove((e) => {
         'worklet';
-        left.set(startLeft.get() + e.translationX);
-        top.set(startTop.get() + e.translationY);
+        touches.set(fingers(e.allTouches));
+        if (running.get() > 0) show(placed());
       })
+      .onTouchesUp((e) => {
+        'worklet';
+        reanchor(withoutTouches(fingers(e.allTouches), fingers(e.changedTouches)));
+      })
+      .onTouchesCancelled(() => {
+        'worklet';
+        touches.set([]);
+        anchor.set(null);
+      })
+      .onStart(begin)
       .onEnd(finish);
-    const pinch = Gesture.Pinch()
-      .onStart(() => {
-        'worklet';
-        startScale.set(scale.get());
-        begin();
-      })
-      .onUpdate((e) => {
-        'worklet';
-        scale.set(Math.min(MAX_ITEM_SCALE, Math.max(MIN_ITEM_SCALE, startScale.get() * e.scale)));
-      })
-      .onEnd(finish);
-    const twist = Gesture.Rotation()
-      .onStart(() => {
-        'worklet';
-        startRotation.set(rotation.get());
-        begin();
-      })
-      .onUpdate((e) => {
-        'worklet';
-        rotation.set(startRotation.get() + e.rotation * DEGREES_PER_RADIAN);
-      })
-      .onEnd(finish);
+    const pinch = Gesture.Pinch().onStart(begin).onEnd(finish);
+    const twist = Gesture.Rotation().onStart(begin).onEnd(finish);
     const longPress = Gesture.LongPress().onStart(() => {
       'worklet';
       scheduleOnRN(onLongPress);
@@ -124,7 +161,7 @@ function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel
     tap.withTestId(`item-tap-${id}`);
 
     return Gesture.Race(Gesture.Simultaneous(pan, pinch, twist), Gesture.Exclusive(longPress, tap));
-  }, [scene, item.id, size, left, top, scale, rotation, running, startLeft, startTop, startScale, startRotation]);
+  }, [scene, item.id, size, left, top, scale, rotation, running, anchor, touches]);
 
   const frameStyle = useAnimatedStyle(() => ({
     transform: [
@@ -138,7 +175,18 @@ function ItemGestureContainerView({ scene, item, placement, showTitle, darkLabel
   const title = showTitle ? item.toolTipTitle : '';
   return (
     <GestureDetector gesture={gesture}>
-      <Animated.View testID={`scene-item-${item.id}`} style={[styles.frame, { width: size }, frameStyle]}>
+      <Animated.View
+        testID={`scene-item-${item.id}`}
+        style={[styles.frame, { width: size }, frameStyle]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={name}
+        accessibilityActions={ITEM_ACTIONS}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'activate') scene.gestures.handleImageDoublePress(item.id);
+          else if (e.nativeEvent.actionName === 'longpress') scene.gestures.bringToFrontSelectedCaptureImage(item.id);
+        }}
+      >
         {title ? (
           <Text testID={`scene-item-label-${item.id}`} style={[styles.label, darkLabel ? styles.dark : styles.light]}>
             {title}
@@ -166,6 +214,7 @@ export const ItemGestureContainer = memo(
     prev.scene === next.scene &&
     prev.item === next.item &&
     samePlace(prev.placement, next.placement) &&
+    prev.name === next.name &&
     prev.showTitle === next.showTitle &&
     prev.darkLabel === next.darkLabel,
 );

@@ -1,6 +1,7 @@
-// The bottom layer: the live camera preview, or black or white.
-import { StyleSheet, View } from 'react-native';
+// The bottom layer: the live camera preview, or black or white; without a camera, why not.
+import { StyleSheet, Text, View } from 'react-native';
 
+import { fonts } from '../../app/fonts';
 import type { CaptureScene } from '../CaptureScene';
 import { useSceneState } from '../useSceneState';
 
@@ -9,8 +10,17 @@ export function SceneBackground({ scene }: { scene: CaptureScene }) {
   const { layout } = scene;
   const { Preview } = scene.services.camera;
   if (!layout.isCameraPreviewShown) {
+    const problem = layout.cameraProblemText;
     return (
-      <View testID="scene-background" style={[StyleSheet.absoluteFill, { backgroundColor: layout.backgroundColor }]} />
+      <View testID="scene-background" style={[StyleSheet.absoluteFill, { backgroundColor: layout.backgroundColor }]}>
+        {problem ? (
+          <View style={styles.notice} pointerEvents="none">
+            <Text testID="camera-problem" style={styles.noticeText}>
+              {problem}
+            </Text>
+          </View>
+        ) : null}
+      </View>
     );
   }
   return (
@@ -25,3 +35,9 @@ export function SceneBackground({ scene }: { scene: CaptureScene }) {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  // Below the crop frame's band, above the bottom bar.
+  notice: { position: 'absolute', left: 30, right: 30, bottom: 200, alignItems: 'center' },
+  noticeText: { color: '#ffffff', fontFamily: fonts.Muli, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+});

@@ -85,6 +85,15 @@ describe('SceneItems', () => {
     ]);
   });
 
+  it('names each item for screen readers by its title, else by its place in the stack', async () => {
+    const { scene } = makeScene();
+    await addItem(scene, 'Chair');
+    await addItem(scene);
+    await render(<SceneItems scene={scene} />);
+    expect(screen.getByRole('image', { name: 'Chair' })).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Item 2 of 2' })).toBeOnTheScreen();
+  });
+
   it('leaves the items undrawn on updates that do not concern them', async () => {
     const { scene } = makeScene();
     await addItem(scene);
@@ -111,18 +120,36 @@ describe('item gestures', () => {
     return { scene, platform, ids };
   }
 
-  it('reports a drag at its end, moving only that item', async () => {
+  type Finger = [id: number, x: number, y: number];
+  /** Calls a gesture's own callbacks, as the gesture library does for touches and recognition. */
+  function handlersOf(testId: string) {
+    const handlers = (getByGestureTestId(testId) as unknown as { handlers: Record<string, (...a: unknown[]) => void> })
+      .handlers;
+    const touches = (list: Finger[]) => list.map(([id, x, y]) => ({ id, x, y, absoluteX: x, absoluteY: y }));
+    return {
+      down: (all: Finger[]) => handlers.onTouchesDown({ allTouches: touches(all), changedTouches: [] }, {}),
+      move: (all: Finger[]) => handlers.onTouchesMove({ allTouches: touches(all), changedTouches: [] }, {}),
+      up: (all: Finger[], lifted: Finger[]) =>
+        handlers.onTouchesUp({ allTouches: touches(all), changedTouches: touches(lifted) }, {}),
+      start: () => handlers.onStart({}),
+      end: () => handlers.onEnd({}, true),
+    };
+  }
+
+  it("reports a drag at its end by exactly the finger's movement, moving only that item", async () => {
     const { scene, ids } = await sceneWithItems(2);
     const start = { ...scene.imagePosition[0] };
     const other = scene.imagePosition[1];
-    await act(async () =>
-      fireGestureHandler(getByGestureTestId(`item-pan-${ids[0]}`), [
-        { state: State.BEGAN, translationX: 0, translationY: 0 },
-        { state: State.ACTIVE, translationX: 20, translationY: 5 },
-        { state: State.ACTIVE, translationX: 50, translationY: -30 },
-        { state: State.END, translationX: 50, translationY: -30 },
-      ]),
-    );
+    const pan = handlersOf(`item-pan-${ids[0]}`);
+    await act(async () => {
+      pan.down([[1, 200, 400]]);
+      // Recognised only after the finger has moved: that movement counts too.
+      pan.move([[1, 212, 396]]);
+      pan.start();
+      pan.move([[1, 250, 370]]);
+      pan.end();
+      pan.up([[1, 250, 370]], [[1, 250, 370]]);
+    });
     expect(scene.imagePosition[0]).toEqual({
       imageLeft: start.imageLeft + 50,
       imageTop: start.imageTop - 30,
@@ -135,17 +162,52 @@ describe('item gestures', () => {
     expect(scene.getState().activeDragImageID).toBe(ids[0]);
   });
 
-  it('stops a pinch at three times the frame and records 930', async () => {
+  it.each([
+    // fingers' spread when the second came down, spread at the end, scale, recorded width
+    [80, 200, 2.5, 775],
+    [200, 100, 0.5, 155],
+    [80, 800, 3, 930],
+  ])('pinches from %d to %d px apart into scale %d, recording a width of %d', async (from, to, scale, width) => {
     const { scene, ids } = await sceneWithItems(1);
-    await act(async () =>
-      fireGestureHandler(getByGestureTestId(`item-pinch-${ids[0]}`), [
-        { state: State.BEGAN, scale: 1 },
-        { state: State.ACTIVE, scale: 2 },
-        { state: State.ACTIVE, scale: 8 },
-        { state: State.END, scale: 8 },
-      ]),
-    );
-    expect(scene.imagePosition[0]).toMatchObject({ scale: 3, imageWidth: 930, imageHeight: 930 });
+    const pan = handlersOf(`item-pan-${ids[0]}`);
+    const pinch = handlersOf(`item-pinch-${ids[0]}`);
+    const apart = (d: number): Finger[] => [
+      [1, 195 - d / 2, 400],
+      [2, 195 + d / 2, 400],
+    ];
+    await act(async () => {
+      pan.down([[1, 195 - from / 2, 400]]);
+      pan.down(apart(from));
+      pan.move(apart((from + to) / 2));
+      pinch.start();
+      pan.move(apart(to));
+      pinch.end();
+      pan.up([apart(to)[1]], [apart(to)[0]]);
+      pan.up([], [apart(to)[1]]);
+    });
+    expect(scene.imagePosition[0]).toMatchObject({ scale, imageWidth: width, imageHeight: width, rotation: '0' });
+  });
+
+  it('turns an item by the angle of the first two fingers, on iOS and Android alike', async () => {
+    const { scene, ids } = await sceneWithItems(1);
+    const pan = handlersOf(`item-pan-${ids[0]}`);
+    const twist = handlersOf(`item-rotation-${ids[0]}`);
+    await act(async () => {
+      pan.down([[1, 150, 400]]);
+      pan.down([
+        [1, 150, 400],
+        [2, 250, 400],
+      ]);
+      twist.start();
+      pan.move([
+        [1, 150, 400],
+        [2, 150, 500],
+      ]);
+      twist.end();
+    });
+    const { rotation, scale } = scene.imagePosition[0];
+    expect(Number(rotation)).toBeCloseTo(90, 8);
+    expect(scale).toBeCloseTo(1, 8);
   });
 
   it('brings an item to the front on a long press and double-taps on two taps', async () => {

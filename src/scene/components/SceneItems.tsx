@@ -4,6 +4,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
+import { itemNames } from '../itemNames';
 import { AppBackgroundMode, type CaptureImage, type SceneState } from '../sceneModel';
 import { ItemGestureContainer } from './ItemGestureContainer';
 
@@ -41,6 +42,7 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
   const showTitle = useSceneValue(scene, selectShowTitle);
   const darkLabel = useSceneValue(scene, selectDarkLabel);
   const keys = keysOf(items);
+  const names = itemNames(items);
   return (
     <View testID="scene-items" style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {items.map((item, index) => {
@@ -52,6 +54,7 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
             scene={scene}
             item={item}
             placement={placement}
+            name={names[index]}
             showTitle={showTitle}
             darkLabel={darkLabel}
           />

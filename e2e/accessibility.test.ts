@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { accessibilityFaults, controlNames, exposedElements } from './accessibility';
+import { launch, openApp, RETURNING_USER, tapCapture } from './browser';
+
+const ARRANGING = {
+  ...RETURNING_USER,
+  '@is_multiple_images_presented': '1',
+  '@show_plokaroptions': 'false',
+  '@show_viewdetails': 'false',
+  '@is_zoomcontrols_on': 'true',
+};
+
+async function assertSound(page: Page, screen: string) {
+  assert.deepEqual(await accessibilityFaults(page), [], screen);
+}
+
+/** The elements the keyboard reaches, in order, by their names. */
+async function tabOrder(page: Page, steps: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return el && el !== document.body ? el.getAttribute('aria-label') || (el.textContent ?? '').trim() : '';
+      }),
+    );
+  }
+  return names;
+}
+
+describe('screen readers and the keyboard', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('every screen names its controls, each control once; dialogs and alerts hide what lies under them', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: ARRANGING });
+    await page.getByTestId('capture-button').waitFor();
+    await assertSound(page, 'empty scene');
+    assert.equal((await controlNames(page)).filter((n) => n === 'Capture').length, 1, 'one capture control');
+
+    await tapCapture(page);
+    await page.getByTestId('instruction-bar').waitFor();
+    await assertSound(page, 'scene with items');
+    const exposed = await exposedElements(page);
+    assert.ok(
+      exposed.some((e) => e.role === 'image' && e.name === 'Item 1 of 1'),
+      'the item is named',
+    );
+    assert.ok(exposed.some((e) => e.role === 'button' && e.name === 'Close instructions'));
+    const flash = page.getByRole('button', { name: 'Flash', exact: true });
+    assert.equal(await flash.getAttribute('aria-pressed'), 'false');
+    await flash.click();
+    assert.equal(await flash.getAttribute('aria-pressed'), 'true');
+
+    // A dialog: only its own buttons remain, in the tree and in the tab order.
+    await page.getByLabel('Change background').click();
+    await page.getByRole('button', { name: 'BLACK', exact: true }).waitFor();
+    await assertSound(page, 'background dialog');
+    assert.deepEqual((await controlNames(page)).sort(), ['BLACK', 'CAMERA', 'WHITE']);
+    assert.deepEqual(await tabOrder(page, 4), ['CAMERA', 'BLACK', 'WHITE', '']);
+    await page.getByRole('button', { name: 'CAMERA', exact: true }).click();
+
+    await page.getByLabel('Add', { exact: true }).click();
+    await page.getByText('PLOK AR - Add Image').waitFor();
+    await assertSound(page, 'add-content dialog');
+    assert.ok(!(await controlNames(page)).includes('Settings'), 'the scene is hidden under the dialog');
+    await page.getByText('CANCEL', { exact: true }).click();
+
+    // An alert over the scene.
+    await page.getByLabel('Delete', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes' }).waitFor();
+    await assertSound(page, 'delete alert');
+    assert.deepEqual((await controlNames(page)).sort(), ['Cancel', 'Yes']);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByLabel('Settings', { exact: true }).click();
+    await page.getByRole('button', { name: 'Close settings' }).waitFor();
+    await assertSound(page, 'settings');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the walkthrough keeps the scene out of reach: Enter cannot open Settings behind it', async () => {
+    const { context, page } = await openApp(browser, { preferences: {} });
+    await page.getByTestId('walkthrough').waitFor();
+    await assertSound(page, 'walkthrough');
+    assert.ok(!(await controlNames(page)).includes('Settings'));
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+    }
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.getByRole('button', { name: 'Close settings' }).count(), 0);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+// The browser's own accessibility tree, as a screen reader gets it, and the checks every
+// screen of the app passes: each focusable element has a name, and no two controls share one.
+import type { Page } from 'playwright-core';
+
+export interface AXControl {
+  role: string;
+  name: string;
+  focusable: boolean;
+}
+
+interface AXNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'slider',
+  'checkbox',
+  'switch',
+  'textbox',
+  'combobox',
+  'tab',
+  'menuitem',
+  'radio',
+]);
+
+/** Every element the tree exposes (hidden and inert ones are left out by the browser). */
+export async function exposedElements(page: Page): Promise<AXControl[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    return nodes
+      .filter((n) => !n.ignored)
+      .map((n) => ({
+        role: n.role?.value ?? '',
+        name: (n.name?.value ?? '').trim(),
+        focusable: !!n.properties?.some((p) => p.name === 'focusable' && p.value.value === true),
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The faults of what the screen exposes now: unnamed focusable elements, controls sharing a name. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const elements = await exposedElements(page);
+  const faults: string[] = [];
+  for (const e of elements) {
+    if (e.focusable && !e.name && e.role !== 'RootWebArea')
+      faults.push(`focusable ${e.role || 'element'} without a name`);
+  }
+  const seen = new Map<string, number>();
+  for (const e of elements) {
+    if (!CONTROL_ROLES.has(e.role) && !e.focusable) continue;
+    if (!e.name || e.role === 'RootWebArea') continue;
+    seen.set(e.name, (seen.get(e.name) ?? 0) + 1);
+  }
+  for (const [name, count] of seen) if (count > 1) faults.push(`${count} controls named "${name}"`);
+  return faults;
+}
+
+/** The names of the controls a user can reach. */
+export async function controlNames(page: Page): Promise<string[]> {
+  return (await exposedElements(page))
+    .filter((e) => e.role !== 'RootWebArea' && (CONTROL_ROLES.has(e.role) || e.focusable))
+    .map((e) => e.name);
+}
