@@ -1,6 +1,7 @@
 // Starts the Chromium found on this machine for the browser tests.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -141,4 +142,10 @@ export async function tapCapture(page: Page): Promise<string> {
   const item = page.locator('[data-testid^="scene-item-image-"]').nth(before);
   await item.waitFor({ timeout: 15000 });
   return (await item.getAttribute('data-testid'))!.replace('-image', '');
+}
+
+/** Saves a screenshot into E2E_SCREENSHOTS_DIR when that is set (docs/screens for the committed ones). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: join(dir, name) });
 }

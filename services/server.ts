@@ -9,6 +9,7 @@ import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
+import { addLinkServices } from './links';
 
 /**
  * Settings for the server; those left out come from the environment. An empty
@@ -36,6 +37,10 @@ export function createServer(options: ServerOptions = {}): http.Server {
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes }),
   );
+  addLinkServices(router, {
+    domainServiceKey: settings.domainServiceKey,
+    fallbackHost: `${settings.host}:${settings.port}`,
+  });
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
   const handle = withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv());
@@ -81,6 +86,7 @@ export async function main(): Promise<http.Server> {
   console.log(
     `  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`,
   );
+  console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
   const stop = () => {
     server.close();
     server.closeAllConnections();

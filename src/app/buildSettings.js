@@ -28,7 +28,7 @@ const DEFAULT_SETTINGS = {
   domainServiceUrl: LOCAL_SERVICES + '/api/api.php',
   domainServiceAccessKey: '',
   siteListUrl: LOCAL_SERVICES + '/api/plokardata.php',
-  shopSiteUrl: LOCAL_SERVICES + '/shop',
+  shopSiteUrl: LOCAL_SERVICES + '/demo-shop/',
   productSiteUrl: LOCAL_SERVICES + '/product',
   iosStorePageUrl: LOCAL_SERVICES + '/store/ios',
   androidPackageId: 'com.plokar.app',

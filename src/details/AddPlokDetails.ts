@@ -1,5 +1,6 @@
 // The item details screen controller: edits one item's notes and hands them back to the
 // scene through the preference store; takes the position where the notes are written.
+import { openOutsideApp } from '../links/pageOpening';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import type { PlatformServices, PositionRequest } from '../platform/ports';
 import { HANDOFF_KEYS, SETTING_KEYS } from '../settings/preferenceKeys';
@@ -94,10 +95,7 @@ export class AddPlokDetails {
   /** Opens the banner's link outside the app; a link from the web service opens only as a web page. */
   onClickDomainAd = (): void => {
     const { show, link } = this.banner;
-    if (!show || !/^https?:\/\//i.test(link)) return;
-    this.services.urlOpener
-      .open(link)
-      .catch((error: unknown) => console.warn('Could not open the banner link:', error));
+    if (show) void openOutsideApp({ services: this.services }, link);
   };
 
   // ------------------------------------------------------------ leaving

@@ -16,6 +16,15 @@ export interface ItemLink {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Whether a page from outside input (a QR code, a link, an item's notes, a collection
+ * file, a sponsor reply) may be opened: only "http" and "https" addresses are. The fixed
+ * addresses the app builds itself (store pages, settings, maps) do not come this way.
+ */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
 const ESCAPE = /%[0-9A-Fa-f]{2}/g;
 
 /**
@@ -38,6 +47,7 @@ export function encodePageAddress(url: string): string {
  */
 export async function openLinkInBrowser(scene: PageScene, url: string): Promise<void> {
   const { services } = scene;
+  if (!refuseOtherSchemes(url)) return;
   try {
     const address = encodePageAddress(url);
     if (services.os === 'android') {
@@ -57,13 +67,20 @@ export async function openLinkInBrowser(scene: PageScene, url: string): Promise<
   }
 }
 
-/** Opens the address outside the app, unchanged; failures are logged only. */
+/** Opens a web address outside the app, unchanged; failures are logged only. */
 export async function openOutsideApp(scene: PageScene, url: string): Promise<void> {
+  if (!refuseOtherSchemes(url)) return;
   try {
     await scene.services.urlOpener.open(url);
   } catch (error) {
     console.warn('Could not open the page outside the app:', error);
   }
+}
+
+function refuseOtherSchemes(url: string): boolean {
+  if (isWebAddress(url)) return true;
+  console.warn('Only web pages are opened; refused an address of another scheme.');
+  return false;
 }
 
 /** Whether the address's host is one of the shop sites, by exact equality. */

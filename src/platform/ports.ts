@@ -231,6 +231,8 @@ export interface AppControlPort {
   version(): string;
   /** Newest version in the store, or null when it cannot be told. */
   storeVersion(): Promise<string | null>;
+  /** The store version check: whether the store offers a newer version than the one installed. */
+  checkUpdate(): Promise<{ isNeeded: boolean }>;
   /** While on, leaving the page asks first (the browser's own question); absent on the phones. */
   guardLeaving?(on: boolean): void;
 }

@@ -17,6 +17,7 @@ import { SceneCollections } from '../collections/sceneCollections';
 import { PhonePhotos } from '../intake/phonePhotos';
 import { UrlIntake } from '../intake/urlIntake';
 import { ItemGestures } from './itemGestures';
+import { SceneLinks } from '../links/sceneLinks';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
 import {
   AppBackgroundMode,
@@ -137,6 +138,7 @@ export class CaptureScene {
     this.H = height;
     this.pendingLinkParams = initialPendingLinkParams(config.webEditorPageUrl);
     this.preferences = PreferenceStore.over(services.keyValueStore);
+    this.links = new SceneLinks(this);
   }
 
   // ------------------------------------------------------------ state record

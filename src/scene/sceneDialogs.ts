@@ -1,7 +1,7 @@
 // What the buttons of the scene's dialogs do: the background dialog, the save dialog, the
 // saved-picture dialog, the item options dialog and the add-content dialog.
 import { openAddPlokDetails } from '../details/openDetails';
-import { openLinkInBrowser } from '../links/pageOpening';
+import { openLinkInBrowser, openOutsideApp } from '../links/pageOpening';
 import type { CaptureScene } from './CaptureScene';
 import { CaptureMode } from './sceneModel';
 
@@ -96,10 +96,7 @@ export class SceneDialogs {
       void links.manageDomainAds();
       return;
     }
-    const link = this.scene.pendingLinkParams.domainBannerLink;
-    // The link comes from a web service: only web pages are opened.
-    if (!/^https?:\/\//i.test(link)) return;
-    quietly(() => this.scene.services.urlOpener.open(link));
+    void openOutsideApp(this.scene, this.scene.pendingLinkParams.domainBannerLink);
   };
 
   // ------------------------------------------------------------ add-content dialog
@@ -150,13 +147,4 @@ export class SceneDialogs {
       },
     ]);
   };
-}
-
-/** Runs a platform call whose failure has nothing to show: it is logged and dropped. */
-function quietly(call: () => Promise<unknown>): void {
-  try {
-    call().catch((error: unknown) => console.warn(error));
-  } catch (error) {
-    console.warn(error);
-  }
 }

@@ -1,9 +1,11 @@
 // The app itself on the phones: quitting (Android only; iOS apps do not quit themselves),
-// its version, and the store's newest version (the App Store's public lookup by bundle id;
-// Google Play offers no such service, so Android cannot tell).
+// its version, the store's newest version (the App Store's public lookup by bundle id;
+// Google Play offers no such service, so Android cannot tell), and the update check: on iOS
+// that version against the installed one, on Android Google Play's in-app update API.
 import Constants from 'expo-constants';
 import { BackHandler, Platform } from 'react-native';
 
+import { isNewerVersion } from '../common/versions';
 import type { AppControlPort, HttpPort } from '../ports';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
@@ -14,7 +16,7 @@ interface LookupReply {
 }
 
 export function createAppControl(http: HttpPort): AppControlPort {
-  return {
+  const control: AppControlPort = {
     quit() {
       if (Platform.OS === 'android') BackHandler.exitApp();
     },
@@ -33,5 +35,15 @@ export function createAppControl(http: HttpPort): AppControlPort {
         clearTimeout(timer);
       }
     },
+    async checkUpdate() {
+      if (Platform.OS === 'android') {
+        const updates = await import('expo-in-app-updates');
+        const answer = await updates.checkForUpdate();
+        return { isNeeded: answer.updateAvailable === true };
+      }
+      const store = await control.storeVersion();
+      return { isNeeded: store !== null && isNewerVersion(store, control.version()) };
+    },
   };
+  return control;
 }

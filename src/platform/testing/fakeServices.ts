@@ -179,6 +179,12 @@ export class FakeAppControl implements AppControlPort {
   async storeVersion() {
     return this.store;
   }
+  /** What the store version check answers; an Error makes it fail. */
+  update: { isNeeded: boolean } | Error = { isNeeded: false };
+  async checkUpdate() {
+    if (this.update instanceof Error) throw this.update;
+    return this.update;
+  }
   /** Whether leaving the page would ask first. */
   leaveGuarded = false;
   guardLeaving(on: boolean) {

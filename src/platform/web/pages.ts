@@ -1,6 +1,8 @@
 // Pages, the app itself and its version in the browser. Both the in-app browser and the
-// URL opener open a new tab; only web addresses can be opened there. The page cannot
-// quit itself, and has no store to ask for a newer version.
+// URL opener open a new tab; only web addresses can be opened there. A link of the app's
+// own schemes given to the URL opener comes back to the app as an incoming link, as it
+// does on the phones. The page cannot quit itself, and has no store to ask for a newer
+// version.
 import Constants from 'expo-constants';
 
 import type { AppControlPort, InAppBrowserPort, UrlOpenerPort } from '../ports';
@@ -13,10 +15,19 @@ function openTab(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
+export const isAppLink = (url: string) => /^(plok|davovo):\/\//.test(url);
+
 export function createUrlOpener(): UrlOpenerPort {
   return {
-    canOpen: async (url) => isWebAddress(url),
-    open: async (url) => openTab(url),
+    canOpen: async (url) => isWebAddress(url) || isAppLink(url),
+    async open(url) {
+      if (isAppLink(url)) {
+        // Heard by the incoming links adapter, which takes messages of this origin only.
+        window.postMessage({ link: url }, window.location.origin);
+        return;
+      }
+      openTab(url);
+    },
   };
 }
 
@@ -54,5 +65,6 @@ export function createAppControl(): AppControlPort {
     },
     version: () => Constants.expoConfig?.version ?? '0.0.0',
     storeVersion: async () => null,
+    checkUpdate: async () => ({ isNeeded: false }),
   };
 }

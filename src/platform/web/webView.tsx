@@ -1,15 +1,17 @@
 // The web view in the browser is an <iframe>. Limits: the load filter is asked for the
 // address the view is given; inside a page of another origin the browser hides the frame's
 // address and history, so links followed there are not filtered, no navigation state is
-// reported and `canGoBack` stays false. For pages of this origin, link clicks are filtered
-// before they navigate and each loaded address is reported. Sites that forbid framing show
-// the browser's refusal page. The frame may not navigate the app's own page.
+// reported and `canGoBack` stays false. For pages of this origin, link clicks (web pages and
+// links of other schemes, such as the app's own) are filtered before they navigate, each
+// loaded address is reported, and `canGoBack` follows the pages loaded in the frame. Sites
+// that forbid framing show the browser's refusal page. The frame runs scripts and sends
+// forms, but may neither navigate the app's own page nor open windows.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
 
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+export const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 /** The frame's window when its page is of this origin, else null. */
 function sameOriginWindow(frame: HTMLIFrameElement | null): Window | null {
@@ -29,6 +31,9 @@ function Frame(props: WebViewProps) {
     latest.current = props;
   });
   const [src, setSrc] = useState<string | null>(null);
+  // Pages loaded in the frame, oldest first, for `canGoBack` and going back.
+  const visited = useRef<string[]>([]);
+  const goingBack = useRef(false);
 
   useEffect(() => {
     if (latest.current.shouldLoad(url, false)) {
@@ -41,7 +46,12 @@ function Frame(props: WebViewProps) {
 
   useEffect(() => {
     const handle: WebViewHandle = {
-      goBack: () => sameOriginWindow(frame.current)?.history.back(),
+      goBack: () => {
+        const win = sameOriginWindow(frame.current);
+        if (!win || visited.current.length < 2) return;
+        goingBack.current = true;
+        win.history.back();
+      },
       stopLoading: () => sameOriginWindow(frame.current)?.stop(),
     };
     latest.current.onHandle?.(handle);
@@ -49,18 +59,26 @@ function Frame(props: WebViewProps) {
   }, []);
 
   const onLoad = () => {
-    const { onLoadEnd, onNavigationStateChange, shouldLoad, onLoadStart } = latest.current;
+    const { onLoadEnd, onNavigationStateChange } = latest.current;
     onLoadEnd?.();
     const win = sameOriginWindow(frame.current);
     if (!win) return;
-    onNavigationStateChange?.(win.location.href, false);
+    const href = win.location.href;
+    const pages = visited.current;
+    if (goingBack.current) {
+      goingBack.current = false;
+      pages.pop();
+    }
+    if (pages[pages.length - 1] !== href) pages.push(href);
+    onNavigationStateChange?.(href, pages.length > 1);
     win.document.addEventListener(
       'click',
       (event) => {
         const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
         if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return;
-        if (!/^https?:/i.test(link.href) || link.href.split('#')[0] === win.location.href.split('#')[0]) return;
-        if (shouldLoad(link.href, false)) onLoadStart?.();
+        if (/^(javascript|about|blob|data):/i.test(link.href)) return;
+        if (/^https?:/i.test(link.href) && link.href.split('#')[0] === win.location.href.split('#')[0]) return;
+        if (latest.current.shouldLoad(link.href, visited.current.length > 1)) latest.current.onLoadStart?.();
         else event.preventDefault();
       },
       true,

@@ -1,0 +1,205 @@
+import { description, pictureBytes, writeArchive } from '../collections/testing/collectionFixtures';
+import type { OS } from '../platform/ports';
+import { makeScene, withItems } from '../scene/testing/sceneFixture';
+import { CaptureMode } from '../scene/sceneModel';
+import { collectionCopyName, UNSUPPORTED_QR_MESSAGE } from './linkIntake';
+import type { LinkKind, LinkValue } from './linkScene';
+
+const S = 'https://shop.example';
+
+/** A scene whose link operation, collection reader and page opener are recorded. */
+function intakeScene(os: OS = 'ios') {
+  const made = makeScene({ os });
+  const { scene } = made;
+  const links = scene.links as NonNullable<typeof scene.links> & {
+    performDeepLinkingOpen(value: LinkValue, kind: LinkKind): Promise<void>;
+    performDownloadImageAndHandleOperations(value: LinkValue, kind: LinkKind): Promise<void>;
+    executeQRCODE(text: string): void;
+    handleQRCode(data: string): void;
+    handleDeepLinking(): Promise<void>;
+    stopDeepLinking(): void;
+  };
+  const operations: string[] = [];
+  const collections: string[] = [];
+  const pages: string[] = [];
+  links.performDownloadImageAndHandleOperations = async (value) => {
+    operations.push(String(value));
+  };
+  links.openLinkInBrowser = async (url: string) => {
+    pages.push(url);
+  };
+  Object.assign(scene, { collections: { extractZipDAVOVOFile: async (uri: string) => void collections.push(uri) } });
+  return { ...made, links, operations, collections, pages };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('incoming links', () => {
+  it('takes the start link once, then pops one screen before each later link', async () => {
+    const { scene, platform, links, operations } = intakeScene();
+    platform.incomingLinks.initial = `plok://imgurl/${S}/a.png`;
+    await links.handleDeepLinking();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(operations).toEqual([`plok://imgurl/${S}/a.png`]);
+    expect(scene.getState().initialised).toBe(true);
+
+    // Mounted again after a stop (as a development build does): one listener, no second start link.
+    links.stopDeepLinking();
+    await links.handleDeepLinking();
+    expect(platform.incomingLinks.listenerCount).toBe(1);
+    expect(operations).toHaveLength(1);
+
+    platform.navigation.navigate('Settings');
+    platform.incomingLinks.emit(`plok://imgurl/${S}/b.png`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(platform.navigation.top.route).toBe('HomeNew');
+    expect(platform.navigation.pops).toBe(1);
+    expect(operations).toEqual([`plok://imgurl/${S}/a.png`, `plok://imgurl/${S}/b.png`]);
+  });
+
+  it('stops listening when the scene goes, also before the start link has come', async () => {
+    const { platform, links } = intakeScene();
+    const started = links.handleDeepLinking();
+    links.stopDeepLinking();
+    await started;
+    expect(platform.incomingLinks.listenerCount).toBe(0);
+  });
+
+  it.each<[OS, string, { operations?: string[]; collections?: string[] }]>([
+    [
+      'ios',
+      'https://files.example/Living%20room.DAVOVO',
+      { collections: ['https://files.example/Living%20room.DAVOVO'] },
+    ],
+    ['ios', 'file:///docs/a.davovo', { collections: ['file:///docs/a.davovo'] }],
+    ['web', 'https://files.example/a.DaVoVo', { collections: ['https://files.example/a.DaVoVo'] }],
+    ['ios', `plok://imgurl/${S}/a.png`, { operations: [`plok://imgurl/${S}/a.png`] }],
+    ['ios', 'content://media/doc/42', { operations: ['content://media/doc/42'] }],
+    ['android', 'file:///sdcard/Living%20room.DAVOVO', { collections: ['file:///tmp/Living room.DAVOVO'] }],
+    ['android', 'content://media/doc/42', { collections: ['file:///tmp/42'] }],
+    ['android', `plok://imgurl/${S}/a.png`, { operations: [`plok://imgurl/${S}/a.png`] }],
+  ])('on %s routes %p', async (os, link, expected) => {
+    const { platform, links, operations, collections } = intakeScene(os);
+    await platform.files.writeText(link, 'zip');
+    await links.performDeepLinkingOpen({ url: link }, 0);
+    expect({ operations, collections }).toEqual({ operations: [], collections: [], ...expected });
+    if (os === 'android' && expected.collections) {
+      expect(await platform.files.readText(expected.collections[0])).toBe('zip');
+    }
+  });
+
+  it('ends quietly when the Android copy fails', async () => {
+    const { links, collections } = intakeScene('android');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await links.performDeepLinkingOpen('content://media/missing', 1);
+    expect(collections).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['Living%20room.DAVOVO', 'Living room.DAVOVO'],
+    ['..', 'collection.DAVOVO'],
+    ['a%2F..%2Fb.DAVOVO', 'a_.._b.DAVOVO'],
+    ['100%25.DAVOVO', '100_.DAVOVO'],
+    ['bad%zz.DAVOVO', 'bad_zz.DAVOVO'],
+  ])('names the copy of %p %p', (segment, name) => {
+    expect(collectionCopyName(`content://x/${segment}`)).toBe(name);
+  });
+});
+
+describe('QR codes', () => {
+  it.each([
+    ['a link', `plok://imgurl/${S}/a.png`, { operations: [`plok://imgurl/${S}/a.png`] }],
+    ['a web address', `${S}/p`, { pages: [`${S}/p`] }],
+  ])('%s', async (_name, data, expected) => {
+    const { links, operations, pages } = intakeScene();
+    links.handleQRCode(data);
+    await jest.advanceTimersByTimeAsync(500);
+    expect({ operations, pages }).toEqual({ operations: [], pages: [], ...expected });
+  });
+
+  it('opens a web address held in view once, 500 ms after the first report', async () => {
+    const { scene, links, pages } = intakeScene();
+    for (let i = 0; i < 5; i++) links.handleQRCode(`${S}/p`);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(pages).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    links.handleQRCode(`${S}/p`);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(pages).toEqual([`${S}/p`]);
+    expect(scene.getState()).toMatchObject({
+      selectedDavoVOMode: CaptureMode.None,
+      selectedDavoVOModeForMultipleImages: CaptureMode.None,
+    });
+  });
+
+  // An upper-case prefix is no link here, and only web pages are opened from a code.
+  it.each(['hello world', 'mailto:a@shop.example', 'tel:+123', 'javascript:alert(1)', `PLOK://imgurl/${S}/a.png`])(
+    'refuses %p with the alert; "Close" resumes scanning',
+    (data) => {
+      const { scene, platform, links, operations, pages } = intakeScene();
+      links.handleQRCode(data);
+      links.handleQRCode(data);
+      expect(platform.alerts.shown).toEqual([
+        { title: 'PLOK AR', message: UNSUPPORTED_QR_MESSAGE, buttons: [expect.objectContaining({ text: 'Close' })] },
+      ]);
+      expect(scene.getState().isBarcodeProcessing).toBe(true);
+      platform.alerts.press('Close');
+      expect(scene.getState().isBarcodeProcessing).toBe(false);
+      expect({ operations, pages }).toEqual({ operations: [], pages: [] });
+    },
+  );
+
+  it('ignores codes outside camera mode', () => {
+    const { scene, platform, links, operations } = intakeScene();
+    scene.update({ selectedDavoVOMode: CaptureMode.ImageURL, selectedDavoVOModeForMultipleImages: CaptureMode.None });
+    links.handleQRCode(`plok://imgurl/${S}/a.png`);
+    links.handleQRCode('hello');
+    expect(operations).toEqual([]);
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('ignores a link with two items until the + button and the camera tile, and while one is handled', () => {
+    const { scene, platform, links, operations } = intakeScene();
+    withItems(scene, 2);
+    links.handleQRCode(`plok://imgurl/${S}/a.png`);
+    expect(operations).toEqual([]);
+
+    scene.modes.onClickAddButton();
+    scene.dialogs.onAddCamera();
+    links.handleQRCode(`plok://imgurl/${S}/a.png`);
+    links.handleQRCode(`plok://imgurl/${S}/a.png`);
+    expect(operations).toEqual([`plok://imgurl/${S}/a.png`]);
+    expect(scene.getState().isBarcodeProcessing).toBe(true);
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('ignores a link at 25 items without a message', () => {
+    const { scene, platform, links, operations } = intakeScene();
+    withItems(scene, 25);
+    scene.update({ enableMultiScan: 1, selectedDavoVOModeForMultipleImages: CaptureMode.Camera });
+    links.executeQRCODE(`plok://imgurl/${S}/a.png`);
+    expect(operations).toEqual([]);
+    expect(platform.alerts.shown).toEqual([]);
+  });
+});
+
+describe('collection files from links, read by the collection reader', () => {
+  const entry = { id: 5, image: 'a.png', plktitle: 'Chair', x: 10, y: 20 };
+
+  it.each<[OS, string]>([
+    ['ios', 'file:///inbox/Living%20room.DAVOVO'],
+    ['android', 'content://media/documents/41'],
+  ])('on %s a collection link lays its items out on the scene', async (os, link) => {
+    const { scene, platform } = makeScene({ os });
+    await writeArchive(platform, link, {
+      'a.png': pictureBytes(1),
+      'Living room.json': description([entry]),
+    });
+    await (scene.links as { performDeepLinkingOpen(v: string, k: 1): Promise<void> }).performDeepLinkingOpen(link, 1);
+    for (let i = 0; i < 20 && scene.getState().captureImages.length === 0; i++)
+      await jest.advanceTimersByTimeAsync(100);
+    expect(scene.getState().captureImages.map((i) => i.toolTipTitle)).toEqual(['Chair']);
+  });
+});
