@@ -109,7 +109,8 @@ export function openPage(scene: ItemLinkScene, url: string): Promise<void> {
  */
 export function openItemLink(scene: ItemLinkScene, link: ItemLink): Promise<void> {
   if (link.forcebrowser === 'y') return openOutsideApp(scene, link.productURL);
-  if (isShopSiteLink(scene, link.productURL)) {
+  // A "javascript:" address with a shop's host must not reach the shop's web view.
+  if (isWebAddress(link.productURL) && isShopSiteLink(scene, link.productURL)) {
     scene.services.navigation.navigate('Shop', { url: link.productURL });
     return Promise.resolve();
   }

@@ -97,6 +97,21 @@ describe('the load filter', () => {
     expect(shop.onShouldStartLoadWithRequest(url, false)).toBe(false);
   });
 
+  it.each([
+    'javascript://shop.test/%0Aalert(document.cookie)',
+    'file://shop.test/etc/passwd',
+    'JAVASCRIPT://shop.test/',
+  ])('loads no address of another scheme under a shop host: %s', async (url) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { shop, platform } = openShop({ reply: LIST, url });
+    await shop.open();
+    expect(shop.getState().websiteURL).toBe(testConfig.shopSiteUrl);
+    expect(shop.onShouldStartLoadWithRequest(url, false)).toBe(false);
+    await Promise.resolve();
+    expect([platform.inAppBrowser.opened, platform.urlOpener.opened]).toEqual([[], []]);
+    warn.mockRestore();
+  });
+
   it('with a site list of null lets no page load', async () => {
     const { shop, platform } = openShop({ reply: null });
     await shop.open();

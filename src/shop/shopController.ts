@@ -80,7 +80,7 @@ export class ShopController {
   /** The page asked for, else the last shop page shown, else the shop's home page. */
   async handleBrowserLinkOpen(): Promise<void> {
     const url = this.params.url ?? '';
-    if (url !== '') {
+    if (isWebAddress(url)) {
       this.update({ websiteURL: url, key: 1 });
       return;
     }
@@ -92,7 +92,8 @@ export class ShopController {
   /** The load filter: pages of the shop sites load here; any other address goes to the browser. */
   onShouldStartLoadWithRequest = (url: string, canGoBack: boolean): boolean => {
     this.canGoBack = canGoBack;
-    const allowed = this.state.websiteURLArray.includes(extractHostname(url));
+    // Only web pages load here: "javascript:" or "file:" with a shop's host never do.
+    const allowed = isWebAddress(url) && this.state.websiteURLArray.includes(extractHostname(url));
     if (this.state.key !== 0) this.update({ key: 0 });
     if (!allowed) {
       this.webView?.stopLoading();
