@@ -19,6 +19,7 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
   const { width: w, height: h, rgb, clear } = work;
   const n = w * h;
   const bw = Math.max(1, Math.round(Math.min(w, h) * opts.borderShare));
+
   const border = new Uint8Array(n);
   // The outermost ring and transparent blocks are background for certain.
   const hardBg = new Uint8Array(n);
@@ -44,6 +45,7 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
   let seedCount = borderCount;
   let surface: Surface = new Float64Array(18);
   let bg: ColourModel | null = null;
+  let threshold = 0;
   for (let round = 0; round < Math.max(1, opts.maxGrowRounds); round++) {
     surface = fitSurface(rgb, w, h, seed, 1, MAX_SAMPLES) ?? surface;
     subtractSurface(surface, rgb, w, h, residual);
@@ -51,7 +53,7 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     backgroundCosts(bg, rgb, residual, costBg, opts.shadowRatio, opts.shadowPenalty);
     const seedCosts = new Float32Array(seedCount);
     for (let p = 0, j = 0; p < n; p++) if (seed[p]) seedCosts[j++] = costBg[p];
-    const threshold = quantile(seedCosts, 0.99) + opts.growMargin;
+    threshold = quantile(seedCosts, 0.99) + opts.growMargin;
     const before = seedCount;
     seedCount = 0;
     for (let p = 0; p < n; p++) {
@@ -64,20 +66,12 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     if (round > 0 && seedCount - before < n * opts.growSettled) break;
   }
   if (!bg) return null;
-  let fgCount = cleanMask(mask, w, h, opts);
-  if (fgCount < n * 0.005) {
-    // Nothing stands out: take the central ellipse as the first guess.
-    fgCount = 0;
-    for (let y = 0, p = 0; y < h; y++) {
-      for (let x = 0; x < w; x++, p++) {
-        const dx = (x - w / 2) / (w * 0.3);
-        const dy = (y - h / 2) / (h * 0.3);
-        mask[p] = !hardBg[p] && dx * dx + dy * dy <= 1 ? 1 : 0;
-        fgCount += mask[p];
-      }
-    }
-    if (fgCount === 0) return null;
-  }
+  // How much more a block looks like background than object (> 0: background).
+  const lean = new Float32Array(n);
+  for (let p = 0; p < n; p++) lean[p] = threshold - costBg[p];
+  let fgCount = cleanMask(mask, w, h, opts, lean);
+  // Nothing stands out from what the border explains (a flat picture): no object.
+  if (fgCount < n * 0.002) return null;
 
   const pairs = pairWeights(rgb, w, h);
   const graph = createGridGraph(w, h);
@@ -101,7 +95,8 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     colourCosts(fg, rgb, costFg);
     fillGraph(graph, w, h, costFg, costBg, hardBg, pairs, opts);
     mask.set(minCut(graph).source);
-    fgCount = cleanMask(mask, w, h, opts);
+    for (let p = 0; p < n; p++) lean[p] = Math.min(costFg[p], opts.maxCost) - Math.min(costBg[p], opts.maxCost);
+    fgCount = cleanMask(mask, w, h, opts, lean);
     if (fgCount === 0) return null;
   }
   return { mask, fg, bg, surface };
@@ -263,9 +258,11 @@ function components(mask: Uint8Array, w: number, h: number, value: number): Comp
 
 /**
  * Keeps the object components that are not much smaller than the largest, then fills the
- * background holes that they enclose when small next to them; in place, returns the area.
+ * background holes that they enclose when small next to them, unless a hole looks like the
+ * background on the whole (`lean` > 0 for background-like pixels): that is the background
+ * seen through the object. In place; returns the area.
  */
-export function cleanMask(mask: Uint8Array, w: number, h: number, opts: SegmentOptions): number {
+export function cleanMask(mask: Uint8Array, w: number, h: number, opts: SegmentOptions, lean?: Float32Array): number {
   const n = w * h;
   const objects = components(mask, w, h, 1);
   let largest = 0;
@@ -278,7 +275,9 @@ export function cleanMask(mask: Uint8Array, w: number, h: number, opts: SegmentO
     else mask[p] = 0;
   }
   const holes = components(mask, w, h, 0);
-  const fill = holes.sizes.map((s, i) => !holes.touchesEdge[i] && s < area * opts.maxHoleShare);
+  const leanSum = new Float64Array(holes.sizes.length);
+  if (lean) for (let p = 0; p < n; p++) if (holes.labels[p] >= 0) leanSum[holes.labels[p]] += lean[p];
+  const fill = holes.sizes.map((s, i) => !holes.touchesEdge[i] && s < area * opts.maxHoleShare && leanSum[i] <= 0);
   for (let p = 0; p < n; p++) {
     const id = holes.labels[p];
     if (id >= 0 && fill[id]) {

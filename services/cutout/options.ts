@@ -49,7 +49,7 @@ export const defaultSegmentOptions: SegmentOptions = {
   components: 5,
   minVariance: 16,
   smoothness: 8,
-  borderShare: 0.03,
+  borderShare: 0.01,
   shadowRatio: 0.45,
   shadowPenalty: 4,
   maxCost: 40,
