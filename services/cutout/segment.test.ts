@@ -54,12 +54,12 @@ describe('cutOut', () => {
       `<circle cx="${SIZE / 2 + 14}" cy="${SIZE / 2 + 14}" r="${R}" fill="#000" opacity="0.3" filter="url(#soft)"/>`,
     ],
   ])('separates a disc from %s', async (_, background, extra) => {
-    const { alpha } = await alphaOf(await cutOut(await scene(background, extra)));
+    const { alpha } = await alphaOf((await cutOut(await scene(background, extra))).png);
     expect(discIoU(alpha)).toBeGreaterThanOrEqual(0.92);
   });
 
   it('gives the object a soft edge and a hard inside', async () => {
-    const { alpha } = await alphaOf(await cutOut(await scene(full('#e8e4da'))));
+    const { alpha } = await alphaOf((await cutOut(await scene(full('#e8e4da')))).png);
     const partial = alpha.filter((a) => a > 0 && a < 255).length;
     // Some pixels along the 440-pixel rim are partly covered, none far from it.
     expect(partial).toBeGreaterThan(100);
@@ -70,7 +70,7 @@ describe('cutOut', () => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}"><circle cx="120" cy="120" r="${R}" fill="#3366cc"/></svg>`;
     const input = await sharp(Buffer.from(svg)).png().toBuffer();
     const before = await alphaOf(input);
-    const after = await alphaOf(await cutOut(input));
+    const after = await alphaOf((await cutOut(input)).png);
     expect(Buffer.from(after.alpha).equals(Buffer.from(before.alpha))).toBe(true);
   });
 });
