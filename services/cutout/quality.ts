@@ -10,17 +10,22 @@ export interface CutQuality {
   overlap: number;
   /** Object parts of at least 1% of the frame. */
   parts: number;
+  /** Colour bins (of 512) that it takes to cover 90% of the background: how busy it is. */
+  busy: number;
 }
 
 export type Verdict = 'good' | 'doubtful' | 'unusable';
 
-/** Limits of the verdict; a result outside `usable` is never shown, one outside `trusted` is checked by a model when one is set. */
+/**
+ * Limits of the verdict: a result outside the shares is unusable (never shown); one outside
+ * `trusted` is doubtful, and checked by the model where one is set.
+ */
 export const qualityLimits = {
   /** Less object than this: nothing found. */
   minShare: 0.002,
   /** More than this: the whole frame came back, no cut-out. */
   maxShare: 0.97,
-  trusted: { minShare: 0.01, maxShare: 0.8, maxFrame: 0.3, maxOverlap: 0.3, maxParts: 3 },
+  trusted: { minShare: 0.01, maxShare: 0.8, maxFrame: 0.3, maxOverlap: 0.3, maxParts: 3, maxBusy: 20 },
 };
 
 export function judge(q: CutQuality): Verdict {
@@ -31,7 +36,8 @@ export function judge(q: CutQuality): Verdict {
     q.share > t.maxShare ||
     q.frame > t.maxFrame ||
     q.overlap > t.maxOverlap ||
-    q.parts > t.maxParts
+    q.parts > t.maxParts ||
+    q.busy > t.maxBusy
   )
     return 'doubtful';
   return 'good';
@@ -75,11 +81,23 @@ export function measureQuality(rgba: Uint8Array, alpha: Uint8Array, width: numbe
   if (object > 0 && background > 0)
     for (let b = 0; b < fgHist.length; b++) overlap += Math.min(fgHist[b] / object, bgHist[b] / background);
   return {
+    busy: coverBins(bgHist, background, 0.9),
     share: object / total,
     frame: ring === 0 ? 0 : ringObject / ring,
     overlap,
     parts: countParts(mask, gw, gh, Math.max(1, total * 0.01)),
   };
+}
+
+function coverBins(hist: Float64Array, total: number, share: number): number {
+  if (total === 0) return 0;
+  const sorted = Array.from(hist).sort((a, b) => b - a);
+  let sum = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    sum += sorted[i];
+    if (sum >= total * share) return i + 1;
+  }
+  return sorted.length;
 }
 
 function countParts(mask: Uint8Array, w: number, h: number, minSize: number): number {

@@ -91,6 +91,7 @@ export async function cutOut(input: Uint8Array, options: CutOptions = {}): Promi
       raw: { width: ww, height: wh, channels: 1 },
     })
       .resize(width, height, { fit: 'fill', kernel: 'linear' })
+      .extractChannel(0)
       .raw()
       .toBuffer();
     for (let i = 0, n = width * height; i < n; i++) {
@@ -122,6 +123,7 @@ async function probabilities(prior: Prior, width: number, height: number): Promi
           raw: { width: prior.width, height: prior.height, channels: 1 },
         })
           .resize(width, height, { fit: 'fill', kernel: 'linear' })
+          .extractChannel(0)
           .raw()
           .toBuffer();
   const prob = new Float32Array(width * height);
