@@ -18,7 +18,7 @@ interface InputShape {
 }
 
 /** The model's input layout: a fixed size where the model states one, else `fallback`. */
-export function inputShapeOf(shape: ReadonlyArray<number | string>, fallback: number): InputShape {
+export function inputShapeOf(shape: readonly (number | string)[], fallback: number): InputShape {
   const dim = (v: number | string | undefined) => (typeof v === 'number' && v > 0 ? v : fallback);
   if (shape.length === 4 && shape[3] === 3 && shape[1] !== 3)
     return { height: dim(shape[1]), width: dim(shape[2]), channelsLast: true };

@@ -57,10 +57,27 @@ const FLOAT = 1;
 const INT64 = 7;
 
 function valueInfo(name: string, dims: Dim[]): Field[] {
-  const shape: Field[] = dims.map((d) => [1, 'message', typeof d === 'number' ? [[1, 'varint', d]] : [[2, 'bytes', text(d)]]]);
+  const shape: Field[] = dims.map((d) => [
+    1,
+    'message',
+    typeof d === 'number' ? [[1, 'varint', d]] : [[2, 'bytes', text(d)]],
+  ]);
   return [
     [1, 'bytes', text(name)],
-    [2, 'message', [[1, 'message', [[1, 'varint', FLOAT], [2, 'message', shape]]]]],
+    [
+      2,
+      'message',
+      [
+        [
+          1,
+          'message',
+          [
+            [1, 'varint', FLOAT],
+            [2, 'message', shape],
+          ],
+        ],
+      ],
+    ],
   ];
 }
 
@@ -80,18 +97,16 @@ function tensor(c: ConstantSpec): Field[] {
 /** The bytes of an ONNX model of one graph with one float input and one float output. */
 export function onnxModel(spec: GraphSpec): Uint8Array {
   const graph: Field[] = [
-    ...spec.nodes.map(
-      (n, i): Field => [
-        1,
-        'message',
-        [
-          ...n.inputs.map((s): Field => [1, 'bytes', text(s)]),
-          ...n.outputs.map((s): Field => [2, 'bytes', text(s)]),
-          [3, 'bytes', text(`n${i}`)],
-          [4, 'bytes', text(n.op)],
-        ],
+    ...spec.nodes.map((n, i): Field => [
+      1,
+      'message',
+      [
+        ...n.inputs.map((s): Field => [1, 'bytes', text(s)]),
+        ...n.outputs.map((s): Field => [2, 'bytes', text(s)]),
+        [3, 'bytes', text(`n${i}`)],
+        [4, 'bytes', text(n.op)],
       ],
-    ),
+    ]),
     [2, 'bytes', text('test')],
     ...(spec.constants ?? []).map((c): Field => [5, 'message', tensor(c)]),
     [11, 'message', valueInfo(spec.input.name, spec.input.dims)],
@@ -100,6 +115,13 @@ export function onnxModel(spec: GraphSpec): Uint8Array {
   return encode([
     [1, 'varint', 8],
     [7, 'message', graph],
-    [8, 'message', [[1, 'bytes', text('')], [2, 'varint', spec.opset ?? 13]]],
+    [
+      8,
+      'message',
+      [
+        [1, 'bytes', text('')],
+        [2, 'varint', spec.opset ?? 13],
+      ],
+    ],
   ]);
 }
