@@ -10,6 +10,7 @@ import {
   type ColourModel,
   type Surface,
 } from './gmm';
+import { isCluttered, segmentCluttered } from './clutter';
 import { createGridGraph, minCut, type CutGraph } from './maxflow';
 import { HARD, SCALE, type CoarseResult, type SegmentOptions, type WorkImage } from './options';
 
@@ -34,6 +35,7 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     }
   }
   if (borderCount === 0) return null;
+  if (opts.clutter && isCluttered(work)) return segmentCluttered(work, opts, hardBg);
 
   const costBg = new Float32Array(n);
   const costFg = new Float32Array(n);
@@ -103,7 +105,7 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
 }
 
 /** The q-quantile of `values` (reordered in place), by selection. */
-function quantile(values: Float32Array, q: number): number {
+export function quantile(values: Float32Array, q: number): number {
   const k = Math.min(values.length - 1, Math.floor(values.length * q));
   let lo = 0;
   let hi = values.length - 1;
@@ -130,7 +132,7 @@ function quantile(values: Float32Array, q: number): number {
 }
 
 /** Contrast weights of the right and down neighbour pairs: exp(-beta |dc|^2). */
-function pairWeights(rgb: Float32Array, w: number, h: number): { right: Float32Array; down: Float32Array } {
+export function pairWeights(rgb: Float32Array, w: number, h: number): { right: Float32Array; down: Float32Array } {
   const n = w * h;
   const right = new Float32Array(n);
   const down = new Float32Array(n);
@@ -167,7 +169,7 @@ function dist2(rgb: Float32Array, p: number, q: number): number {
   return dr * dr + dg * dg + db * db;
 }
 
-function fillGraph(
+export function fillGraph(
   g: CutGraph,
   w: number,
   h: number,
@@ -213,7 +215,7 @@ interface Components {
 }
 
 /** 4-connected components of the pixels whose mask value is `value`. */
-function components(mask: Uint8Array, w: number, h: number, value: number): Components {
+export function components(mask: Uint8Array, w: number, h: number, value: number): Components {
   const n = w * h;
   const labels = new Int32Array(n).fill(-1);
   const stack = new Int32Array(n);
