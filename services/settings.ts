@@ -101,6 +101,10 @@ function modelSettings(env: Record<string, string | undefined>, root: string): M
       'isnet',
     ),
     threads: parseCount('PLOK_CUT_MODEL_THREADS', env.PLOK_CUT_MODEL_THREADS, defaultModelThreads(), 1),
+    providers: (nonEmpty(env.PLOK_CUT_MODEL_PROVIDERS) ?? 'cpu')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
     refine: parseChoice('PLOK_CUT_MODEL_REFINE', env.PLOK_CUT_MODEL_REFINE, ['0', '1'], '1') === '1',
     maxQueue: 16,
     maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),

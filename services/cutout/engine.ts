@@ -23,6 +23,9 @@ export class FastEngine implements Cutter {
 
 /** The fast engine first; the model when the fast result is doubtful, unusable or empty. */
 export class AutoEngine implements Cutter {
+  /** Pictures answered by the fast engine alone, and those that the model was asked about. */
+  readonly answered = { fast: 0, model: 0 };
+
   constructor(
     private readonly jobs: JobRunner,
     private readonly model: Cutter,
@@ -30,8 +33,11 @@ export class AutoEngine implements Cutter {
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
     const fast = await this.jobs.run({ input });
-    if (fast.ok && judge(fast.quality) === 'good') return fast;
-    if (!fast.ok && fast.reason !== 'no-object') return fast;
+    if ((fast.ok && judge(fast.quality) === 'good') || (!fast.ok && fast.reason !== 'no-object')) {
+      this.answered.fast++;
+      return fast;
+    }
+    this.answered.model++;
     return this.model.cut(input);
   }
 
@@ -46,6 +52,8 @@ export interface Engine {
   name: CutEngineName;
   /** What runs, for the start message (never a key). */
   description: string;
+  /** The loaded model of the `model` and `auto` engines. */
+  model?: ModelEngine;
 }
 
 /** Builds the configured engine; loading a model that fails rejects with a plain message. */
@@ -67,10 +75,11 @@ export async function createEngine(settings: ServiceSettings): Promise<Engine> {
     await jobs.close();
     throw e;
   }
-  if (name === 'model') return { cutter: model, name, description: model.description };
+  if (name === 'model') return { cutter: model, name, description: model.description, model };
   return {
     cutter: new AutoEngine(jobs, model),
     name,
     description: `auto (fast, then ${model.description} when in doubt)`,
+    model,
   };
 }

@@ -52,6 +52,7 @@ function settings(p: string, over: Partial<ModelSettings> = {}): ModelSettings {
     inputSize: 32,
     normalisation: 'isnet',
     threads: 1,
+    providers: ['cpu'],
     refine: true,
     maxQueue: 4,
     maxWaitMs: 4000,

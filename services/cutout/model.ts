@@ -52,6 +52,8 @@ export function probabilitiesOf(tensor: ort.Tensor): Prior {
 }
 
 export class ModelEngine implements Cutter {
+  /** Runs of the model so far and the time they took (ms), for measuring. */
+  readonly runs = { count: 0, ms: 0 };
   private waiting = 0;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -70,6 +72,7 @@ export class ModelEngine implements Cutter {
         intraOpNumThreads: settings.threads,
         interOpNumThreads: 1,
         graphOptimizationLevel: 'all',
+        executionProviders: settings.providers,
       });
     } catch (e) {
       throw new Error(`the cut-out model ${settings.path} could not be loaded: ${e instanceof Error ? e.message : e}`);
@@ -84,7 +87,8 @@ export class ModelEngine implements Cutter {
 
   get description(): string {
     const { width, height } = this.shape;
-    return `model ${this.settings.path} (${width} x ${height}, ${this.settings.normalisation}, ${this.settings.threads} threads${this.settings.refine ? '' : ', no refinement'})`;
+    const { path, normalisation, threads, providers, refine } = this.settings;
+    return `model ${path} (${width} x ${height}, ${normalisation}, ${providers.join(', ')}, ${threads} threads${refine ? '' : ', no refinement'})`;
   }
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
@@ -104,7 +108,10 @@ export class ModelEngine implements Cutter {
     const turn = this.tail.then(async () => {
       this.waiting--;
       if (Date.now() - queued > this.settings.maxWaitMs) throw new BusyError('waited too long for the model');
+      const start = performance.now();
       const out = await this.session.run({ [this.session.inputNames[0]]: tensor });
+      this.runs.count++;
+      this.runs.ms += performance.now() - start;
       return probabilitiesOf(out[this.session.outputNames[0]] as ort.Tensor);
     });
     this.tail = turn.catch(() => undefined);

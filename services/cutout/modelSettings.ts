@@ -24,6 +24,8 @@ export interface ModelSettings {
   normalisation: NormalisationName;
   /** Threads of one run. */
   threads: number;
+  /** Execution providers in order of preference ("cpu", "cuda", "dml", ...). */
+  providers: string[];
   /** Refine the model's edges by a cut at the picture's own colours. */
   refine: boolean;
   /** Runs that may wait beyond the one running. */

@@ -86,7 +86,7 @@ export const defaultPoolLimits: PoolLimits = {
   perWorker: 2,
   maxQueue: 64,
   maxWaitMs: 4000,
-  maxPixels: 2 * MAX_INPUT_PIXELS,
+  maxPixels: MAX_INPUT_PIXELS,
 };
 
 interface Task {

@@ -131,3 +131,48 @@ describe('cutOut on pictures that used to fail', () => {
     expect([alpha[200 * 3000 + 1500], alpha[200 * 3000 + 10], alpha[200 * 3000 + 1500 + 140]]).toEqual([255, 0, 255]);
   });
 });
+
+describe('cutOut before clutter', () => {
+  /**
+   * A disc before solid shapes in five colours: each colour on the border and in the middle,
+   * some of them touching the disc, none of its colour.
+   */
+  function clutter(): Promise<Buffer> {
+    const colours = ['#e9c46a', '#264653', '#f4a261', '#8ab17d', '#6d597a'];
+    let shapes = `<rect width="100%" height="100%" fill="${colours[0]}"/>`;
+    colours.forEach((fill, i) => {
+      // One piece of each colour on each side of the frame.
+      const at = 40 + i * 64;
+      shapes += `<rect x="${at}" y="-10" width="50" height="40" fill="${fill}"/><rect x="${at}" y="330" width="50" height="40" fill="${fill}"/>`;
+      shapes += `<circle cx="0" cy="${at}" r="30" fill="${fill}"/><circle cx="360" cy="${at}" r="30" fill="${fill}"/>`;
+    });
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 30; i++) {
+      const x = 30 + next() * 300;
+      const y = 30 + next() * 300;
+      const fill = colours[i % colours.length];
+      shapes +=
+        i % 2 === 0
+          ? `<rect x="${x - 25}" y="${y - 18}" width="50" height="36" fill="${fill}"/>`
+          : `<circle cx="${x}" cy="${y}" r="22" fill="${fill}"/>`;
+    }
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360">${shapes}
+      <circle cx="180" cy="180" r="80" fill="#e63946"/></svg>`;
+    return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+  }
+
+  it('keeps the object, and none of the shapes around it', async () => {
+    const { alpha } = await alphaOf((await cutOut(await clutter())).png);
+    let inter = 0;
+    let union = 0;
+    for (let y = 0; y < 360; y++)
+      for (let x = 0; x < 360; x++) {
+        const inDisc = Math.hypot(x + 0.5 - 180, y + 0.5 - 180) <= 80;
+        const kept = alpha[y * 360 + x] >= 128;
+        if (inDisc && kept) inter++;
+        if (inDisc || kept) union++;
+      }
+    expect(inter / union).toBeGreaterThan(0.95);
+  });
+});

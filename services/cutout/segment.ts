@@ -75,7 +75,6 @@ export async function cutOut(input: Uint8Array, options: CutOptions = {}): Promi
             .toBuffer(),
         )
       : rgba;
-  const workOriginal = scale < 1 ? work : Uint8Array.from(rgba);
   let alpha: Uint8Array;
   if (options.prior) {
     const prob = await probabilities(options.prior, ww, wh);
@@ -84,7 +83,8 @@ export async function cutOut(input: Uint8Array, options: CutOptions = {}): Promi
   } else {
     alpha = segmentRgba(work, ww, wh, opts);
   }
-  const quality = measureQuality(workOriginal, alpha, ww, wh);
+  // Colours only change along the edge, where they are unmixed; the measures are not moved by that.
+  const quality = measureQuality(work, alpha, ww, wh);
   if (quality.share < qualityLimits.minShare) throw new NoObjectError('no object found');
   if (scale < 1) {
     const full = await sharp(Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length), {
