@@ -115,6 +115,8 @@ export async function main(): Promise<http.Server> {
   if (process.send) {
     // Started by a launcher over IPC: tell it where we listen, and end when it is gone.
     process.send({ type: 'listening', port });
+    // The channel alone does not keep the server running once it has closed.
+    process.channel?.unref();
     process.once('disconnect', () => {
       stop();
       setTimeout(() => process.exit(0), 2000).unref();
