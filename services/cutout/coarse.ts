@@ -16,7 +16,26 @@ import { HARD, SCALE, type CoarseResult, type SegmentOptions, type WorkImage } f
 
 const MAX_SAMPLES = 1000;
 
+/**
+ * The object on the reduced picture, or null when there is none. Before clutter the
+ * cluttered way goes first; when one way finds nothing the other is tried.
+ */
 export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult | null {
+  const cluttered = opts.clutter && isCluttered(work);
+  const first = cluttered ? segmentClutteredWork(work, opts) : segmentPlainWork(work, opts);
+  if (first || !opts.clutter) return first;
+  return cluttered ? segmentPlainWork(work, opts) : segmentClutteredWork(work, opts);
+}
+
+function segmentClutteredWork(work: WorkImage, opts: SegmentOptions): CoarseResult | null {
+  const { width: w, height: h, clear } = work;
+  const hardBg = new Uint8Array(w * h);
+  for (let y = 0, p = 0; y < h; y++)
+    for (let x = 0; x < w; x++, p++) if (clear[p] || x === 0 || y === 0 || x === w - 1 || y === h - 1) hardBg[p] = 1;
+  return segmentCluttered(work, opts, hardBg);
+}
+
+function segmentPlainWork(work: WorkImage, opts: SegmentOptions): CoarseResult | null {
   const { width: w, height: h, rgb, clear } = work;
   const n = w * h;
   const bw = Math.max(1, Math.round(Math.min(w, h) * opts.borderShare));
@@ -35,7 +54,6 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     }
   }
   if (borderCount === 0) return null;
-  if (opts.clutter && isCluttered(work)) return segmentCluttered(work, opts, hardBg);
 
   const costBg = new Float32Array(n);
   const costFg = new Float32Array(n);
