@@ -20,7 +20,11 @@ afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 class FixedCutter implements Cutter {
   constructor(private readonly answer: Buffer) {}
   async cut(): Promise<CutOutcome> {
-    return { ok: true, png: this.answer, quality: { share: 0.3, frame: 0, overlap: 0, parts: 1, busy: 1 } };
+    return {
+      ok: true,
+      png: this.answer,
+      quality: { share: 0.3, frame: 0, overlap: 0, parts: 1, busy: 1, offCentre: 0 },
+    };
   }
   async close() {}
 }

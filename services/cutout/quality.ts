@@ -12,6 +12,8 @@ export interface CutQuality {
   parts: number;
   /** Colour bins (of 512) that it takes to cover 90% of the background: how busy it is. */
   busy: number;
+  /** Distance of the object's centre from the frame's, as a share of the half diagonal. */
+  offCentre: number;
 }
 
 export type Verdict = 'good' | 'doubtful' | 'unusable';
@@ -25,7 +27,17 @@ export const qualityLimits = {
   minShare: 0.002,
   /** More than this: the whole frame came back, no cut-out. */
   maxShare: 0.97,
-  trusted: { minShare: 0.01, maxShare: 0.8, maxFrame: 0.3, maxOverlap: 0.3, maxParts: 3, maxBusy: 20 },
+  trusted: {
+    minShare: 0.01,
+    maxShare: 0.8,
+    maxFrame: 0.3,
+    maxOverlap: 0.3,
+    maxParts: 3,
+    maxBusy: 20,
+    /** An object far from the middle over a background busier than this is doubtful. */
+    maxOffCentre: 0.35,
+    maxBusyOffCentre: 4,
+  },
 };
 
 export function judge(q: CutQuality): Verdict {
@@ -37,7 +49,8 @@ export function judge(q: CutQuality): Verdict {
     q.frame > t.maxFrame ||
     q.overlap > t.maxOverlap ||
     q.parts > t.maxParts ||
-    q.busy > t.maxBusy
+    q.busy > t.maxBusy ||
+    (q.offCentre > t.maxOffCentre && q.busy > t.maxBusyOffCentre)
   )
     return 'doubtful';
   return 'good';
@@ -55,6 +68,8 @@ export function measureQuality(rgba: Uint8Array, alpha: Uint8Array, width: numbe
   let object = 0;
   let ring = 0;
   let ringObject = 0;
+  let sumX = 0;
+  let sumY = 0;
   const ringWidth = Math.max(1, Math.round(Math.min(gw, gh) * 0.02));
   for (let gy = 0; gy < gh; gy++) {
     const y = Math.min(height - 1, Math.floor(((gy + 0.5) * height) / gh));
@@ -64,6 +79,10 @@ export function measureQuality(rgba: Uint8Array, alpha: Uint8Array, width: numbe
       const inside = alpha[p] >= 128 ? 1 : 0;
       mask[gy * gw + gx] = inside;
       object += inside;
+      if (inside) {
+        sumX += (gx + 0.5) / gw - 0.5;
+        sumY += (gy + 0.5) / gh - 0.5;
+      }
       if (gx < ringWidth || gy < ringWidth || gx >= gw - ringWidth || gy >= gh - ringWidth) {
         ring++;
         ringObject += inside;
@@ -82,6 +101,7 @@ export function measureQuality(rgba: Uint8Array, alpha: Uint8Array, width: numbe
     for (let b = 0; b < fgHist.length; b++) overlap += Math.min(fgHist[b] / object, bgHist[b] / background);
   return {
     busy: coverBins(bgHist, background, 0.9),
+    offCentre: object === 0 ? 0 : Math.hypot(sumX / object, sumY / object) / Math.SQRT1_2,
     share: object / total,
     frame: ring === 0 ? 0 : ringObject / ring,
     overlap,
