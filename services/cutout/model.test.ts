@@ -233,6 +233,11 @@ describe('model engine behind the server', () => {
     }
   });
 
+  it.each(['model', 'auto'])('refuses the %s engine without a model', async (engine) => {
+    const settings = loadSettings({ PLOK_CUT_ENGINE: engine, PLOK_CUT_WORKERS: '0' }, dir, () => {});
+    await expect(createEngine(settings)).rejects.toThrow(`PLOK_CUT_ENGINE=${engine} needs a model`);
+  });
+
   it('stops the server at start with a clear message when the model cannot be loaded', () => {
     const p = path.join(dir, 'missing.onnx');
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'services/server.ts'], {
