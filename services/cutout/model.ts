@@ -125,19 +125,25 @@ export class ModelEngine implements Cutter {
       rgb = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
         .rotate()
         .removeAlpha()
-        .resize(width, height, { fit: 'fill' })
+        .resize(width, height, { fit: 'fill', kernel: 'linear' })
         .raw()
         .toBuffer();
     } catch (e) {
       return { ok: false, reason: e instanceof Error && /pixel limit/i.test(e.message) ? 'too-large' : 'unreadable' };
     }
     const { mean, std } = normalisations[this.settings.normalisation];
+    // One table per channel from byte to normalised value.
+    const tables = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean[c]) / std[c]));
     const n = width * height;
     const data = new Float32Array(n * 3);
-    for (let p = 0; p < n; p++) {
-      for (let c = 0; c < 3; c++) {
-        const v = (rgb[p * 3 + c] / 255 - mean[c]) / std[c];
-        data[channelsLast ? p * 3 + c : c * n + p] = v;
+    if (channelsLast) {
+      for (let i = 0; i < n * 3; i++) data[i] = tables[i % 3][rgb[i]];
+    } else {
+      const [r, g, b] = tables;
+      for (let p = 0, i = 0; p < n; p++, i += 3) {
+        data[p] = r[rgb[i]];
+        data[n + p] = g[rgb[i + 1]];
+        data[2 * n + p] = b[rgb[i + 2]];
       }
     }
     return new ort.Tensor('float32', data, channelsLast ? [1, height, width, 3] : [1, 3, height, width]);
