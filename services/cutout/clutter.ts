@@ -12,7 +12,7 @@ const MAX_SAMPLES = 1500;
 /** Border colours further apart than this (RGB distance) count as distinct. */
 const DISTINCT = 48;
 /** Neighbouring blocks closer than this lie in one region. */
-const SAME_REGION = 14;
+const SAME_REGION = 10;
 /** Steps along the border: sharp between two things, flat within one. */
 const STEP_SHARP = 40;
 const STEP_FLAT = 8;
