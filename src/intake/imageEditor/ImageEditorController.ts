@@ -71,7 +71,7 @@ export interface EditorServices {
   http: Pick<HttpPort, 'download'>;
   files: Pick<FilesPort, 'documentDirectory'>;
   /** The browser's Back, taken for the editor's own back action while it shows. */
-  appControl?: Pick<AppControlPort, 'holdBack'>;
+  appControl?: AppControlPort;
 }
 
 const logResult = (picture: EditedPicture) => console.log('Edited picture', picture.uri);
