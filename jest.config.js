@@ -12,7 +12,7 @@ module.exports = {
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/services/testing/jestEnvironment.js',
       testMatch: ['<rootDir>/services/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '^.+\\.m?[tj]sx?$': 'babel-jest' },
     },

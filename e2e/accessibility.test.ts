@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -86,6 +91,72 @@ describe('screen readers and the keyboard', () => {
     await page.getByLabel('Settings', { exact: true }).click();
     await page.getByRole('button', { name: 'Close settings' }).waitFor();
     await assertSound(page, 'settings');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the intake dialogs, the image editor, the keeping dialogs and the details screen', async () => {
+    const photo = join(mkdtempSync(join(tmpdir(), 'plok-e2e-ax-')), 'photo.jpg');
+    writeFileSync(
+      photo,
+      await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c33' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const { context, page, errors } = await openApp(browser, {
+      preferences: { ...RETURNING_USER, '@is_multiple_images_presented': '1', '@is_imageeditor_on': 'true' },
+    });
+    const chooseFrom = async (tile: string) => {
+      await page.getByLabel('Add', { exact: true }).click();
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await page.getByRole('button', { name: 'Add Image No Background Removal' }).waitFor();
+    };
+    const only = async (screen: string, names: string[]) => {
+      await assertSound(page, screen);
+      assert.deepEqual((await controlNames(page)).sort(), [...names].sort(), screen);
+    };
+
+    await chooseFrom('URL');
+    await only('intake choice', ['Add Image No Background Removal', 'Remove Background & Add Image', 'Cancel']);
+    await page.getByRole('button', { name: 'Add Image No Background Removal' }).click();
+    await page.getByTestId('image-url-input').waitFor();
+    await only('image URL dialog', ['Image URL', 'Submit', 'Cancel']);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('image-url-input').waitFor({ state: 'detached' });
+
+    const chooser = page.waitForEvent('filechooser');
+    await chooseFrom('PHONE');
+    await page.getByRole('button', { name: 'Add Image No Background Removal' }).click();
+    await (await chooser).setFiles(photo);
+    await page.getByTestId('image-editor-picture').waitFor();
+    await only('image editor', ['Back', 'Crop', 'Rotate', 'Flip vertically', 'Flip horizontally', 'Done']);
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByTestId('editor-crop-frame').waitFor();
+    await only('image editor cropping', ['Back', 'Crop']);
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    const picture = page.locator('[data-testid^="scene-item-image-"]').first();
+    await picture.waitFor();
+    await page.waitForTimeout(800);
+
+    await page.getByLabel('Capture', { exact: true }).click();
+    const saved = page.getByTestId('saved-picture-dialog');
+    await saved.waitFor();
+    await only('saved-picture dialog', ['OK', 'SHARE', 'SAVE', 'NEW']);
+    await saved.getByRole('button', { name: 'SAVE', exact: true }).click();
+    const naming = page.getByTestId('collection-name-dialog');
+    await naming.waitFor();
+    await only('collection name dialog', ['Collection name', 'Save', 'Cancel']);
+    await naming.getByRole('button', { name: 'Cancel' }).click();
+    await naming.waitFor({ state: 'detached' });
+
+    const item = (await picture.boundingBox())!;
+    await page.mouse.click(item.x + item.width / 2, item.y + item.height / 2);
+    await page.waitForTimeout(80);
+    await page.mouse.click(item.x + item.width / 2, item.y + item.height / 2);
+    await page.getByTestId('details-screen').waitFor();
+    await assertSound(page, 'details screen');
+    assert.ok(!(await controlNames(page)).includes('Settings'), 'the scene is out of reach under the details screen');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -88,6 +88,35 @@ describe('item details in the browser', () => {
     await context.close();
   });
 
+  it('Back from the details screen discards the edits and keeps the item; Forward shows the saved notes', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: HINTS_SEEN });
+    const item = await addItem(page);
+    await doubleTap(page, item);
+    const details = page.getByTestId('details-screen');
+    await details.getByPlaceholder('Please Enter Title').fill('Lamp');
+    await details.getByLabel('DETAILS', { exact: true }).fill('Brass');
+    await details.getByRole('button', { name: 'Save', exact: true }).click();
+    await details.waitFor({ state: 'detached' });
+    const label = page.locator('[data-testid^="scene-item-label-"]').first();
+    await label.waitFor();
+
+    await doubleTap(page, item);
+    await details.getByPlaceholder('Please Enter Title').fill('Changed');
+    await page.goBack();
+    await details.waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 1);
+    assert.equal(await label.textContent(), 'Lamp');
+
+    await page.goForward();
+    assert.equal(await details.getByPlaceholder('Please Enter Title').inputValue(), 'Lamp');
+    await details.getByRole('button', { name: 'Close details' }).click();
+    await details.waitFor({ state: 'detached' });
+    assert.equal(await label.textContent(), 'Lamp');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a refused position is explained, and the browser has no settings page to offer', async () => {
     const { context, page, errors } = await openApp(browser, { preferences: HINTS_SEEN });
     await context.clearPermissions();

@@ -148,6 +148,49 @@ describe('pictures from the web and from the phone in the browser', () => {
     await context.close();
   });
 
+  it("the browser's Back in the editor does what its back arrow does, and leaves the app no sooner", async () => {
+    const photo = join(folder, 'back.jpg');
+    writeFileSync(photo, await discPicture(1200, 800, 'jpeg'));
+    const { context, page, errors } = await openApp(browser, {
+      preferences: { ...PREFERENCES, '@is_imageeditor_on': 'true' },
+      earlierPage: 'data:text/html,<p>an earlier page</p>',
+    });
+    const edit = async () => {
+      const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
+      await (await chooser).setFiles(photo);
+      await page.getByTestId('image-editor-picture').waitFor({ timeout: 10000 });
+    };
+    const editor = page.getByTestId('image-editor');
+
+    await edit();
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByTestId('editor-crop-frame').waitFor();
+    await page.goBack();
+    await page.getByTestId('editor-crop-frame').waitFor({ state: 'detached' });
+    assert.equal(await editor.count(), 1, 'Back leaves crop mode first');
+    await page.goBack();
+    await editor.waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
+
+    // "Done" gives Back up again: the next Back asks before leaving the scene with its item.
+    await page.waitForTimeout(1200);
+    await edit();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 10000 });
+    await page.waitForTimeout(300);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.goBack({ timeout: 2000 }).catch(() => undefined);
+    assert.deepEqual(asked, ['beforeunload']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('"PHONE": a PDF named .jpg ends in the failure alert, not in a blank item', async () => {
     const fake = join(folder, 'document.jpg');
     writeFileSync(fake, `%PDF-1.7\n${'0'.repeat(5000)}`);

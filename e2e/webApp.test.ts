@@ -94,6 +94,23 @@ describe('the browser build as an app', () => {
     await context.close();
   });
 
+  it('a reload on the details path opens the scene alone: no screen without its item, no notes for a later one', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: ARRANGING, path: '/details' });
+    await page.getByTestId('capture-button').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('details-screen').count(), 0);
+    assert.equal(pathOf(page), '/');
+    assert.equal(await page.title(), 'PLOK AR');
+    await tapCapture(page);
+    await page.getByLabel('Settings', { exact: true }).click();
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await page.getByRole('button', { name: 'Close settings' }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('[data-testid^="scene-item-label-"]').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('leaving a scene with items asks first; an empty scene lets go', async () => {
     const { context, page } = await openApp(browser, { preferences: ARRANGING });
     await page.getByTestId('capture-button').waitFor();

@@ -1,7 +1,8 @@
-// Starts the companion services (which also serve the web build) and waits until they answer.
+// Starts the companion services (which also serve the web build) and waits until they listen.
+// The server is this process's child on an IPC channel: it ends when the channel closes, so
+// it never outlives its launcher, even one killed with SIGKILL.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { loadDevKeys } from './dev-keys.mjs';
@@ -20,14 +21,29 @@ export function freePort() {
   });
 }
 
+/** The plain message for a port that another program holds. */
+export function portTakenMessage(host, port) {
+  return `Port ${port} on ${host} is taken by another program. Stop it, or choose another port with PLOK_SERVICES_PORT.`;
+}
+
+/** Resolves with null when the port can be listened on, else with the reason it cannot. */
+export function checkPort(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', (e) => resolve(e.code === 'EADDRINUSE' ? portTakenMessage(host, port) : e.message));
+    probe.listen(port, host, () => probe.close(() => resolve(null)));
+  });
+}
+
 /**
  * @param {{ host?: string, port: number, stdio?: 'inherit' | 'ignore' }} options
  */
 export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit' }) {
   const keys = loadDevKeys();
-  const child = spawn(process.execPath, [createRequire(import.meta.url).resolve('tsx/cli'), 'services/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'services/server.ts'], {
     cwd: root,
-    stdio: ['ignore', stdio, 'inherit'],
+    stdio: ['ignore', stdio, 'inherit', 'ipc'],
     env: {
       ...process.env,
       PLOK_SERVICES_HOST: host,
@@ -37,22 +53,26 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
       PLOK_DOMAIN_SERVICE_KEY: process.env.PLOK_DOMAIN_SERVICE_KEY || keys.domainServiceAccessKey,
     },
   });
-  const url = `http://${host}:${port}`;
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the services stopped at start (exit ${child.exitCode})`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
+  // The server says when it listens; until then nothing else on that port is taken for it.
+  const listening = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
       child.kill();
-      throw new Error(`the services did not answer at ${url}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+      reject(new Error(`the services did not start listening at http://${host}:${port} within 60 s`));
+    }, 60_000);
+    child.on('message', (msg) => {
+      if (msg && msg.type === 'listening') {
+        clearTimeout(timer);
+        resolve(msg);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      const error = new Error(`the services stopped at start (exit ${code})`);
+      error.reported = true; // the server has printed why
+      reject(error);
+    });
+  });
+  const url = `http://${host}:${listening.port}`;
   return {
     url,
     child,

@@ -6,15 +6,27 @@ import { loadDevCert } from './dev-cert.mjs';
 import { loadDevKeys } from './dev-keys.mjs';
 import { buildWeb } from './build-web.mjs';
 import { startHttpsFront } from './https-front.mjs';
-import { freePort, startServices } from './services.mjs';
+import { checkPort, freePort, startServices } from './services.mjs';
 
-loadDevKeys();
-buildWeb();
 const host = process.env.PLOK_SERVICES_HOST ?? '127.0.0.1';
 const port = Number(process.env.PLOK_SERVICES_PORT ?? 8080);
 const secure = process.argv.includes('--https') || process.env.PLOK_HTTPS === '1';
-// Over https the services listen on loopback only, behind the front that holds the certificate.
-const services = await startServices(secure ? { host: '127.0.0.1', port: await freePort() } : { host, port });
+// A taken port is told first, before a build that would be wasted.
+const taken = await checkPort(host, port);
+if (taken) {
+  console.error(taken);
+  process.exit(1);
+}
+loadDevKeys();
+buildWeb();
+let services;
+try {
+  // Over https the services listen on loopback only, behind the front that holds the certificate.
+  services = await startServices(secure ? { host: '127.0.0.1', port: await freePort() } : { host, port });
+} catch (e) {
+  if (!e.reported) console.error(e.message);
+  process.exit(1);
+}
 let front;
 if (secure) {
   const { key, cert, certFile } = loadDevCert();

@@ -57,4 +57,47 @@ describe('loadSettings', () => {
   it.each(['-1', '70000', 'http'])('refuses the port %s', (port) => {
     expect(() => loadSettings({ PLOK_SERVICES_PORT: port }, root)).toThrow(/invalid port/);
   });
+
+  it.each([
+    [{}, 'fast'],
+    [{ PLOK_CUT_MODEL: 'm.onnx' }, 'auto'],
+    [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_ENGINE: 'fast' }, 'fast'],
+    [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_ENGINE: 'model' }, 'model'],
+  ])('chooses the cut-out engine for %j: %s', (env, engine) => {
+    expect(loadSettings(env, root).cutEngine).toBe(engine);
+  });
+
+  it('reads the model settings and the bounds in their units', () => {
+    const env = {
+      PLOK_CUT_MODEL: 'models/m.onnx',
+      PLOK_CUT_MODEL_SIZE: '320',
+      PLOK_CUT_MODEL_NORM: 'u2net',
+      PLOK_CUT_MODEL_THREADS: '2',
+      PLOK_CUT_MODEL_PROVIDERS: 'cuda, cpu',
+      PLOK_CUT_MODEL_REFINE: '0',
+      PLOK_UPLOAD_BUDGET_MIB: '64',
+      PLOK_UPLOADS_PER_CLIENT: '3',
+      PLOK_SEND_TIMEOUT_MS: '5000',
+    };
+    expect(loadSettings(env, root)).toMatchObject({
+      model: {
+        path: path.join(root, 'models/m.onnx'),
+        inputSize: 320,
+        normalisation: 'u2net',
+        threads: 2,
+        providers: ['cuda', 'cpu'],
+        refine: false,
+      },
+      uploads: { budgetBytes: 64 * 2 ** 20, perClient: 3, sendTimeoutMs: 5000 },
+    });
+  });
+
+  it.each([
+    [{ PLOK_CUT_ENGINE: 'fastest' }, /PLOK_CUT_ENGINE must be one of fast, model, auto/],
+    [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_MODEL_NORM: 'imagenet' }, /PLOK_CUT_MODEL_NORM/],
+    [{ PLOK_UPLOADS_PER_CLIENT: '0' }, /PLOK_UPLOADS_PER_CLIENT must be a whole number of at least 1/],
+    [{ PLOK_UPLOAD_BUDGET_MIB: '1.5' }, /PLOK_UPLOAD_BUDGET_MIB/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env, root)).toThrow(message);
+  });
 });

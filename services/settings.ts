@@ -3,6 +3,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { normalisations, type ModelSettings, type NormalisationName } from './cutout/modelSettings';
+import { defaultPoolLimits, type PoolLimits } from './cutout/pool';
+import { defaultUploadBounds, type UploadBoundsOptions } from './uploadBounds';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -19,7 +22,17 @@ export interface ServiceSettings {
   cutWorkers: number;
   /** Largest request body accepted by the upload routes, in bytes. */
   maxBodyBytes: number;
+  /** Which engine cuts pictures out. */
+  cutEngine: CutEngineName;
+  /** The model of the `model` and `auto` engines. */
+  model?: ModelSettings;
+  /** Bounds of the cut-out queue. */
+  pool: Partial<PoolLimits>;
+  /** Bounds of uploads in flight, shared by every upload route. */
+  uploads: UploadBoundsOptions;
 }
+
+export type CutEngineName = 'fast' | 'model' | 'auto';
 
 export const MAX_BODY_BYTES = 15 * 1024 * 1024;
 
@@ -56,6 +69,48 @@ export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(8, cores - 1));
 }
 
+function parseCount(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min)
+    throw new Error(`${name} must be a whole number of at least ${min}: ${value}`);
+  return Number(value);
+}
+
+function parseChoice<T extends string>(name: string, value: string | undefined, choices: readonly T[], fallback: T): T {
+  if (value === undefined || value === '') return fallback;
+  if (!(choices as readonly string[]).includes(value))
+    throw new Error(`${name} must be one of ${choices.join(', ')}: ${value}`);
+  return value as T;
+}
+
+export function defaultModelThreads(): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+}
+
+function modelSettings(env: Record<string, string | undefined>, root: string): ModelSettings | undefined {
+  const file = nonEmpty(env.PLOK_CUT_MODEL);
+  if (!file) return undefined;
+  return {
+    path: path.resolve(root, file),
+    inputSize: parseCount('PLOK_CUT_MODEL_SIZE', env.PLOK_CUT_MODEL_SIZE, 1024, 16),
+    normalisation: parseChoice<NormalisationName>(
+      'PLOK_CUT_MODEL_NORM',
+      env.PLOK_CUT_MODEL_NORM,
+      Object.keys(normalisations) as NormalisationName[],
+      'isnet',
+    ),
+    threads: parseCount('PLOK_CUT_MODEL_THREADS', env.PLOK_CUT_MODEL_THREADS, defaultModelThreads(), 1),
+    providers: (nonEmpty(env.PLOK_CUT_MODEL_PROVIDERS) ?? 'cpu')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+    refine: parseChoice('PLOK_CUT_MODEL_REFINE', env.PLOK_CUT_MODEL_REFINE, ['0', '1'], '1') === '1',
+    maxQueue: 16,
+    maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),
+  };
+}
+
 export function loadSettings(
   env: Record<string, string | undefined> = process.env,
   root: string = repoRoot,
@@ -63,6 +118,7 @@ export function loadSettings(
 ): ServiceSettings {
   const keys = readDevKeys(path.join(root, '.dev-keys.json'), warn);
   const workers = env.PLOK_CUT_WORKERS;
+  const model = modelSettings(env, root);
   return {
     host: nonEmpty(env.PLOK_SERVICES_HOST) ?? '127.0.0.1',
     port: parsePort(env.PLOK_SERVICES_PORT, 8080),
@@ -71,5 +127,32 @@ export function loadSettings(
     webRoot: path.resolve(root, nonEmpty(env.PLOK_WEB_ROOT) ?? 'dist'),
     cutWorkers: workers !== undefined && /^\d+$/.test(workers) ? Number(workers) : defaultWorkerCount(),
     maxBodyBytes: MAX_BODY_BYTES,
+    cutEngine: parseChoice<CutEngineName>(
+      'PLOK_CUT_ENGINE',
+      env.PLOK_CUT_ENGINE,
+      ['fast', 'model', 'auto'],
+      model ? 'auto' : 'fast',
+    ),
+    model,
+    pool: {
+      maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),
+    },
+    uploads: {
+      budgetBytes:
+        parseCount(
+          'PLOK_UPLOAD_BUDGET_MIB',
+          env.PLOK_UPLOAD_BUDGET_MIB,
+          defaultUploadBounds.budgetBytes / 2 ** 20,
+          16,
+        ) *
+        2 ** 20,
+      perClient: parseCount('PLOK_UPLOADS_PER_CLIENT', env.PLOK_UPLOADS_PER_CLIENT, defaultUploadBounds.perClient, 1),
+      sendTimeoutMs: parseCount(
+        'PLOK_SEND_TIMEOUT_MS',
+        env.PLOK_SEND_TIMEOUT_MS,
+        defaultUploadBounds.sendTimeoutMs,
+        1000,
+      ),
+    },
   };
 }

@@ -1,23 +1,44 @@
-// Cut-out bench: starts the services on loopback, sends the synthetic fixtures through
-// POST /u2netCopy and prints mask IoU per background and size, latency per request, and
-// throughput with concurrent clients. `npx tsx bench/cutout/run.ts [--per-kind N] [--requests N]`
+// Cut-out bench: starts the services on loopback with each engine, sends the synthetic
+// fixtures (the easy sets and the hard ones) and real photographs through POST /u2netCopy,
+// and prints mask IoU per set, latency per request and throughput with concurrent clients.
+//
+//   npx tsx bench/cutout/run.ts [--engine fast|model|auto|all] [--per-kind N] [--requests N] [--clients N] [--workers N]
+//
+// `all` (the default) runs `fast`, and `model` and `auto` too when PLOK_CUT_MODEL names a model.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
+import { createEngine, AutoEngine, type Engine } from '../../services/cutout/engine';
 import { createServer } from '../../services/server';
-import { defaultWorkerCount } from '../../services/settings';
-import { backgroundKinds, fixtureSizes, makeFixtures, type Fixture } from './make-fixtures';
+import { defaultWorkerCount, loadSettings, type CutEngineName } from '../../services/settings';
+import { hardKinds, makeHardFixtures } from './hard-fixtures';
+import { backgroundKinds, fixtureSizes, makeFixtures } from './make-fixtures';
+import { loadPhotos, type Photo } from './photos';
 
 const KEY = 'BenchKey0000000000000000000000000000000';
 const args = process.argv.slice(2);
-const arg = (name: string, fallback: number) => {
+const arg = (name: string, fallback: string) => {
   const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
+  return i >= 0 ? args[i + 1] : fallback;
 };
-const perKind = arg('--per-kind', 8);
-const totalRequests = arg('--requests', 400);
-const clients = arg('--clients', 8);
-const workers = arg('--workers', defaultWorkerCount());
+const perKind = Number(arg('--per-kind', '8'));
+const totalRequests = Number(arg('--requests', '400'));
+const clients = Number(arg('--clients', '8'));
+const workers = Number(arg('--workers', String(defaultWorkerCount())));
+const engineArg = arg('--engine', 'all');
+const modelSet = Boolean(process.env.PLOK_CUT_MODEL);
+const engines: CutEngineName[] =
+  engineArg === 'all' ? (modelSet ? ['model', 'fast', 'auto'] : ['fast']) : [engineArg as CutEngineName];
+
+interface Case {
+  name: string;
+  /** Set name: a background kind, a hard kind, or "photo". */
+  set: string;
+  size: number;
+  input: Buffer;
+  /** Known mask (row-major), or none for photographs. */
+  mask?: Uint8Array;
+}
 
 function body(input: Buffer): { data: Buffer; type: string } {
   const boundary = '----plokbench7f3a';
@@ -31,7 +52,7 @@ function body(input: Buffer): { data: Buffer; type: string } {
   return { data, type: `multipart/form-data; boundary=${boundary}` };
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(clients, 8) });
 
 function post(port: number, input: Buffer): Promise<{ status: number; png: Buffer; ms: number }> {
   const { data, type } = body(input);
@@ -54,21 +75,28 @@ function post(port: number, input: Buffer): Promise<{ status: number; png: Buffe
         );
       },
     );
-    req.setTimeout(15_000, () => req.destroy(new Error('request timed out')));
+    req.setTimeout(60_000, () => req.destroy(new Error('request timed out')));
     req.on('error', reject);
     req.end(data);
   });
 }
 
-async function iou(png: Buffer, f: Fixture): Promise<number> {
-  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  if (info.width !== f.size || info.height !== f.size) return 0;
+/** Object mask (alpha >= 128) of an answer; an error answer is an empty mask. */
+async function maskOf(reply: { status: number; png: Buffer }, width: number, height: number): Promise<Uint8Array> {
+  const mask = new Uint8Array(width * height);
+  if (reply.status !== 200) return mask;
+  const { data, info } = await sharp(reply.png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  if (info.width !== width || info.height !== height) return mask;
+  for (let i = 0; i < mask.length; i++) mask[i] = data[i * 4 + 3] >= 128 ? 1 : 0;
+  return mask;
+}
+
+function iou(a: Uint8Array, b: Uint8Array): number {
   let inter = 0;
   let union = 0;
-  for (let i = 0; i < f.size * f.size; i++) {
-    const a = data[i * 4 + 3] >= 128 ? 1 : 0;
-    inter += a & f.mask[i];
-    union += a | f.mask[i];
+  for (let i = 0; i < a.length; i++) {
+    inter += a[i] & b[i];
+    union += a[i] | b[i];
   }
   return union === 0 ? 1 : inter / union;
 }
@@ -78,90 +106,161 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 }
 
+const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
 const fmt = (v: number, d = 1) => v.toFixed(d);
 
-async function main(): Promise<void> {
-  console.log(`making ${perKind * backgroundKinds.length * fixtureSizes.length} fixtures...`);
-  const fixtures = await makeFixtures(perKind);
-  const server = createServer({ cutServiceKey: KEY, cutWorkers: workers, webRoot: 'dist' });
+async function cases(): Promise<{ all: Case[]; photos: Photo[]; photoNote?: string }> {
+  const easy = (await makeFixtures(perKind)).map((f) => ({ ...f, set: f.kind }));
+  const hard = (await makeHardFixtures(perKind)).map((f) => ({ ...f, set: f.kind }));
+  const loaded = await loadPhotos();
+  const photos = Array.isArray(loaded) ? loaded : [];
+  const photoCases: Case[] = [];
+  for (const p of photos) {
+    const { width = 0 } = await sharp(p.input).metadata();
+    photoCases.push({ name: p.name, set: 'photo', size: width, input: p.input });
+  }
+  return {
+    all: [...easy, ...hard, ...photoCases],
+    photos,
+    photoNote: Array.isArray(loaded) ? undefined : loaded.skipped,
+  };
+}
+
+interface EngineRun {
+  name: CutEngineName;
+  scores: Map<string, number[]>;
+  latency: Map<string, number[]>;
+  /** Masks of the photographs, by name. */
+  photoMasks: Map<string, Uint8Array>;
+  throughput?: string;
+  /** Mean model run and mean request, with one client (ms). */
+  modelRatio?: { run: number; request: number };
+  askedModel?: { fast: number; model: number };
+}
+
+async function runEngine(name: CutEngineName, all: Case[], reference?: EngineRun): Promise<EngineRun> {
+  const engine: Engine = await createEngine(
+    loadSettings({ ...process.env, PLOK_CUT_ENGINE: name, PLOK_CUT_WORKERS: String(workers) }),
+  );
+  const server = createServer({ cutServiceKey: KEY, cutWorkers: workers, webRoot: 'dist', cutter: engine.cutter });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
-  console.log(`server on 127.0.0.1:${port} with ${workers} cut-out workers`);
-  let failed = false;
+  console.log(`\n== ${engine.description}, ${workers} workers`);
+  const result: EngineRun = { name, scores: new Map(), latency: new Map(), photoMasks: new Map() };
+  const push = (m: Map<string, number[]>, k: string, v: number) => m.get(k)?.push(v) ?? m.set(k, [v]);
   try {
-    // Warm every worker up (startup and compilation) before anything is timed.
-    await Promise.all(Array.from({ length: workers * 3 }, (_, i) => post(port, fixtures[i % fixtures.length].input)));
-
-    // Quality and latency: one request at a time.
-    const scores = new Map<string, number[]>();
-    const latency = new Map<number, number[]>();
-    for (let round = 0; round < 2; round++) {
-      for (const f of fixtures) {
-        const r = await post(port, f.input);
-        if (r.status !== 200) throw new Error(`${f.name}: status ${r.status}`);
-        latency.get(f.size)?.push(r.ms) ?? latency.set(f.size, [r.ms]);
-        if (round === 0) {
-          const key = `${f.kind} ${f.size}`;
-          const s = await iou(r.png, f);
-          scores.get(key)?.push(s) ?? scores.set(key, [s]);
-        }
+    // Warm every worker (and the model) up before anything is timed.
+    await Promise.all(Array.from({ length: workers * 2 }, (_, i) => post(port, all[i % all.length].input)));
+    const runsBefore = { ...(engine.model?.runs ?? { count: 0, ms: 0 }) };
+    let modelRequestMs = 0;
+    for (const c of all) {
+      const r = await post(port, c.input);
+      if (r.status !== 200 && r.status !== 422) throw new Error(`${c.name}: status ${r.status}`);
+      push(result.latency, `${c.set} ${c.size}`, r.ms);
+      if (name === 'model') modelRequestMs += r.ms;
+      if (c.set === 'photo') {
+        const { width = 0, height = 0 } = await sharp(c.input).metadata();
+        const mask = await maskOf(r, width, height);
+        result.photoMasks.set(c.name, mask);
+        if (reference?.photoMasks.has(c.name))
+          push(result.scores, 'photo', iou(mask, reference.photoMasks.get(c.name)!));
+        continue;
       }
+      push(result.scores, `${c.set} ${c.size}`, iou(await maskOf(r, c.size, c.size), c.mask!));
     }
-    console.log('\nmask IoU (alpha >= 128 against the known mask)');
-    console.log('background  size   mean    min');
-    const goals: Record<string, number> = { plain: 0.92, gradient: 0.92, textured: 0.75 };
-    for (const kind of backgroundKinds) {
-      for (const size of fixtureSizes) {
-        const s = scores.get(`${kind} ${size}`) ?? [];
-        const mean = s.reduce((a, b) => a + b, 0) / s.length;
-        const ok = mean >= goals[kind];
-        failed ||= !ok;
-        console.log(
-          `${kind.padEnd(11)} ${String(size).padEnd(5)}  ${fmt(mean, 3)}  ${fmt(Math.min(...s), 3)}  ${ok ? 'ok' : `below ${goals[kind]}`}`,
-        );
-      }
+    if (engine.model && name === 'model') {
+      const runs = engine.model.runs;
+      result.modelRatio = {
+        run: (runs.ms - runsBefore.ms) / (runs.count - runsBefore.count),
+        request: modelRequestMs / all.length,
+      };
     }
-    console.log('\nlatency per request, one client (ms)');
-    console.log('size   median  p95    goal');
-    const latencyGoal: Record<number, number> = { 360: 40, 750: 120 };
-    for (const size of fixtureSizes) {
-      const l = latency.get(size) ?? [];
-      const median = percentile(l, 0.5);
-      const ok = median <= latencyGoal[size];
-      failed ||= !ok;
-      console.log(
-        `${String(size).padEnd(5)}  ${fmt(median).padEnd(6)}  ${fmt(percentile(l, 0.95)).padEnd(5)}  <= ${latencyGoal[size]} ${ok ? 'ok' : 'missed'}`,
-      );
-    }
+    if (engine.cutter instanceof AutoEngine) result.askedModel = { ...engine.cutter.answered };
 
     // Throughput: `clients` clients, each sending the next request when its last is answered.
-    const small = fixtures.filter((f) => f.size === 360);
+    const pool =
+      name === 'model'
+        ? all.filter((c) => c.set === 'photo' || c.size === 360)
+        : all.filter((c) => c.size === 360 && backgroundKinds.includes(c.set as never));
+    const requests = name === 'model' ? Math.min(totalRequests, 8 * clients) : totalRequests;
     let next = 0;
     const underLoad: number[] = [];
+    let busy = 0;
+    const runsAtLoad = { ...(engine.model?.runs ?? { count: 0, ms: 0 }) };
     const start = performance.now();
     await Promise.all(
       Array.from({ length: clients }, async () => {
-        while (next < totalRequests) {
-          const f = small[next++ % small.length];
-          const r = await post(port, f.input);
-          if (r.status !== 200) throw new Error(`status ${r.status} under load`);
+        while (next < requests) {
+          const c = pool[next++ % pool.length];
+          const r = await post(port, c.input);
+          if (r.status === 503) busy++;
+          else if (r.status !== 200 && r.status !== 422) throw new Error(`status ${r.status} under load`);
           underLoad.push(r.ms);
         }
       }),
     );
     const seconds = (performance.now() - start) / 1000;
-    const rate = totalRequests / seconds;
-    failed ||= rate < 60;
-    console.log(
-      `\nthroughput at 360x360, ${clients} clients, ${totalRequests} requests: ${fmt(rate)} req/s ` +
-        `(median ${fmt(percentile(underLoad, 0.5))} ms, p95 ${fmt(percentile(underLoad, 0.95))} ms) goal >= 60 ${rate >= 60 ? 'ok' : 'missed'}`,
-    );
+    let line =
+      `${clients} clients, ${requests} requests: ${fmt(requests / seconds)} req/s, ${fmt((seconds * 1000) / requests)} ms of wall time per request ` +
+      `(latency median ${fmt(percentile(underLoad, 0.5))} ms, p95 ${fmt(percentile(underLoad, 0.95))} ms, ${busy} answered 503)`;
+    if (engine.model && name === 'model') {
+      const runs = engine.model.runs;
+      line += `; mean model run ${fmt((runs.ms - runsAtLoad.ms) / (runs.count - runsAtLoad.count))} ms`;
+    }
+    result.throughput = line;
   } finally {
-    agent.destroy();
     server.closeAllConnections();
     await new Promise<void>((r) => server.close(() => r()));
   }
-  console.log(failed ? '\nsome goals missed' : '\nall goals met');
+  return result;
+}
+
+function report(run: EngineRun, sizes: number[]): void {
+  console.log(`\n${run.name}: mask IoU (alpha >= 128 against the known mask; flat: share answered 422)`);
+  console.log('set          size   mean    min    latency median (p95) ms');
+  for (const set of [...backgroundKinds, ...hardKinds]) {
+    for (const size of sizes) {
+      const s = run.scores.get(`${set} ${size}`) ?? [];
+      const l = run.latency.get(`${set} ${size}`) ?? [];
+      if (s.length === 0) continue;
+      console.log(
+        `${set.padEnd(11)}  ${String(size).padEnd(5)}  ${fmt(mean(s), 3)}  ${fmt(Math.min(...s), 3)}  ${fmt(percentile(l, 0.5)).padStart(7)} (${fmt(percentile(l, 0.95))})`,
+      );
+    }
+  }
+  const photo = run.scores.get('photo');
+  const photoLatency = [...run.latency.entries()].filter(([k]) => k.startsWith('photo')).flatMap(([, v]) => v);
+  if (photoLatency.length > 0)
+    console.log(
+      `photo        750    ${photo ? `${fmt(mean(photo), 3)}  ${fmt(Math.min(...photo), 3)}` : '  -      -  '}  ${fmt(percentile(photoLatency, 0.5)).padStart(7)} (${fmt(percentile(photoLatency, 0.95))})` +
+        (photo ? '   (IoU against the model engine)' : ''),
+    );
+  if (run.askedModel)
+    console.log(`auto: ${run.askedModel.fast} answered by the fast engine alone, ${run.askedModel.model} by the model`);
+  if (run.modelRatio)
+    console.log(
+      `model, one client: mean request ${fmt(run.modelRatio.request)} ms, mean model run ${fmt(run.modelRatio.run)} ms (${fmt(run.modelRatio.request / run.modelRatio.run, 2)}x)`,
+    );
+  if (run.throughput) console.log(`throughput: ${run.throughput}`);
+}
+
+async function main(): Promise<void> {
+  const { all, photos, photoNote } = await cases();
+  console.log(
+    `${all.length} pictures: the synthetic sets at ${fixtureSizes.join(' and ')} px, ${photos.length} photographs`,
+  );
+  if (photoNote) console.log(`photographs skipped: ${photoNote}`);
+  const runs: EngineRun[] = [];
+  for (const name of engines) {
+    const run = await runEngine(
+      name,
+      all,
+      runs.find((r) => r.name === 'model'),
+    );
+    report(run, fixtureSizes);
+    runs.push(run);
+  }
+  agent.destroy();
 }
 
 main().catch((e: unknown) => {

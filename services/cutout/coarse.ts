@@ -10,15 +10,36 @@ import {
   type ColourModel,
   type Surface,
 } from './gmm';
+import { isCluttered, segmentCluttered } from './clutter';
 import { createGridGraph, minCut, type CutGraph } from './maxflow';
 import { HARD, SCALE, type CoarseResult, type SegmentOptions, type WorkImage } from './options';
 
 const MAX_SAMPLES = 1000;
 
+/**
+ * The object on the reduced picture, or null when there is none. Before clutter the
+ * cluttered way goes first; when one way finds nothing the other is tried.
+ */
 export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult | null {
+  const cluttered = opts.clutter && isCluttered(work);
+  const first = cluttered ? segmentClutteredWork(work, opts) : segmentPlainWork(work, opts);
+  if (first || !opts.clutter) return first;
+  return cluttered ? segmentPlainWork(work, opts) : segmentClutteredWork(work, opts);
+}
+
+function segmentClutteredWork(work: WorkImage, opts: SegmentOptions): CoarseResult | null {
+  const { width: w, height: h, clear } = work;
+  const hardBg = new Uint8Array(w * h);
+  for (let y = 0, p = 0; y < h; y++)
+    for (let x = 0; x < w; x++, p++) if (clear[p] || x === 0 || y === 0 || x === w - 1 || y === h - 1) hardBg[p] = 1;
+  return segmentCluttered(work, opts, hardBg);
+}
+
+function segmentPlainWork(work: WorkImage, opts: SegmentOptions): CoarseResult | null {
   const { width: w, height: h, rgb, clear } = work;
   const n = w * h;
   const bw = Math.max(1, Math.round(Math.min(w, h) * opts.borderShare));
+
   const border = new Uint8Array(n);
   // The outermost ring and transparent blocks are background for certain.
   const hardBg = new Uint8Array(n);
@@ -44,6 +65,7 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
   let seedCount = borderCount;
   let surface: Surface = new Float64Array(18);
   let bg: ColourModel | null = null;
+  let threshold = 0;
   for (let round = 0; round < Math.max(1, opts.maxGrowRounds); round++) {
     surface = fitSurface(rgb, w, h, seed, 1, MAX_SAMPLES) ?? surface;
     subtractSurface(surface, rgb, w, h, residual);
@@ -51,7 +73,7 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     backgroundCosts(bg, rgb, residual, costBg, opts.shadowRatio, opts.shadowPenalty);
     const seedCosts = new Float32Array(seedCount);
     for (let p = 0, j = 0; p < n; p++) if (seed[p]) seedCosts[j++] = costBg[p];
-    const threshold = quantile(seedCosts, 0.99) + opts.growMargin;
+    threshold = quantile(seedCosts, 0.99) + opts.growMargin;
     const before = seedCount;
     seedCount = 0;
     for (let p = 0; p < n; p++) {
@@ -64,20 +86,12 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     if (round > 0 && seedCount - before < n * opts.growSettled) break;
   }
   if (!bg) return null;
-  let fgCount = cleanMask(mask, w, h, opts);
-  if (fgCount < n * 0.005) {
-    // Nothing stands out: take the central ellipse as the first guess.
-    fgCount = 0;
-    for (let y = 0, p = 0; y < h; y++) {
-      for (let x = 0; x < w; x++, p++) {
-        const dx = (x - w / 2) / (w * 0.3);
-        const dy = (y - h / 2) / (h * 0.3);
-        mask[p] = !hardBg[p] && dx * dx + dy * dy <= 1 ? 1 : 0;
-        fgCount += mask[p];
-      }
-    }
-    if (fgCount === 0) return null;
-  }
+  // How much more a block looks like background than object (> 0: background).
+  const lean = new Float32Array(n);
+  for (let p = 0; p < n; p++) lean[p] = threshold - costBg[p];
+  let fgCount = cleanMask(mask, w, h, opts, lean);
+  // Nothing stands out from what the border explains (a flat picture): no object.
+  if (fgCount < n * 0.002) return null;
 
   const pairs = pairWeights(rgb, w, h);
   const graph = createGridGraph(w, h);
@@ -101,14 +115,15 @@ export function segmentWork(work: WorkImage, opts: SegmentOptions): CoarseResult
     colourCosts(fg, rgb, costFg);
     fillGraph(graph, w, h, costFg, costBg, hardBg, pairs, opts);
     mask.set(minCut(graph).source);
-    fgCount = cleanMask(mask, w, h, opts);
+    for (let p = 0; p < n; p++) lean[p] = Math.min(costFg[p], opts.maxCost) - Math.min(costBg[p], opts.maxCost);
+    fgCount = cleanMask(mask, w, h, opts, lean);
     if (fgCount === 0) return null;
   }
   return { mask, fg, bg, surface };
 }
 
 /** The q-quantile of `values` (reordered in place), by selection. */
-function quantile(values: Float32Array, q: number): number {
+export function quantile(values: Float32Array, q: number): number {
   const k = Math.min(values.length - 1, Math.floor(values.length * q));
   let lo = 0;
   let hi = values.length - 1;
@@ -135,7 +150,7 @@ function quantile(values: Float32Array, q: number): number {
 }
 
 /** Contrast weights of the right and down neighbour pairs: exp(-beta |dc|^2). */
-function pairWeights(rgb: Float32Array, w: number, h: number): { right: Float32Array; down: Float32Array } {
+export function pairWeights(rgb: Float32Array, w: number, h: number): { right: Float32Array; down: Float32Array } {
   const n = w * h;
   const right = new Float32Array(n);
   const down = new Float32Array(n);
@@ -172,7 +187,7 @@ function dist2(rgb: Float32Array, p: number, q: number): number {
   return dr * dr + dg * dg + db * db;
 }
 
-function fillGraph(
+export function fillGraph(
   g: CutGraph,
   w: number,
   h: number,
@@ -218,7 +233,7 @@ interface Components {
 }
 
 /** 4-connected components of the pixels whose mask value is `value`. */
-function components(mask: Uint8Array, w: number, h: number, value: number): Components {
+export function components(mask: Uint8Array, w: number, h: number, value: number): Components {
   const n = w * h;
   const labels = new Int32Array(n).fill(-1);
   const stack = new Int32Array(n);
@@ -263,9 +278,11 @@ function components(mask: Uint8Array, w: number, h: number, value: number): Comp
 
 /**
  * Keeps the object components that are not much smaller than the largest, then fills the
- * background holes that they enclose when small next to them; in place, returns the area.
+ * background holes that they enclose when small next to them, unless a hole looks like the
+ * background on the whole (`lean` > 0 for background-like pixels): that is the background
+ * seen through the object. In place; returns the area.
  */
-export function cleanMask(mask: Uint8Array, w: number, h: number, opts: SegmentOptions): number {
+export function cleanMask(mask: Uint8Array, w: number, h: number, opts: SegmentOptions, lean?: Float32Array): number {
   const n = w * h;
   const objects = components(mask, w, h, 1);
   let largest = 0;
@@ -278,7 +295,9 @@ export function cleanMask(mask: Uint8Array, w: number, h: number, opts: SegmentO
     else mask[p] = 0;
   }
   const holes = components(mask, w, h, 0);
-  const fill = holes.sizes.map((s, i) => !holes.touchesEdge[i] && s < area * opts.maxHoleShare);
+  const leanSum = new Float64Array(holes.sizes.length);
+  if (lean) for (let p = 0; p < n; p++) if (holes.labels[p] >= 0) leanSum[holes.labels[p]] += lean[p];
+  const fill = holes.sizes.map((s, i) => !holes.touchesEdge[i] && s < area * opts.maxHoleShare && leanSum[i] <= 0);
   for (let p = 0; p < n; p++) {
     const id = holes.labels[p];
     if (id >= 0 && fill[id]) {

@@ -18,6 +18,8 @@ export interface SegmentOptions {
   minVariance: number;
   /** Weight of the smoothness term against the colour costs (nats per neighbour pair). */
   smoothness: number;
+  /** Find the object differently before a cluttered background (see clutter.ts). */
+  clutter: boolean;
   /** Width of the border strip that seeds the background model, as a share of the shorter side. */
   borderShare: number;
   /** Darkest shadow taken for background, as a share of the background's brightness. */
@@ -49,7 +51,8 @@ export const defaultSegmentOptions: SegmentOptions = {
   components: 5,
   minVariance: 16,
   smoothness: 8,
-  borderShare: 0.03,
+  borderShare: 0.01,
+  clutter: true,
   shadowRatio: 0.45,
   shadowPenalty: 4,
   maxCost: 40,

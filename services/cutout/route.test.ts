@@ -205,6 +205,15 @@ describe('cut-out', () => {
     expect(inter / union).toBeGreaterThanOrEqual(0.9);
   });
 
+  it.each(['#000000', '#3a7bd5'])('answers 422 "no object found" to a flat %s picture of 750 x 750', async (fill) => {
+    const flat = await sharp({ create: { width: 750, height: 750, channels: 3, background: fill } })
+      .jpeg()
+      .toBuffer();
+    const reply = await post([photo(flat), { name: 'key', value: KEY }]);
+    expect(reply.status).toBe(422);
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: 'no object found' });
+  });
+
   it('turns the picture upright by its EXIF orientation', async () => {
     // Stored 200 x 120, shown rotated by a quarter turn: 120 x 200.
     const stored = await sharp(await discPicture(200, 120, 40, 'png'))

@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, sendError, type Handler } from '../http';
+import { isRefusal, sendWithin, type UploadBounds, type UploadTicket } from '../uploadBounds';
 import { sniffImageType } from './imageType';
 import { MultipartError, MultipartParser, boundaryOf, type FormPart } from './multipart';
 import { BusyError, type Cutter } from './pool';
@@ -14,6 +15,8 @@ export interface CutoutRouteOptions {
   accessKey?: string;
   cutter: Cutter;
   maxBodyBytes: number;
+  /** Shared with the other upload routes. */
+  bounds: UploadBounds;
 }
 
 /** Compares digests of equal length, so the time taken says nothing about the key. */
@@ -36,7 +39,12 @@ export function declaresTooLarge(req: IncomingMessage, maxBodyBytes: number): bo
 }
 
 /** Streams the body through the parser, stopping at the size limit or the first error. */
-function readForm(req: IncomingMessage, boundary: string, maxBodyBytes: number): Promise<BodyResult> {
+function readForm(
+  req: IncomingMessage,
+  boundary: string,
+  maxBodyBytes: number,
+  ticket: UploadTicket,
+): Promise<BodyResult> {
   return new Promise((resolve) => {
     const parser = new MultipartParser(boundary, { keep: KEPT_PARTS });
     let size = 0;
@@ -52,6 +60,7 @@ function readForm(req: IncomingMessage, boundary: string, maxBodyBytes: number):
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBodyBytes) return finish({ ok: false, status: 413, message: 'request body too large' });
+      if (!ticket.hold(chunk.length)) return finish({ ok: false, status: 503, message: 'busy, try again' });
       try {
         parser.write(chunk);
       } catch (e) {
@@ -83,11 +92,18 @@ function readForm(req: IncomingMessage, boundary: string, maxBodyBytes: number):
 
 /** Answers and closes the connection, since the rest of the request body is left unread. */
 function refuse(res: ServerResponse, status: number, message: string): void {
-  sendError(res, status, message, { ...corsHeaders, Connection: 'close' });
+  const retry: Record<string, string> = status === 503 || status === 429 ? { 'Retry-After': '1' } : {};
+  sendError(res, status, message, { ...corsHeaders, ...retry, Connection: 'close' });
 }
 
+const failures = {
+  'too-large': 'picture too large',
+  unreadable: 'picture could not be read',
+  'no-object': 'no object found',
+} as const;
+
 export function createCutoutRoute(options: CutoutRouteOptions): Handler {
-  const { accessKey, cutter, maxBodyBytes } = options;
+  const { accessKey, cutter, maxBodyBytes, bounds } = options;
   return async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders);
@@ -107,7 +123,12 @@ export function createCutoutRoute(options: CutoutRouteOptions): Handler {
       refuse(res, 400, 'expected a multipart/form-data body');
       return;
     }
-    const body = await readForm(req, boundary, maxBodyBytes);
+    const ticket = bounds.admit(req, res);
+    if (isRefusal(ticket)) {
+      refuse(res, ticket.status, ticket.message);
+      return;
+    }
+    const body = await readForm(req, boundary, maxBodyBytes, ticket);
     if (!body.ok) {
       if (body.status !== 0) refuse(res, body.status, body.message);
       else res.destroy();
@@ -138,21 +159,18 @@ export function createCutoutRoute(options: CutoutRouteOptions): Handler {
       throw e;
     }
     if (!outcome.ok) {
-      sendError(
-        res,
-        422,
-        outcome.reason === 'too-large' ? 'picture too large' : 'picture could not be read',
-        corsHeaders,
-      );
+      sendError(res, 422, failures[outcome.reason], corsHeaders);
       return;
     }
     if (res.destroyed) return;
+    // The answer counts against the budget until it is sent or its time runs out.
+    ticket.force(outcome.png.length);
     res.writeHead(200, {
       ...corsHeaders,
       'Content-Type': 'image/png',
       'Content-Length': outcome.png.length,
       'Cache-Control': 'no-store',
     });
-    res.end(outcome.png);
+    sendWithin(res, bounds.options.sendTimeoutMs, outcome.png);
   };
 }

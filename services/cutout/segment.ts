@@ -6,20 +6,48 @@ import sharp from 'sharp';
 import { segmentWork } from './coarse';
 import { feather, matteEdges, refineFullResolution } from './edges';
 import { defaultSegmentOptions, type SegmentOptions, type WorkImage } from './options';
+import { defaultPriorOptions, segmentWithPrior, type PriorOptions } from './prior';
+import { measureQuality, qualityLimits, type CutQuality } from './quality';
 
 export { defaultSegmentOptions, type SegmentOptions } from './options';
 
 export class ImageTooLargeError extends Error {}
+/** The picture holds nothing that stands out as an object. */
+export class NoObjectError extends Error {}
 
 /** Pixel limit of accepted pictures (about 5000 x 5000). */
 export const MAX_INPUT_PIXELS = 25_000_000;
+/** Longer side of the copy that is cut; larger pictures get the mask brought back to their size. */
+export const MAX_WORK_SIDE = 1024;
+
+/** A model's foreground probabilities (0..255), at the model's own size. */
+export interface Prior {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface CutOptions {
+  segment?: Partial<SegmentOptions>;
+  /** Cut on the picture as the model sees it instead of by colour from the border. */
+  prior?: Prior;
+  priorOptions?: Partial<PriorOptions>;
+  maxWorkSide?: number;
+}
+
+export interface CutResult {
+  png: Buffer;
+  quality: CutQuality;
+}
 
 /**
  * Cuts the object out of an encoded picture (JPEG, PNG or WebP, EXIF orientation applied)
- * and returns a PNG of the same size whose background is transparent.
+ * and returns a PNG of the same size whose background is transparent. Time and memory of
+ * the cut depend on the working size only (at most `maxWorkSide` on the longer side).
  */
-export async function cutOut(input: Uint8Array, options: Partial<SegmentOptions> = {}): Promise<Buffer> {
-  const opts = { ...defaultSegmentOptions, ...options };
+export async function cutOut(input: Uint8Array, options: CutOptions = {}): Promise<CutResult> {
+  const opts = { ...defaultSegmentOptions, ...options.segment };
+  const maxSide = options.maxWorkSide ?? MAX_WORK_SIDE;
   let decoded: { data: Buffer; info: sharp.OutputInfo };
   try {
     decoded = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
@@ -32,20 +60,83 @@ export async function cutOut(input: Uint8Array, options: Partial<SegmentOptions>
     throw e;
   }
   const { data, info } = decoded;
+  const { width, height } = info;
   const rgba = new Uint8Array(data.buffer, data.byteOffset, data.length);
-  const alpha = segmentRgba(rgba, info.width, info.height, opts);
-  for (let i = 0, n = info.width * info.height; i < n; i++) {
-    const a = alpha[i];
-    rgba[i * 4 + 3] = a;
-    if (a === 0) {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const ww = Math.max(1, Math.round(width * scale));
+  const wh = Math.max(1, Math.round(height * scale));
+  // The working copy; at full size the picture itself (its edge colours get unmixed in place).
+  const work =
+    scale < 1
+      ? new Uint8Array(
+          await sharp(data, { raw: { width, height, channels: 4 } })
+            .resize(ww, wh, { fit: 'fill' })
+            .raw()
+            .toBuffer(),
+        )
+      : rgba;
+  let alpha: Uint8Array;
+  if (options.prior) {
+    const prob = await probabilities(options.prior, ww, wh);
+    alpha = segmentWithPrior(work, ww, wh, prob, opts, { ...defaultPriorOptions, ...options.priorOptions });
+    applyInputAlpha(alpha, work);
+  } else {
+    alpha = segmentRgba(work, ww, wh, opts);
+  }
+  // Colours only change along the edge, where they are unmixed; the measures are not moved by that.
+  const quality = measureQuality(work, alpha, ww, wh);
+  if (quality.share < qualityLimits.minShare) throw new NoObjectError('no object found');
+  if (scale < 1) {
+    const full = await sharp(Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length), {
+      raw: { width: ww, height: wh, channels: 1 },
+    })
+      .resize(width, height, { fit: 'fill', kernel: 'linear' })
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+    for (let i = 0, n = width * height; i < n; i++) {
+      // The working alpha already holds the picture's own, at the working size.
+      rgba[i * 4 + 3] = Math.min(full[i], rgba[i * 4 + 3]);
+    }
+  } else {
+    for (let i = 0, n = width * height; i < n; i++) rgba[i * 4 + 3] = alpha[i];
+  }
+  for (let i = 0, n = width * height; i < n; i++) {
+    if (rgba[i * 4 + 3] === 0) {
       rgba[i * 4] = 0;
       rgba[i * 4 + 1] = 0;
       rgba[i * 4 + 2] = 0;
     }
   }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+  const png = await sharp(data, { raw: { width, height, channels: 4 } })
     .png({ compressionLevel: 3, adaptiveFiltering: false })
     .toBuffer();
+  return { png, quality };
+}
+
+/** The prior brought to the working size, as 0..1. */
+async function probabilities(prior: Prior, width: number, height: number): Promise<Float32Array> {
+  const resized =
+    prior.width === width && prior.height === height
+      ? prior.data
+      : await sharp(Buffer.from(prior.data.buffer, prior.data.byteOffset, prior.data.length), {
+          raw: { width: prior.width, height: prior.height, channels: 1 },
+        })
+          .resize(width, height, { fit: 'fill', kernel: 'linear' })
+          .extractChannel(0)
+          .raw()
+          .toBuffer();
+  const prob = new Float32Array(width * height);
+  for (let i = 0; i < prob.length; i++) prob[i] = resized[i] / 255;
+  return prob;
+}
+
+/** Scales alpha by the picture's own alpha, where it has any. */
+function applyInputAlpha(alpha: Uint8Array, rgba: Uint8Array): void {
+  for (let i = 0; i < alpha.length; i++) {
+    const a = rgba[i * 4 + 3];
+    if (a < 255) alpha[i] = Math.round((alpha[i] * a) / 255);
+  }
 }
 
 /** The alpha channel (0 background .. 255 object) for an RGBA picture. */
@@ -69,10 +160,7 @@ export function segmentRgba(
   const fine = refineFullResolution(rgba, width, height, factor, work, coarse, opts);
   const radius = Math.max(2, Math.round((opts.matteRadius * Math.min(width, height)) / 360));
   const alpha = opts.matte ? matteEdges(rgba, fine, width, height, radius) : feather(fine.mask, width, height, 1);
-  for (let i = 0, n = width * height; i < n; i++) {
-    const a = rgba[i * 4 + 3];
-    if (a < 255) alpha[i] = Math.round((alpha[i] * a) / 255);
-  }
+  applyInputAlpha(alpha, rgba);
   return alpha;
 }
 

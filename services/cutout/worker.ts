@@ -1,8 +1,7 @@
 // Worker thread that cuts pictures out, one message per picture.
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
-import type { CutReply, CutRequest } from './pool';
-import { ImageTooLargeError, cutOut } from './segment';
+import { runJob, type CutReply, type CutRequest } from './pool';
 
 sharp.cache(false);
 
@@ -10,19 +9,13 @@ const port = parentPort;
 if (!port) throw new Error('worker.ts runs as a worker thread');
 
 port.on('message', (msg: CutRequest) => {
-  cutOut(msg.input).then(
-    (png) => {
-      const out = new Uint8Array(png); // a copy of our own, which can be transferred
-      const reply: CutReply = { id: msg.id, ok: true, png: out };
-      port.postMessage(reply, [out.buffer]);
-    },
-    (e: unknown) => {
-      const reply: CutReply = {
-        id: msg.id,
-        ok: false,
-        reason: e instanceof ImageTooLargeError ? 'too-large' : 'unreadable',
-      };
-      port.postMessage(reply);
-    },
-  );
+  void runJob(msg).then((outcome) => {
+    if (outcome.ok) {
+      const png = new Uint8Array(outcome.png); // a copy of our own, which can be transferred
+      const reply: CutReply = { id: msg.id, ok: true, png, quality: outcome.quality };
+      port.postMessage(reply, [png.buffer]);
+    } else {
+      port.postMessage({ id: msg.id, ok: false, reason: outcome.reason } satisfies CutReply);
+    }
+  });
 });

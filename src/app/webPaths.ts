@@ -1,5 +1,6 @@
 // The browser's address for each screen of the stack, and the tab's title. The scene is "/"
-// and always lies at the bottom; a screen's path puts that screen over it. Only the shop's
+// and always lies at the bottom; a screen's path puts that screen over it (the details
+// screen's path, opened afresh, gives the scene alone). Only the shop's
 // page address travels in the address bar: the other screens' values (an item's picture and
 // notes) stay in the app.
 import type { RouteName } from '../platform/ports';
@@ -31,7 +32,9 @@ export function stateFromPath(path: string): { routes: { name: RouteName; params
   const [rawPath, query = ''] = path.split('#')[0].split('?');
   const pathname = '/' + rawPath.replace(/^\/+|\/+$/g, '');
   const route = (Object.keys(SCREEN_PATHS) as RouteName[]).find((name) => SCREEN_PATHS[name] === pathname);
-  if (!route || route === 'HomeNew') return { routes: [{ name: 'HomeNew' }] };
+  // The details screen's item never travels in the address: without it there is nothing to
+  // describe, and notes saved there would land on whichever item is active later.
+  if (!route || route === 'HomeNew' || route === 'AddPlokDetails') return { routes: [{ name: 'HomeNew' }] };
   if (route === 'Shop') {
     // An address typed or linked from outside: only a web page's address is taken.
     const url = new URLSearchParams(query).get('url');

@@ -12,10 +12,17 @@ const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const WEBP = [0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50];
 const WAVE = [0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x41, 0x56, 0x45];
 
-/** `length` bytes starting with `magic`. */
-function bytes(magic: number[], length: number): Uint8Array {
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+const JPEG_END = [0xff, 0xd9];
+
+/** `length` bytes starting with `magic` and, for a picture, ending as a whole one does. */
+function bytes(magic: number[], length: number, whole = true): Uint8Array {
   const out = new Uint8Array(length).fill(0x41);
   out.set(magic.slice(0, length));
+  if (!whole || length < 16) return out;
+  if (magic === PNG) out.set(PNG_END, length - PNG_END.length);
+  if (magic === JPEG) out.set(JPEG_END, length - JPEG_END.length);
+  if (magic === WEBP) new DataView(out.buffer).setUint32(4, length - 8, true);
   return out;
 }
 
@@ -103,6 +110,25 @@ describe('CutService.cut', () => {
     const result = await service.cut(BASE, FILE);
     expect(result).not.toContain('data:image/png;base64');
     expect(JSON.parse(result as string)).toMatchObject({ status: 200, ok: true });
+  });
+
+  it.each([
+    ['a PNG without its end chunk', bytes(PNG, 5000, false)],
+    ['a PNG cut short inside its end chunk', bytes(PNG, 5006).subarray(0, 5000)],
+    ['a JPEG without its end marker', bytes(JPEG, 5000, false)],
+    ['a WebP shorter than its header says', bytes(WEBP, 5008).subarray(0, 5000)],
+  ])('refuses %s, as a proxy that cuts the body short gives', async (_name, body) => {
+    answer(200, body);
+    const result = await service.cut(BASE, FILE);
+    expect(result).not.toContain('data:image/png;base64');
+    expect(JSON.parse(result as string)).toMatchObject({ status: 200, ok: true });
+  });
+
+  it('takes a JPEG padded with zero bytes after its end marker', async () => {
+    const body = new Uint8Array(4000);
+    body.set(bytes(JPEG, 3990));
+    answer(200, body);
+    expect(await service.cut(BASE, FILE)).toBe(dataUri(body));
   });
 
   it.each([199, 302, 404, 500, 503])('refuses a long PNG body with status %i', async (status) => {

@@ -21,12 +21,30 @@ function startsWith(bytes: Uint8Array, magic: number[], at = 0): boolean {
   return magic.every((byte, i) => bytes[at + i] === byte);
 }
 
-function looksLikePicture(bytes: Uint8Array): boolean {
-  return (
-    startsWith(bytes, PNG_MAGIC) ||
-    startsWith(bytes, JPEG_MAGIC) ||
-    (startsWith(bytes, RIFF) && startsWith(bytes, WEBP, 8))
-  );
+/** The PNG end chunk: length 0, "IEND", its CRC. */
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+const JPEG_END = [0xff, 0xd9];
+
+/** Whether the bytes end with `tail`, ignoring trailing zero bytes that some encoders pad with. */
+function endsWith(bytes: Uint8Array, tail: number[]): boolean {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0 && tail[tail.length - 1] !== 0) end--;
+  return end >= tail.length && tail.every((byte, i) => bytes[end - tail.length + i] === byte);
+}
+
+/**
+ * Whether the bytes are a whole picture: a PNG up to its end chunk, a JPEG up to its end
+ * marker, a WebP as long as its RIFF header says. An answer cut short (by a proxy, say)
+ * would show only part of the object.
+ */
+export function isWholePicture(bytes: Uint8Array): boolean {
+  if (startsWith(bytes, PNG_MAGIC)) return endsWith(bytes, PNG_END);
+  if (startsWith(bytes, JPEG_MAGIC)) return endsWith(bytes, JPEG_END);
+  if (startsWith(bytes, RIFF) && startsWith(bytes, WEBP, 8)) {
+    const size = (bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24)) >>> 0;
+    return bytes.length >= size + 8;
+  }
+  return false;
 }
 
 /** The response without its body, as callers see a refused answer. */
@@ -52,7 +70,7 @@ export class CutService {
 
   /**
    * Posts the picture at `fileUri`. Resolves with a data URI when the answer is a picture
-   * (2xx status, image bytes, Base64 longer than 3000 characters), with the JSON of the
+   * (2xx status, the bytes of a whole picture, Base64 longer than 3000 characters), with the JSON of the
    * response's fields when it is not, and with `undefined` when the request fails.
    */
   async cut(baseUrl: string, fileUri: string): Promise<string | undefined> {
@@ -67,7 +85,7 @@ export class CutService {
       if (signal.aborted) return undefined;
       const bytes = response.body;
       const success = response.status >= 200 && response.status < 300;
-      if (success && looksLikePicture(bytes)) {
+      if (success && isWholePicture(bytes)) {
         const base64 = bytesToBase64(bytes);
         if (base64.length > MIN_PICTURE_BASE64_LENGTH) return PICTURE_PREFIX + base64;
       }

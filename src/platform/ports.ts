@@ -235,6 +235,12 @@ export interface AppControlPort {
   checkUpdate(): Promise<{ isNeeded: boolean }>;
   /** While on, leaving the page asks first (the browser's own question); absent on the phones. */
   guardLeaving?(on: boolean): void;
+  /**
+   * While held, the browser's Back runs `onBack` once instead of leaving what is shown; the
+   * returned function gives Back up again. Absent on the phones, where a modal screen takes the
+   * system's back action itself.
+   */
+  holdBack?(onBack: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- web view

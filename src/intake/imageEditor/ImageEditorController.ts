@@ -1,7 +1,13 @@
 // The image editor's controller: loads the picture fitted into the 1920 x 1080 box, and crops,
 // rotates and flips it; every edit replaces the working picture. "Done" hands the working
 // picture to the host, the back arrow hands over nothing.
-import type { FilesPort, HttpPort, ImageManipulatorPort, ManipulateOptions } from '../../platform/ports';
+import type {
+  AppControlPort,
+  FilesPort,
+  HttpPort,
+  ImageManipulatorPort,
+  ManipulateOptions,
+} from '../../platform/ports';
 import {
   editorArea,
   getCropBounds,
@@ -64,6 +70,8 @@ export interface EditorServices {
   imageManipulator: ImageManipulatorPort;
   http: Pick<HttpPort, 'download'>;
   files: Pick<FilesPort, 'documentDirectory'>;
+  /** The browser's Back, taken for the editor's own back action while it shows. */
+  appControl?: AppControlPort;
 }
 
 const logResult = (picture: EditedPicture) => console.log('Edited picture', picture.uri);
@@ -298,6 +306,10 @@ export class ImageEditorController {
     }
     this.close();
   };
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
 
   close = (): void => {
     this.closed = true;

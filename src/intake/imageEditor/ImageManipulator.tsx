@@ -65,6 +65,20 @@ export function ImageManipulator(props: ImageManipulatorProps) {
   useEffect(() => {
     void editor.setInputs(props);
   });
+  const holdBack = services.appControl?.holdBack;
+  useEffect(() => {
+    // In the browser, Back does what the back arrow does (the phones' modal gets the system's).
+    if (!holdBack) return;
+    let release = () => {};
+    const hold = () => {
+      release = holdBack(() => {
+        editor.onBack();
+        if (!editor.isClosed) hold();
+      });
+    };
+    hold();
+    return () => release();
+  }, [editor, holdBack]);
 
   const borderColor = props.borderColor ?? EDITOR_DEFAULTS.borderColor;
   const texts = { ...EDITOR_DEFAULTS.btnTexts, ...props.btnTexts };

@@ -6,6 +6,7 @@
 import Constants from 'expo-constants';
 
 import type { AppControlPort, InAppBrowserPort, UrlOpenerPort } from '../ports';
+import { createBackHold } from './backHold';
 
 export const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
 
@@ -60,6 +61,7 @@ export function createAppControl(): AppControlPort {
   const guard = typeof window === 'undefined' ? undefined : createLeaveGuard(window);
   return {
     guardLeaving: guard,
+    holdBack: typeof window === 'undefined' ? undefined : createBackHold(window),
     quit() {
       // A page cannot close itself; the app stays as it is.
     },

@@ -1,0 +1,288 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import sharp from 'sharp';
+import { createServer } from '../server';
+import { loadSettings, repoRoot } from '../settings';
+import { close, listen, multipart, request } from '../testing/http';
+import { onnxModel, type Dim } from '../testing/onnx';
+import { AutoEngine, createEngine } from './engine';
+import { ModelEngine } from './model';
+import type { ModelSettings } from './modelSettings';
+import { BusyError, InlineCutter, type CutOutcome, type Cutter } from './pool';
+
+const KEY = 'Mq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
+let dir: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'plok-model-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The red channel as the object: sigmoid(k * red), or the bare channel when k is 0. */
+function redModel(file: string, dims: Dim[] = [1, 3, 32, 32], k = 20, reshape?: number): string {
+  const out = reshape ? [1, 1, reshape, reshape] : [dims[0], 1, dims[2], dims[3]];
+  const nodes = [{ op: 'Slice', inputs: ['x', 'starts', 'ends', 'axes'], outputs: [k ? 'r' : reshape ? 's' : 'y'] }];
+  if (k) {
+    nodes.push({ op: 'Mul', inputs: ['r', 'k'], outputs: ['m'] });
+    nodes.push({ op: 'Sigmoid', inputs: ['m'], outputs: [reshape ? 's' : 'y'] });
+  }
+  if (reshape) nodes.push({ op: 'Reshape', inputs: ['s', 'shape'], outputs: ['y'] });
+  const bytes = onnxModel({
+    input: { name: 'x', dims },
+    output: { name: 'y', dims: out },
+    constants: [
+      { name: 'starts', type: 'int64', dims: [1], values: [0] },
+      { name: 'ends', type: 'int64', dims: [1], values: [1] },
+      { name: 'axes', type: 'int64', dims: [1], values: [1] },
+      { name: 'k', type: 'float', dims: [], values: [k] },
+      { name: 'shape', type: 'int64', dims: [4], values: [1, 1, reshape ?? 1, reshape ?? 1] },
+    ],
+    nodes,
+  });
+  const p = path.join(dir, file);
+  writeFileSync(p, bytes);
+  return p;
+}
+
+function settings(p: string, over: Partial<ModelSettings> = {}): ModelSettings {
+  return {
+    path: p,
+    inputSize: 32,
+    normalisation: 'isnet',
+    threads: 1,
+    providers: ['cpu'],
+    refine: true,
+    maxQueue: 4,
+    maxWaitMs: 4000,
+    ...over,
+  };
+}
+
+/** A red disc over a background that is bright and busy in green and blue only. */
+async function redDisc(w: number, h: number, r: number): Promise<Buffer> {
+  let stripes = '';
+  for (let x = 0; x < w; x += 12) stripes += `<rect x="${x}" width="6" height="${h}" fill="#00e0ff"/>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    <rect width="100%" height="100%" fill="#10f020"/>${stripes}
+    <circle cx="${w / 2}" cy="${h / 2}" r="${r}" fill="#f03010"/></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+async function alphaOf(png: Buffer) {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return {
+    alpha: (x: number, y: number) => data[(y * info.width + x) * 4 + 3],
+    width: info.width,
+    height: info.height,
+  };
+}
+
+async function discIoU(png: Buffer, w: number, h: number, r: number): Promise<number> {
+  const { alpha } = await alphaOf(png);
+  let inter = 0;
+  let union = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const inDisc = Math.hypot(x + 0.5 - w / 2, y + 0.5 - h / 2) <= r;
+      const kept = alpha(x, y) >= 128;
+      if (inDisc && kept) inter++;
+      if (inDisc || kept) union++;
+    }
+  return inter / union;
+}
+
+function ok(outcome: CutOutcome): Buffer {
+  if (!outcome.ok) throw new Error(`cut failed: ${outcome.reason}`);
+  return outcome.png;
+}
+
+describe('model engine', () => {
+  it.each([
+    ['sigmoid output, refined', 20, true],
+    ['sigmoid output, upscaled only', 20, false],
+    ['an output outside 0..1, scaled from its range', 0, true],
+  ])('brings a 32 x 32 model mask back to a 240 x 180 picture: %s', async (_, k, refine) => {
+    const engine = await ModelEngine.load(
+      settings(redModel(`disc-${k}.onnx`, [1, 3, 32, 32], k), { refine }),
+      new InlineCutter(),
+    );
+    try {
+      const png = ok(await engine.cut(await redDisc(240, 180, 60)));
+      expect(await sharp(png).metadata()).toMatchObject({ width: 240, height: 180, hasAlpha: true });
+      expect(await discIoU(png, 240, 180, 60)).toBeGreaterThan(refine ? 0.97 : 0.9);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('refines the edge to the picture where the model is coarse', async () => {
+    const p = redModel('coarse.onnx', [1, 3, 16, 16]);
+    const [refined, upscaled] = await Promise.all(
+      [true, false].map(async (refine) => {
+        const engine = await ModelEngine.load(settings(p, { refine }), new InlineCutter());
+        try {
+          return discIoU(ok(await engine.cut(await redDisc(300, 300, 83))), 300, 300, 83);
+        } finally {
+          await engine.close();
+        }
+      }),
+    );
+    expect(refined).toBeGreaterThan(upscaled);
+    expect(refined).toBeGreaterThan(0.98);
+  });
+
+  it.each([
+    ['isnet', 128],
+    ['u2net', 207],
+  ] as const)('normalises the input as the %s family expects', async (normalisation, expected) => {
+    // Red 128 on the left half, 0 on the right; without refinement alpha is sigmoid(20 x normalised red).
+    const input = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#000000' } })
+      .composite([
+        { input: { create: { width: 32, height: 32, channels: 3, background: '#800000' } }, left: 0, top: 0 },
+      ])
+      .png()
+      .toBuffer();
+    const engine = await ModelEngine.load(
+      settings(redModel(`norm-${normalisation}.onnx`), { normalisation, refine: false }),
+      new InlineCutter(),
+    );
+    try {
+      const { alpha } = await alphaOf(ok(await engine.cut(input)));
+      expect(Math.abs(alpha(8, 16) - expected)).toBeLessThanOrEqual(3);
+      expect(alpha(56, 16)).toBe(0);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('takes the input size from the setting when the model leaves it open', async () => {
+    const p = redModel('dynamic.onnx', ['n', 3, 'h', 'w'], 20, 24);
+    const engine = await ModelEngine.load(settings(p, { inputSize: 24 }), new InlineCutter());
+    try {
+      expect(await discIoU(ok(await engine.cut(await redDisc(200, 200, 60))), 200, 200, 60)).toBeGreaterThan(0.97);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('runs one picture at a time and refuses those beyond its queue', async () => {
+    const engine = await ModelEngine.load(settings(redModel('queue.onnx'), { maxQueue: 1 }), new InlineCutter());
+    const ort = await import('onnxruntime-node');
+    const tensor = new ort.Tensor('float32', new Float32Array(3 * 32 * 32), [1, 3, 32, 32]);
+    try {
+      const runs = [engine.infer(tensor), engine.infer(tensor), engine.infer(tensor)];
+      const settled = await Promise.allSettled(runs);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+      expect((settled[2] as PromiseRejectedResult).reason).toBeInstanceOf(BusyError);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('fails to load a file that is no model, naming the file', async () => {
+    const p = path.join(dir, 'broken.onnx');
+    writeFileSync(p, 'not a model');
+    await expect(ModelEngine.load(settings(p), new InlineCutter())).rejects.toThrow(
+      `the cut-out model ${p} could not be loaded`,
+    );
+  });
+});
+
+describe('model engine behind the server', () => {
+  const post = (port: number, picture: Buffer) => {
+    const { body, contentType } = multipart([
+      { name: 'data', value: picture, filename: 'photo', contentType: 'image/jpeg' },
+      { name: 'key', value: KEY },
+    ]);
+    return request(port, { method: 'POST', path: '/u2netCopy', headers: { 'Content-Type': contentType }, body });
+  };
+
+  async function serve(env: Record<string, string>) {
+    const engine = await createEngine(loadSettings({ PLOK_CUT_WORKERS: '0', ...env }, dir, () => {}));
+    const server = createServer({ cutServiceKey: KEY, cutWorkers: 0, webRoot: dir, cutter: engine.cutter });
+    return { engine, server, port: await listen(server) };
+  }
+
+  it('answers 422 "no object found" when the model sees nothing', async () => {
+    const { server, port } = await serve({ PLOK_CUT_MODEL: redModel('nothing.onnx'), PLOK_CUT_ENGINE: 'model' });
+    try {
+      const blue = await sharp({ create: { width: 80, height: 80, channels: 3, background: '#1020f0' } })
+        .png()
+        .toBuffer();
+      const reply = await post(port, blue);
+      expect(reply.status).toBe(422);
+      expect(JSON.parse(reply.body.toString())).toEqual({ error: 'no object found' });
+    } finally {
+      await close(server);
+    }
+  });
+
+  it('answers 500 to a run that fails, and goes on answering', async () => {
+    // The model reshapes to 24 x 24 but is fed 30 x 30: every run fails.
+    const p = redModel('mismatch.onnx', ['n', 3, 'h', 'w'], 20, 24);
+    const { server, port } = await serve({ PLOK_CUT_MODEL: p, PLOK_CUT_MODEL_SIZE: '30', PLOK_CUT_ENGINE: 'model' });
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (let i = 0; i < 2; i++) expect((await post(port, await redDisc(100, 100, 30))).status).toBe(500);
+      expect((await request(port, { path: '/missing.txt' })).status).toBe(404);
+    } finally {
+      error.mockRestore();
+      await close(server);
+    }
+  });
+
+  it.each(['model', 'auto'])('refuses the %s engine without a model', async (engine) => {
+    const settings = loadSettings({ PLOK_CUT_ENGINE: engine, PLOK_CUT_WORKERS: '0' }, dir, () => {});
+    await expect(createEngine(settings)).rejects.toThrow(`PLOK_CUT_ENGINE=${engine} needs a model`);
+  });
+
+  it('stops the server at start with a clear message when the model cannot be loaded', () => {
+    const p = path.join(dir, 'missing.onnx');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'services/server.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PLOK_CUT_MODEL: p, PLOK_SERVICES_PORT: '0', PLOK_CUT_SERVICE_KEY: KEY },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`the cut-out model ${p} could not be loaded`);
+    expect(run.stdout).not.toContain('PLOK services on');
+    expect(run.stdout + run.stderr).not.toContain(KEY);
+  });
+});
+
+describe('auto engine', () => {
+  /** A model that counts its calls and answers a fixed outcome. */
+  class CountingModel implements Cutter {
+    calls = 0;
+    async cut(): Promise<CutOutcome> {
+      this.calls++;
+      return { ok: false, reason: 'no-object' };
+    }
+    async close() {}
+  }
+
+  it.each([
+    ['a disc on a plain background', 'good', false],
+    ['a flat picture (fast finds nothing)', 'none', true],
+    ['a disc over a busy background', 'busy', true],
+  ])('asks the model for %s: %s', async (_, kind, asked) => {
+    const model = new CountingModel();
+    const engine = new AutoEngine(new InlineCutter(), model);
+    let svg = `<rect width="100%" height="100%" fill="#d8d4c8"/>`;
+    if (kind === 'busy')
+      for (let i = 0; i < 300; i++)
+        svg += `<rect x="${(i * 37) % 240}" y="${(i * 53) % 240}" width="14" height="14" fill="hsl(${(i * 47) % 360},80%,${30 + (i % 5) * 10}%)"/>`;
+    if (kind !== 'none') svg += `<circle cx="120" cy="120" r="60" fill="#c0392b"/>`;
+    const input = await sharp(
+      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">${svg}</svg>`),
+    )
+      .png()
+      .toBuffer();
+    const outcome = await engine.cut(input);
+    expect(model.calls).toBe(asked ? 1 : 0);
+    expect(outcome.ok).toBe(!asked);
+  });
+});

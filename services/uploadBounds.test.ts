@@ -1,0 +1,210 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import sharp from 'sharp';
+import { BusyError, WorkerPool, type CutOutcome, type Cutter } from './cutout/pool';
+import { createServer, type Services } from './server';
+import { close, listen, multipart } from './testing/http';
+import type { UploadBoundsOptions } from './uploadBounds';
+
+const KEY = 'Bq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
+let webRoot: string;
+beforeAll(() => {
+  webRoot = mkdtempSync(path.join(os.tmpdir(), 'plok-bounds-'));
+});
+afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+
+/** Answers every picture with `answer` at once. */
+class FixedCutter implements Cutter {
+  constructor(private readonly answer: Buffer) {}
+  async cut(): Promise<CutOutcome> {
+    return {
+      ok: true,
+      png: this.answer,
+      quality: { share: 0.3, frame: 0, overlap: 0, parts: 1, busy: 1, offCentre: 0 },
+    };
+  }
+  async close() {}
+}
+
+async function serve(uploads: Partial<UploadBoundsOptions>, answer = Buffer.alloc(4000, 1)) {
+  const server = createServer({
+    cutServiceKey: KEY,
+    cutWorkers: 0,
+    webRoot,
+    cutter: new FixedCutter(answer),
+    uploads: { budgetBytes: 64 * 2 ** 20, perClient: 8, sendTimeoutMs: 30_000, ...uploads },
+  });
+  return { server, port: await listen(server) };
+}
+
+function form(size: number) {
+  return multipart([
+    {
+      name: 'data',
+      value: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size)]),
+      filename: 'photo',
+    },
+    { name: 'key', value: KEY },
+  ]);
+}
+
+interface Upload {
+  /** Resolves with the status once answered. */
+  status: Promise<number>;
+  headers: Promise<http.IncomingHttpHeaders>;
+  /** Sends the rest of the body. */
+  finish(): void;
+}
+
+/** An upload that sends its headers and the first `sent` bytes, and the rest on `finish`. */
+function upload(
+  port: number,
+  size: number,
+  sent: number,
+  opts: { chunked?: boolean; localAddress?: string } = {},
+): Upload {
+  const { body, contentType } = form(size);
+  const headers: http.OutgoingHttpHeaders = { 'Content-Type': contentType };
+  if (!opts.chunked) headers['Content-Length'] = body.length;
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/u2netCopy',
+    headers,
+    agent: false,
+    localAddress: opts.localAddress,
+  });
+  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res);
+    });
+    req.on('error', reject);
+  });
+  req.write(body.subarray(0, sent));
+  return {
+    status: response.then((r) => r.statusCode ?? 0),
+    headers: response.then((r) => r.headers),
+    finish: () => req.end(body.subarray(sent)),
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 100));
+
+describe('bytes of uploads in flight', () => {
+  it('answers 503 with Retry-After to an upload that the budget has no room for, and takes it later', async () => {
+    const { server, port } = await serve({ budgetBytes: 2 ** 20 });
+    try {
+      const first = upload(port, 700_000, 1000);
+      await tick();
+      const second = upload(port, 500_000, 0);
+      expect(await second.status).toBe(503);
+      expect((await second.headers)['retry-after']).toBe('1');
+      first.finish();
+      expect(await first.status).toBe(200);
+      const third = upload(port, 500_000, 0);
+      third.finish();
+      expect(await third.status).toBe(200);
+      expect(server.uploadBounds.heldBytes).toBe(0);
+    } finally {
+      await close(server);
+    }
+  });
+
+  it('stops reading a body without a declared length once it passes the budget', async () => {
+    const { server, port } = await serve({ budgetBytes: 2 ** 20 });
+    try {
+      const big = upload(port, 3 * 2 ** 20, 0, { chunked: true });
+      big.finish();
+      expect(await big.status.catch(() => 503)).toBe(503);
+      await tick();
+      expect(server.uploadBounds.heldBytes).toBe(0);
+    } finally {
+      await close(server);
+    }
+  });
+});
+
+describe('uploads in flight per client', () => {
+  it('answers 429 to a client beyond its bound while another client gets through', async () => {
+    const { server, port } = await serve({ perClient: 1 });
+    try {
+      const first = upload(port, 10_000, 100);
+      await tick();
+      const second = upload(port, 10_000, 0);
+      second.finish();
+      expect(await second.status).toBe(429);
+      expect((await second.headers)['retry-after']).toBe('1');
+      const other = upload(port, 10_000, 0, { localAddress: '127.0.0.2' });
+      other.finish();
+      expect(await other.status).toBe(200);
+      first.finish();
+      expect(await first.status).toBe(200);
+    } finally {
+      await close(server);
+    }
+  });
+});
+
+describe('sending the answer', () => {
+  it('cuts off a client that stops reading, and frees its answer', async () => {
+    const { server, port } = await serve({ sendTimeoutMs: 300 }, Buffer.alloc(48 * 2 ** 20, 7));
+    const { body, contentType } = form(1000);
+    const socket = net.connect(port, '127.0.0.1');
+    try {
+      await new Promise((r) => socket.once('connect', r));
+      socket.pause(); // never reads
+      socket.write(
+        `POST /u2netCopy HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body);
+      await waitFor(() => server.uploadBounds.heldBytes > 48 * 2 ** 20);
+      const start = Date.now();
+      await waitFor(() => server.uploadBounds.heldBytes === 0);
+      expect(Date.now() - start).toBeLessThan(3000);
+      expect(await connections(server)).toBe(0);
+    } finally {
+      socket.destroy();
+      await close(server);
+    }
+  });
+});
+
+async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function connections(server: Services): Promise<number> {
+  return new Promise((resolve, reject) => server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
+}
+
+describe('waiting for a worker', () => {
+  it('refuses a picture as busy once it has waited longer than the limit', async () => {
+    const pool = new WorkerPool(1, { perWorker: 1, maxWaitMs: 150 });
+    try {
+      // 25 megapixels with an object: well over the limit to decode, cut and encode.
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="5000" height="5000">
+        <rect width="100%" height="100%" fill="#e8e4da"/><circle cx="2500" cy="2500" r="1500" fill="#b8322a"/></svg>`;
+      const slow = await sharp(Buffer.from(svg)).png().toBuffer();
+      const quick = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
+        .png()
+        .toBuffer();
+      const first = pool.cut(slow);
+      await tick(); // the slow picture is with the worker
+      const start = Date.now();
+      await expect(pool.cut(quick)).rejects.toBeInstanceOf(BusyError);
+      expect(Date.now() - start).toBeLessThan(1500);
+      await first;
+    } finally {
+      await pool.close();
+    }
+  });
+});
