@@ -7,9 +7,13 @@ import { CaptureScene } from './CaptureScene';
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/** A whole PNG as the service answers it: the signature, filler, the end chunk. */
 function png(length = 2400): Uint8Array {
   const bytes = new Uint8Array(length).fill(7);
   bytes.set(PNG_MAGIC);
+  bytes.set(PNG_END, length - PNG_END.length);
   return bytes;
 }
 
