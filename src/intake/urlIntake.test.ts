@@ -220,16 +220,19 @@ describe('download results', () => {
   );
 
   it.each`
-    case                                | option                           | reply                                                 | delay
-    ${'404 with option 1 on iOS'}       | ${IntakeOption.RemoveBackground} | ${{ status: 404, body: png() }}                       | ${1000}
-    ${'an error page with option 0'}    | ${IntakeOption.AsIs}             | ${{ status: 404, body: ERROR_PAGE }}                  | ${0}
-    ${'a 200 web page with option 0'}   | ${IntakeOption.AsIs}             | ${{ status: 200, body: ERROR_PAGE }}                  | ${0}
-    ${'a 200 web page with option 1'}   | ${IntakeOption.RemoveBackground} | ${{ status: 200, body: ERROR_PAGE }}                  | ${0}
-    ${'a 500 picture with option 0'}    | ${IntakeOption.AsIs}             | ${{ status: 500, body: png() }}                       | ${0}
-    ${'an empty file'}                  | ${IntakeOption.AsIs}             | ${{ status: 200, body: '' }}                          | ${0}
-    ${'a picture of 3000 Base64 chars'} | ${IntakeOption.AsIs}             | ${{ status: 200, body: png(2250) }}                   | ${0}
-    ${'a picture over 40 megapixels'}   | ${IntakeOption.AsIs}             | ${{ status: 200, body: png(5000, 8000, 5001) }}       | ${0}
-    ${'a body over 25 MB'}              | ${IntakeOption.AsIs}             | ${{ status: 200, body: png(MAX_DOWNLOAD_BYTES + 1) }} | ${0}
+    case                                | option                           | reply                                                  | delay
+    ${'404 with option 1 on iOS'}       | ${IntakeOption.RemoveBackground} | ${{ status: 404, body: png() }}                        | ${1000}
+    ${'an error page with option 0'}    | ${IntakeOption.AsIs}             | ${{ status: 404, body: ERROR_PAGE }}                   | ${0}
+    ${'a 200 web page with option 0'}   | ${IntakeOption.AsIs}             | ${{ status: 200, body: ERROR_PAGE }}                   | ${0}
+    ${'a 200 web page with option 1'}   | ${IntakeOption.RemoveBackground} | ${{ status: 200, body: ERROR_PAGE }}                   | ${0}
+    ${'a 500 picture with option 0'}    | ${IntakeOption.AsIs}             | ${{ status: 500, body: png() }}                        | ${0}
+    ${'an empty file'}                  | ${IntakeOption.AsIs}             | ${{ status: 200, body: '' }}                           | ${0}
+    ${'a picture of 3000 Base64 chars'} | ${IntakeOption.AsIs}             | ${{ status: 200, body: png(2250) }}                    | ${0}
+    ${'a picture over 40 megapixels'}   | ${IntakeOption.AsIs}             | ${{ status: 200, body: png(5000, 8000, 5001) }}        | ${0}
+    ${'a body over 25 MB'}              | ${IntakeOption.AsIs}             | ${{ status: 200, body: png(MAX_DOWNLOAD_BYTES + 1) }}  | ${0}
+    ${'a PNG cut short with option 0'}  | ${IntakeOption.AsIs}             | ${{ status: 200, body: png(8000).subarray(0, 5000) }}  | ${0}
+    ${'a JPEG cut short with option 0'} | ${IntakeOption.AsIs}             | ${{ status: 200, body: jpeg(8000).subarray(0, 5000) }} | ${0}
+    ${'a PNG cut short with option 1'}  | ${IntakeOption.RemoveBackground} | ${{ status: 200, body: png(8000).subarray(0, 5000) }}  | ${0}
   `('$case ends in the failure alert after $delay ms', async ({ option, reply, delay }) => {
     const { scene, platform } = setup();
     scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);

@@ -8,6 +8,7 @@ import { ALERT_TITLE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption, type SceneState } from '../scene/sceneModel';
 import { base64ToBytes } from './base64';
 import { PNG_DATA_URI_PREFIX } from './cameraCapture';
+import { isWholePicture } from './cutService';
 import { isShowablePicture, withinPixelLimit } from './pictureBytes';
 
 export const INVALID_URL_MESSAGE = 'Please enter a valid image URL (JPG, JPEG, PNG, GIF, WEBP)';
@@ -295,7 +296,12 @@ export class UrlIntake {
   private async addDownloaded(result: DownloadResult, option: IntakeOption): Promise<void> {
     const { scene } = this;
     const base64 = await scene.services.files.readBase64(result.data);
-    if (base64 === '' || !isOk(result.status) || !isShowablePicture(headOf(base64))) {
+    if (
+      base64 === '' ||
+      !isOk(result.status) ||
+      !isShowablePicture(headOf(base64)) ||
+      !isWholePicture(base64ToBytes(base64))
+    ) {
       scene.camera.handleSomethingWentWrongERROR();
       return;
     }
@@ -318,7 +324,8 @@ export class UrlIntake {
 
   private async holdsPicture(uri: string): Promise<boolean> {
     const bytes = await this.scene.services.files.readBytes(uri);
-    return isShowablePicture(bytes.subarray(0, 72 * 1024));
+    // A body cut short (a dropped connection, a proxy) would show only part of the picture.
+    return isShowablePicture(bytes.subarray(0, 72 * 1024)) && isWholePicture(bytes);
   }
 
   private startDomainLookup(typed: string): void {

@@ -239,6 +239,7 @@ describe('the link operation with the URL download', () => {
     bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
     new DataView(bytes.buffer).setUint32(16, 400);
     new DataView(bytes.buffer).setUint32(20, 400);
+    bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], bytes.length - 12);
     return bytes;
   };
 
