@@ -143,12 +143,14 @@ describe('the URL road when the picture download fails', () => {
   });
   afterEach(() => clearFaults());
 
+  let downloads = 0;
+  // Each download asks its own address (the query differs), so none is served from the browser's cache.
   async function addFromUrl(page: Page): Promise<void> {
     await page.getByLabel('Add').click();
     await page.getByText('PLOK AR - Add Image').waitFor();
     await page.getByRole('button', { name: 'URL', exact: true }).click();
     await page.getByRole('button', { name: 'Add Image No Background Removal' }).click({ timeout: 5000 });
-    await page.getByTestId('image-url-input').fill(new URL(PICTURE_PATH, BASE_URL).href);
+    await page.getByTestId('image-url-input').fill(new URL(`${PICTURE_PATH}?n=${++downloads}`, BASE_URL).href);
     await page.getByRole('button', { name: 'Submit' }).click();
   }
 

@@ -14,6 +14,7 @@ import { defaultWorkerCount, loadSettings, type CutEngineName } from '../../serv
 import { hardKinds, makeHardFixtures } from './hard-fixtures';
 import { backgroundKinds, fixtureSizes, makeFixtures } from './make-fixtures';
 import { loadPhotos, type Photo } from './photos';
+import { reportFigure } from '../lib/figures.mjs';
 
 const KEY = 'BenchKey0000000000000000000000000000000';
 const args = process.argv.slice(2);
@@ -242,6 +243,34 @@ function report(run: EngineRun, sizes: number[]): void {
       `model, one client: mean request ${fmt(run.modelRatio.request)} ms, mean model run ${fmt(run.modelRatio.run)} ms (${fmt(run.modelRatio.request / run.modelRatio.run, 2)}x)`,
     );
   if (run.throughput) console.log(`throughput: ${run.throughput}`);
+  reportFigures(run, sizes);
+}
+
+/** Mean IoU goals per set (bench/README.md); the cluttered set also wants no picture below 0.5. */
+const IOU_GOALS: Record<string, number> = { plain: 0.97, gradient: 0.97, cluttered: 0.85 };
+
+function reportFigures(run: EngineRun, sizes: number[]): void {
+  for (const [set, goal] of Object.entries(IOU_GOALS)) {
+    const per = sizes.map((size) => run.scores.get(`${set} ${size}`) ?? []).filter((s) => s.length > 0);
+    if (per.length === 0) continue;
+    const all = per.flat();
+    const lowest = Math.min(...all);
+    const floor = set === 'cluttered' ? 0.5 : 0;
+    reportFigure({
+      name: `cut-out \`${run.name}\` IoU ${set}`,
+      figure: `mean ${per.map((s) => fmt(mean(s), 3)).join(' / ')} (${sizes.join(' / ')}), lowest ${fmt(lowest, 3)}`,
+      goal: floor ? `mean at least ${goal}, none below ${floor}` : `mean at least ${goal}`,
+      met: per.every((s) => mean(s) >= goal) && lowest >= floor,
+    });
+  }
+  const rate = run.throughput ? Number(/([\d.]+) req\/s/.exec(run.throughput)?.[1]) : NaN;
+  if (Number.isFinite(rate) && run.name !== 'model')
+    reportFigure({
+      name: `cut-out \`${run.name}\` throughput`,
+      figure: run.throughput ?? '',
+      goal: 'at least 60 req/s',
+      met: rate >= 60,
+    });
 }
 
 async function main(): Promise<void> {
