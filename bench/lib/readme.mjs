@@ -30,11 +30,12 @@ export function parseFigureRows(readme) {
 
 /**
  * The rows after a run: those of the benchmarks that ran are replaced by their new rows;
- * rows of benchmarks that did not run stay while the benchmark exists.
+ * the others stay, among them rows written by hand under a name that is no benchmark folder
+ * (figures a run of its own does not measure), which follow the benchmarks' rows.
  */
 export function mergeRows(previous, ran, fresh, existing) {
-  const kept = previous.filter((r) => !ran.includes(r.bench) && existing.includes(r.bench));
-  const order = (r) => existing.indexOf(r.bench);
+  const kept = previous.filter((r) => !ran.includes(r.bench));
+  const order = (r) => (existing.includes(r.bench) ? existing.indexOf(r.bench) : existing.length);
   return [...kept, ...fresh].sort((a, b) => order(a) - order(b));
 }
 

@@ -33,10 +33,10 @@ describe('figures section of the benchmark README', () => {
     ]);
   });
 
-  it('replaces the rows of the benchmarks that ran, keeps the others that still exist, in folder order', () => {
+  it('replaces the rows of the benchmarks that ran and keeps the others, hand-written ones last', () => {
     const fresh = [{ bench: 'startup', name: 'startup JS', figure: '240 KB', goal: 'at most 4x', met: true }];
     const rows = mergeRows(parseFigureRows(README), ['startup'], fresh, ['collections', 'cutout', 'startup']);
-    expect(rows.map((r) => `${r.bench}:${r.figure}`)).toEqual(['cutout:37 ms', 'startup:240 KB']);
+    expect(rows.map((r) => `${r.bench}:${r.figure}`)).toEqual(['cutout:37 ms', 'startup:240 KB', 'gone:1']);
   });
 
   it('rewrites only its own section, and writes a table that reads back the same', () => {
