@@ -8,7 +8,6 @@ export const MANIFEST_DIR = join(__dirname, '..', '..', 'deploy', 'kubernetes');
 export const HEALTH_PATHS = ['/healthz', '/readyz'];
 
 // Manifests are checked as plain parsed YAML here; their schema is checked separately.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Manifest = Record<string, any>;
 
 /** Every document of every YAML file in `dir`, with the file it came from. */
