@@ -46,6 +46,7 @@ export function createServer(options: ServerOptions = {}): Services {
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,
     fallbackHost: `${settings.host}:${settings.port}`,
+    uploadBounds,
   });
 
   const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, router.handle);
