@@ -69,6 +69,12 @@ function checkEntries(bytes: Uint8Array): EntryInfo[] {
   return entries;
 }
 
+/** The archive's entries; the archive's own bytes are not held past this call. */
+function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
+  checkEntries(bytes);
+  return unzipSync(bytes, { filenameDecoder: decodeName });
+}
+
 export function createZip(files: FilesPort): ZipPort {
   return {
     async zip(folderUri, archiveUri, names) {
@@ -84,9 +90,7 @@ export function createZip(files: FilesPort): ZipPort {
     },
 
     async unzip(archiveUri, targetUri) {
-      const bytes = await files.readBytes(archiveUri);
-      checkEntries(bytes);
-      const unpacked = unzipSync(bytes, { filenameDecoder: decodeName });
+      const unpacked = unpack(await files.readBytes(archiveUri));
       const target = folderOf(targetUri);
       await files.makeDirectory(target);
       // Sizes were bounded by the directory; inflated data never outgrows what it declares.
