@@ -163,14 +163,14 @@ const textOf = (value: unknown): string | undefined =>
 
 /**
  * One entry of a read description as an item and its placement. `folder` is the unpacked
- * folder, `imageBase64` the entry's picture file read as Base64, `window` the reading
+ * folder, `picture` the entry's picture file as a PNG data URI, `window` the reading
  * device's window, into which an entry beyond its right or bottom edge is pulled back.
  * Keys the entry lacks stay absent on the item, so that writing it again leaves them out.
  */
 export function readCollectionEntry(
   entry: Record<string, unknown>,
   folder: string,
-  imageBase64: string,
+  picture: string,
   window: WindowSize,
 ): { item: CaptureImage; placement: ImagePosition } {
   const small = entry.plktype === 'f';
@@ -192,7 +192,7 @@ export function readCollectionEntry(
   const title = textOf(entry.plktitle);
   const item = {
     id: entry.id as number,
-    image: PNG_DATA_URI_PREFIX + imageBase64,
+    image: picture,
     icon_url: '',
     image_url: textOf(entry.imgurl),
     image_url_share: childUri(folder, image),

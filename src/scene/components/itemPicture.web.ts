@@ -37,19 +37,36 @@ function scheduleSweep() {
   }, RELEASE_DELAY_MS);
 }
 
-const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+interface Base64Decoding {
+  setFromBase64?(this: Uint8Array, text: string): { read: number; written: number };
+}
 const BASE64_DATA_URI = /^data:([\w.+-]+\/[\w.+-]+);base64,/;
 
-/** The picture's bytes as a Blob; the browser's own decoder reads the text in place where it has one. */
-function pictureBlob(image: string): Blob | undefined {
-  const head = fromBase64 ? BASE64_DATA_URI.exec(image.slice(0, 100)) : null;
-  if (head) {
-    try {
-      return new Blob([fromBase64!(image.slice(head[0].length))], { type: head[1] });
-    } catch {
-      // Not strict Base64 (white space, say): the general reader below takes it.
-    }
+// One buffer the browser decodes every picture into; the Blob takes its own copy. Let go
+// after a quiet second, so the page does not keep a picture's worth of bytes for nothing.
+let scratch = new Uint8Array(0);
+let dropScratch: ReturnType<typeof setTimeout> | undefined;
+
+function decodedInPlace(base64: string): Uint8Array<ArrayBuffer> | undefined {
+  const decode = (Uint8Array.prototype as Base64Decoding).setFromBase64;
+  if (!decode) return undefined;
+  const need = Math.ceil(base64.length / 4) * 3;
+  if (scratch.length < need) scratch = new Uint8Array(need);
+  clearTimeout(dropScratch);
+  dropScratch = setTimeout(() => (scratch = new Uint8Array(0)), RELEASE_DELAY_MS);
+  try {
+    const { read, written } = decode.call(scratch, base64);
+    return read === base64.length ? scratch.subarray(0, written) : undefined;
+  } catch {
+    return undefined; // not strict Base64 (white space, say): the general reader takes it
   }
+}
+
+/** The picture's bytes as a Blob, decoded by the browser where it can without a copy of the text. */
+function pictureBlob(image: string): Blob | undefined {
+  const head = BASE64_DATA_URI.exec(image.slice(0, 100));
+  const bytes = head ? decodedInPlace(image.slice(head[0].length)) : undefined;
+  if (head && bytes) return new Blob([bytes], { type: head[1] });
   const data = parseDataUri(image);
   return data ? new Blob([data.bytes as Uint8Array<ArrayBuffer>], { type: data.mimeType }) : undefined;
 }
