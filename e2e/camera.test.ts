@@ -40,13 +40,14 @@ async function previewInFrame(page: Page): Promise<Buffer> {
   return page.screenshot({ clip: box });
 }
 
+/** The bytes of the item's drawn picture, from whatever address it is drawn. */
 async function itemPicture(page: Page, id: string): Promise<Buffer> {
-  const src = (await page
+  const bytes = await page
     .getByTestId(`${id.replace('scene-item-', 'scene-item-image-')}`)
     .locator('img')
     .first()
-    .getAttribute('src'))!;
-  return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
+    .evaluate(async (img: HTMLImageElement) => Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())));
+  return Buffer.from(bytes);
 }
 
 /** A phone's back camera: the browser reports the facing mode it was asked for. */

@@ -14,7 +14,7 @@ const center = async (locator: Locator) => {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height };
 };
 
-/** Alpha at the corner and in the middle of the item's picture, read from its data URI. */
+/** Alpha at the corner and in the middle of the item's drawn picture, and whether it is a PNG. */
 function pictureAlpha(page: Page, testId: string) {
   return page
     .getByTestId(testId)
@@ -37,7 +37,12 @@ function pictureAlpha(page: Page, testId: string) {
         middle: at(w >> 1, h >> 1),
         w,
         h,
-        isPng: img.src.startsWith('data:image/png;base64,'),
+        isPng: await fetch(img.src)
+          .then((r) => r.blob())
+          .then(async (b) => {
+            const head = new Uint8Array(await b.slice(0, 8).arrayBuffer());
+            return b.type === 'image/png' && [137, 80, 78, 71, 13, 10, 26, 10].every((v, i) => head[i] === v);
+          }),
       };
     });
 }

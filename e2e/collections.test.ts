@@ -25,6 +25,19 @@ async function box(locator: Locator) {
   return { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
 }
 
+/** Every item's drawn picture, bottom to top: its type and its bytes as Base64. */
+function drawnPictures(page: Page) {
+  return page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid^="scene-item-image-"] img')].map(async (img) => {
+        const blob = await (await fetch(img.src)).blob();
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        return { type: blob.type, base64: btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join('')) };
+      }),
+    ),
+  );
+}
+
 /** Every item's frame and title, bottom to top. */
 async function layout(page: Page) {
   const frames = page.locator(
@@ -96,6 +109,11 @@ describe('keeping a scene in the browser', () => {
     await giveTitle(page, items(page).nth(0), 'Sofa', 'Grey, three seats');
     await giveTitle(page, items(page).nth(1), 'Lamp', 'Brass');
     const arranged = await layout(page);
+    const pictures = await drawnPictures(page);
+    assert.deepEqual(
+      pictures.map((p) => p.type),
+      ['image/png', 'image/png'],
+    );
     assert.deepEqual(
       arranged.map((i) => i.title),
       ['Sofa', 'Lamp'],
@@ -154,6 +172,7 @@ describe('keeping a scene in the browser', () => {
       await sharp(picturePath).png().toFile(join(process.env.E2E_SCREENSHOTS_DIR, 'composite-black.png'));
     }
     assert.deepEqual(await layout(fresh.page), arranged);
+    assert.deepEqual(await drawnPictures(fresh.page), pictures, 'each item draws the picture it was saved with');
     assert.deepEqual(fresh.errors, []);
     await fresh.context.close();
   });

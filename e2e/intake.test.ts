@@ -39,7 +39,12 @@ function firstItemPicture(page: Page) {
         h: canvas.height,
         corner: Array.from(at(2, 2)),
         middle: Array.from(at(canvas.width >> 1, canvas.height >> 1)),
-        dataUri: img.src.startsWith('data:image/png;base64,'),
+        isPng: await fetch(img.src)
+          .then((r) => r.blob())
+          .then(async (b) => {
+            const head = new Uint8Array(await b.slice(0, 8).arrayBuffer());
+            return b.type === 'image/png' && [137, 80, 78, 71, 13, 10, 26, 10].every((v, i) => head[i] === v);
+          }),
       };
     });
 }
@@ -85,7 +90,7 @@ describe('pictures from the web and from the phone in the browser', () => {
 
     await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
     const item = await firstItemPicture(page);
-    assert.equal(item.dataUri, true);
+    assert.equal(item.isPng, true);
     assert.ok(Math.max(item.w, item.h) <= 750, `sent at most 750 on its longer side: ${item.w} x ${item.h}`);
     assert.equal(item.corner[3], 0, 'the background is cut away');
     assert.equal(item.middle[3], 255, 'the disc stays');

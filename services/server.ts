@@ -50,6 +50,7 @@ export function createServer(options: ServerOptions = {}): Services {
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,
     fallbackHost: `${settings.host}:${settings.port}`,
+    uploadBounds,
   });
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 

@@ -10,6 +10,7 @@ import { close, listen, multipart } from './testing/http';
 import type { UploadBoundsOptions } from './uploadBounds';
 
 const KEY = 'Bq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
+const DOMAIN_KEY = 'Hc4TnR8wQa2ZkP6vLm0YsE3jDf9GbU1xWo7iNq5rCt2VyK8hMe';
 let webRoot: string;
 beforeAll(() => {
   webRoot = mkdtempSync(path.join(os.tmpdir(), 'plok-bounds-'));
@@ -32,6 +33,7 @@ class FixedCutter implements Cutter {
 async function serve(uploads: Partial<UploadBoundsOptions>, answer = Buffer.alloc(4000, 1)) {
   const server = createServer({
     cutServiceKey: KEY,
+    domainServiceKey: DOMAIN_KEY,
     cutWorkers: 0,
     webRoot,
     cutter: new FixedCutter(answer),
@@ -40,7 +42,7 @@ async function serve(uploads: Partial<UploadBoundsOptions>, answer = Buffer.allo
   return { server, port: await listen(server) };
 }
 
-function form(size: number) {
+function pictureForm(size: number) {
   return multipart([
     {
       name: 'data',
@@ -50,6 +52,30 @@ function form(size: number) {
     { name: 'key', value: KEY },
   ]);
 }
+
+function lookupForm(size: number) {
+  return multipart([
+    { name: 'imgurl', value: `https://elsewhere.example/${'a'.repeat(size)}.png` },
+    { name: 'producturl', value: 'https://elsewhere.example/p' },
+    { name: 'plktitle', value: 'Chair' },
+    { name: 'key', value: DOMAIN_KEY },
+  ]);
+}
+
+/** An upload route, with a budget that a few of its ordinary uploads fill. */
+interface Route {
+  path: string;
+  form(size: number): { body: Buffer; contentType: string };
+  budget: number;
+}
+
+const cutout: Route = { path: '/u2netCopy', form: pictureForm, budget: 2 ** 20 };
+// The domain lookup takes at most 64 KiB, so its budget here is smaller than that.
+const lookup: Route = { path: '/api/api.php', form: lookupForm, budget: 40_000 };
+const routes: [string, Route][] = [
+  ['cut-out', cutout],
+  ['domain lookup', lookup],
+];
 
 interface Upload {
   /** Resolves with the status once answered. */
@@ -62,18 +88,19 @@ interface Upload {
 /** An upload that sends its headers and the first `sent` bytes, and the rest on `finish`. */
 function upload(
   port: number,
+  route: Route,
   size: number,
   sent: number,
   opts: { chunked?: boolean; localAddress?: string } = {},
 ): Upload {
-  const { body, contentType } = form(size);
+  const { body, contentType } = route.form(size);
   const headers: http.OutgoingHttpHeaders = { 'Content-Type': contentType };
   if (!opts.chunked) headers['Content-Length'] = body.length;
   const req = http.request({
     host: '127.0.0.1',
     port,
     method: 'POST',
-    path: '/u2netCopy',
+    path: route.path,
     headers,
     agent: false,
     localAddress: opts.localAddress,
@@ -95,18 +122,19 @@ function upload(
 
 const tick = () => new Promise((r) => setTimeout(r, 100));
 
-describe('bytes of uploads in flight', () => {
+describe.each(routes)('bytes of uploads in flight: %s', (_name, route) => {
+  const { budget } = route;
   it('answers 503 with Retry-After to an upload that the budget has no room for, and takes it later', async () => {
-    const { server, port } = await serve({ budgetBytes: 2 ** 20 });
+    const { server, port } = await serve({ budgetBytes: budget });
     try {
-      const first = upload(port, 700_000, 1000);
+      const first = upload(port, route, 0.7 * budget, 1000);
       await tick();
-      const second = upload(port, 500_000, 0);
+      const second = upload(port, route, 0.5 * budget, 0);
       expect(await second.status).toBe(503);
       expect((await second.headers)['retry-after']).toBe('1');
       first.finish();
       expect(await first.status).toBe(200);
-      const third = upload(port, 500_000, 0);
+      const third = upload(port, route, 0.5 * budget, 0);
       third.finish();
       expect(await third.status).toBe(200);
       expect(server.uploadBounds.heldBytes).toBe(0);
@@ -116,9 +144,9 @@ describe('bytes of uploads in flight', () => {
   });
 
   it('stops reading a body without a declared length once it passes the budget', async () => {
-    const { server, port } = await serve({ budgetBytes: 2 ** 20 });
+    const { server, port } = await serve({ budgetBytes: budget });
     try {
-      const big = upload(port, 3 * 2 ** 20, 0, { chunked: true });
+      const big = upload(port, route, 1.5 * budget, 0, { chunked: true });
       big.finish();
       expect(await big.status.catch(() => 503)).toBe(503);
       await tick();
@@ -129,19 +157,57 @@ describe('bytes of uploads in flight', () => {
   });
 });
 
-describe('uploads in flight per client', () => {
+describe('one budget for every upload route', () => {
+  it.each([
+    ['a picture holds the budget', cutout, lookup],
+    ['a domain lookup holds the budget', lookup, cutout],
+  ])('%s: the other route waits for room', async (_name, holder, other) => {
+    const { server, port } = await serve({ budgetBytes: 50_000 });
+    try {
+      const first = upload(port, holder, 35_000, 1000);
+      await tick();
+      const second = upload(port, other, 20_000, 0);
+      expect(await second.status).toBe(503);
+      first.finish();
+      expect(await first.status).toBe(200);
+      const third = upload(port, other, 20_000, 0);
+      third.finish();
+      expect(await third.status).toBe(200);
+      expect(server.uploadBounds.heldBytes).toBe(0);
+    } finally {
+      await close(server);
+    }
+  });
+});
+
+describe.each(routes)('uploads in flight per client: %s', (_name, route) => {
   it('answers 429 to a client beyond its bound while another client gets through', async () => {
     const { server, port } = await serve({ perClient: 1 });
     try {
-      const first = upload(port, 10_000, 100);
+      const first = upload(port, route, 10_000, 100);
       await tick();
-      const second = upload(port, 10_000, 0);
+      const second = upload(port, route, 10_000, 0);
       second.finish();
       expect(await second.status).toBe(429);
       expect((await second.headers)['retry-after']).toBe('1');
-      const other = upload(port, 10_000, 0, { localAddress: '127.0.0.2' });
+      const other = upload(port, route, 10_000, 0, { localAddress: '127.0.0.2' });
       other.finish();
       expect(await other.status).toBe(200);
+      first.finish();
+      expect(await first.status).toBe(200);
+    } finally {
+      await close(server);
+    }
+  });
+
+  it('lets one client use another route meanwhile only within the same bound', async () => {
+    const { server, port } = await serve({ perClient: 1 });
+    try {
+      const first = upload(port, route, 10_000, 100);
+      await tick();
+      const elsewhere = upload(port, route === cutout ? lookup : cutout, 10_000, 0);
+      elsewhere.finish();
+      expect(await elsewhere.status).toBe(429);
       first.finish();
       expect(await first.status).toBe(200);
     } finally {
@@ -153,7 +219,7 @@ describe('uploads in flight per client', () => {
 describe('sending the answer', () => {
   it('cuts off a client that stops reading, and frees its answer', async () => {
     const { server, port } = await serve({ sendTimeoutMs: 300 }, Buffer.alloc(48 * 2 ** 20, 7));
-    const { body, contentType } = form(1000);
+    const { body, contentType } = pictureForm(1000);
     const socket = net.connect(port, '127.0.0.1');
     try {
       await new Promise((r) => socket.once('connect', r));

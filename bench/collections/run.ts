@@ -89,9 +89,13 @@ async function settledHeap(cdp: CDPSession): Promise<number> {
 async function peakDuring(cdp: CDPSession, base: number, work: () => Promise<void>): Promise<number> {
   let peak = base;
   let running = true;
+  const start = Date.now();
+  const trace: string[] = [];
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, await jsMemory(cdp));
+      const now = await jsMemory(cdp);
+      trace.push(`${Date.now() - start}ms:${((now - base) / (1024 * 1024)).toFixed(1)}MB`);
+      peak = Math.max(peak, now);
       await new Promise((r) => setTimeout(r, 5));
     }
   })();
@@ -101,6 +105,7 @@ async function peakDuring(cdp: CDPSession, base: number, work: () => Promise<voi
     running = false;
     await sampler;
   }
+  if (process.env.BENCH_HEAP_TRACE) console.log('heap above the settled value:', trace.join(' '));
   return peak - base;
 }
 

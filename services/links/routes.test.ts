@@ -89,6 +89,26 @@ describe('domain lookup', () => {
     expect(plain.status).toBe(400);
   });
 
+  it.each([
+    ['declared over 64 KiB', 64 * 1024 + 1, false],
+    ['streamed past 64 KiB without a declared length', 70 * 1024, true],
+  ])('answers 413 and closes the connection to a body %s', async (_name, size, chunked) => {
+    const form = multipart([
+      { name: 'key', value: KEY },
+      { name: 'imgurl', value: 'x'.repeat(size) },
+    ]);
+    const reply = await request(port, {
+      method: 'POST',
+      path: '/api/api.php',
+      headers: { 'Content-Type': form.contentType },
+      body: form.body,
+      chunked,
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.headers.connection).toBe('close');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+
   it('refuses every request when no key is set', async () => {
     const open = createServer({
       cutServiceKey: '',

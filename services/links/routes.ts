@@ -2,30 +2,26 @@
 // multipart fields "imgurl", "producturl", "plktitle", "key"), answered from the
 // configuration.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { boundaryOf } from '../cutout/multipart';
-import { declaresTooLarge, keyMatches } from '../cutout/route';
 import { corsHeaders, sendError, type Handler } from '../http';
+import type { UploadBounds } from '../uploadBounds';
+import { receiveForm } from '../uploadForm';
 import { fillIn, requestHost, type BannerEntry, type LinkServicesConfig } from './config';
-import { readSmallForm } from './form';
 
 export const SITE_LIST_PATH = '/api/plokardata.php';
 export const DOMAIN_LOOKUP_PATH = '/api/api.php';
 
-/** The domain lookup's form is a few addresses and a title. */
+/** The domain lookup's form is a few addresses and a title: 64 KiB. */
 export const MAX_LOOKUP_BYTES = 64 * 1024;
 
-const LOOKUP_FIELDS: ReadonlySet<string> = new Set(['imgurl', 'producturl', 'plktitle', 'key']);
+const LOOKUP_FIELDS: ReadonlySet<string> = new Set(['imgurl', 'producturl', 'plktitle']);
 
 const allowHeaders = (methods: string) => ({ ...corsHeaders, 'Access-Control-Allow-Methods': `${methods}, OPTIONS` });
 
+const jsonHeaders = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+
 function sendJson(res: ServerResponse, value: unknown, headers: Record<string, string>): void {
   const body = JSON.stringify(value);
-  res.writeHead(200, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-  });
+  res.writeHead(200, { ...headers, ...jsonHeaders, 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }
 
@@ -87,46 +83,38 @@ export function findBanner(banners: BannerEntry[], host: string, addresses: stri
   return null;
 }
 
-export function createDomainLookupRoute(options: LinkRouteOptions & { accessKey?: string }): Handler {
-  const { config, fallbackHost, accessKey } = options;
+export interface DomainLookupOptions extends LinkRouteOptions {
+  /** The expected key; when absent every request is refused. */
+  accessKey?: string;
+  /** Shared with the other upload routes. */
+  bounds: UploadBounds;
+}
+
+export function createDomainLookupRoute(options: DomainLookupOptions): Handler {
+  const { config, fallbackHost, accessKey, bounds } = options;
   const headers = allowHeaders('POST');
   return async (req, res) => {
     if (answeredOther(req, res, 'POST')) return;
-    if (declaresTooLarge(req, MAX_LOOKUP_BYTES)) {
-      sendError(res, 413, 'request body too large', { ...headers, Connection: 'close' });
-      return;
-    }
-    const boundary = boundaryOf(req.headers['content-type']);
-    if (!boundary) {
-      sendError(res, 400, 'expected a multipart/form-data body', { ...headers, Connection: 'close' });
-      return;
-    }
-    const form = await readSmallForm(req, boundary, LOOKUP_FIELDS, MAX_LOOKUP_BYTES);
-    if (!form.ok) {
-      if (form.status === 0) res.destroy();
-      else sendError(res, form.status, form.message, { ...headers, Connection: 'close' });
-      return;
-    }
-    const field = (name: string) => form.parts.find((p) => p.name === name)?.data;
-    if (!keyMatches(accessKey, field('key'))) {
-      sendError(res, 403, 'access denied', headers);
-      return;
-    }
-    const text = (name: string) => field(name)?.toString('utf8') ?? '';
+    const form = await receiveForm(req, res, {
+      keep: LOOKUP_FIELDS,
+      maxBodyBytes: MAX_LOOKUP_BYTES,
+      bounds,
+      accessKey,
+      headers,
+    });
+    if (!form) return;
+    const text = (name: string) => form.field(name)?.toString('utf8') ?? '';
     const host = requestHost(req, fallbackHost);
     const banner = findBanner(config.banners, host, [text('producturl'), text('imgurl')]);
-    sendJson(
-      res,
-      banner
-        ? {
-            status: 1,
-            data: {
-              banner_img_url: fillIn(banner.banner_img_url, host),
-              banner_img_link: fillIn(banner.banner_img_link, host),
-            },
-          }
-        : { status: 0 },
-      headers,
-    );
+    const reply = banner
+      ? {
+          status: 1,
+          data: {
+            banner_img_url: fillIn(banner.banner_img_url, host),
+            banner_img_link: fillIn(banner.banner_img_link, host),
+          },
+        }
+      : { status: 0 };
+    form.answer(Buffer.from(JSON.stringify(reply)), { ...headers, ...jsonHeaders });
   };
 }

@@ -145,7 +145,20 @@ describe('buildCollectionDocument', () => {
 
 describe('readCollectionEntry', () => {
   const read = (entry: Record<string, unknown>) =>
-    readCollectionEntry({ image: 'a.png', x: 10, y: 20, ...entry }, 'file:///documents/c', 'QUJD', WINDOW);
+    readCollectionEntry(
+      { image: 'a.png', x: 10, y: 20, ...entry },
+      'file:///documents/c',
+      'data:image/png;base64,QUJD',
+      WINDOW,
+    );
+
+  it.each([
+    ['Base64', 'QUJD'],
+    ['a data URI', 'data:image/png;base64,QUJD'],
+  ])('takes the picture as %s', (_, picture) => {
+    const { item } = readCollectionEntry({ image: 'a.png' }, 'file:///documents/c', picture, WINDOW);
+    expect(item.image).toBe('data:image/png;base64,QUJD');
+  });
 
   it.each<[string, Record<string, unknown>, Partial<ImagePosition>]>([
     ['keeps a place on the screen', { x: 10, y: 20 }, { imageLeft: 10, imageTop: 20 }],

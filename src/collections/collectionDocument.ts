@@ -163,7 +163,8 @@ const textOf = (value: unknown): string | undefined =>
 
 /**
  * One entry of a read description as an item and its placement. `folder` is the unpacked
- * folder, `imageBase64` the entry's picture file read as Base64, `window` the reading
+ * folder, `imageBase64` the entry's picture file read as Base64 (or already as its PNG data
+ * URI, which a platform that reads it in one piece hands over), `window` the reading
  * device's window, into which an entry beyond its right or bottom edge is pulled back.
  * Keys the entry lacks stay absent on the item, so that writing it again leaves them out.
  */
@@ -192,7 +193,8 @@ export function readCollectionEntry(
   const title = textOf(entry.plktitle);
   const item = {
     id: entry.id as number,
-    image: PNG_DATA_URI_PREFIX + imageBase64,
+    // Base64 never holds ":", so a text beginning "data:" is the data URI itself.
+    image: imageBase64.startsWith('data:') ? imageBase64 : PNG_DATA_URI_PREFIX + imageBase64,
     icon_url: '',
     image_url: textOf(entry.imgurl),
     image_url_share: childUri(folder, image),

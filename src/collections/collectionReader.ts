@@ -4,7 +4,13 @@
 import { fullDecode } from '../links/urlText';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode } from '../scene/sceneModel';
-import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
+import {
+  childUri,
+  entryImageName,
+  isCollectionDocument,
+  PNG_DATA_URI_PREFIX,
+  readCollectionEntry,
+} from './collectionDocument';
 import { ERROR_TITLE } from './collectionWriter';
 
 /** Extensions a picked file must carry, exactly in one of these cases. */
@@ -122,7 +128,7 @@ export class CollectionReader {
     await this.setReadJsonDataInArray(document, folder);
   };
 
-  /** The entry's picture as Base64; undefined when it names none of the folder's files or cannot be read. */
+  /** The entry's picture as a PNG data URI; undefined when it names none of the folder's files or cannot be read. */
   private async readPicture(entry: unknown, folder: string): Promise<string | undefined> {
     const imageName = entry && typeof entry === 'object' ? entryImageName(entry) : undefined;
     if (imageName === undefined) {
@@ -130,7 +136,11 @@ export class CollectionReader {
       return undefined;
     }
     try {
-      return await this.services.files.readBase64(childUri(folder, imageName));
+      const { files } = this.services;
+      const path = childUri(folder, imageName);
+      // In one piece where the platform makes it so: no Base64 copy beside the item's text.
+      if (files.readDataUri) return await files.readDataUri(path, 'image/png');
+      return PNG_DATA_URI_PREFIX + (await files.readBase64(path));
     } catch (error) {
       console.warn(`A collection picture cannot be read: ${messageOf(error)}`);
       return undefined;
@@ -154,11 +164,11 @@ export class CollectionReader {
       for (let k = i; k < Math.min(list.length, i + READ_AHEAD); k++) {
         if (!reads.has(k)) reads.set(k, this.readPicture(list[k], folder));
       }
-      const base64 = await reads.get(i);
+      const image = await reads.get(i);
       reads.delete(i);
-      if (base64 === undefined) continue;
+      if (image === undefined) continue;
       const record = list[i] as Record<string, unknown>;
-      const { item, placement } = readCollectionEntry(record, folder, base64, { width: scene.W, height: scene.H });
+      const { item, placement } = readCollectionEntry(record, folder, image, { width: scene.W, height: scene.H });
       const images = scene.getState().captureImages;
       // Without an id of its own the item could never be found, moved or deleted.
       if (typeof item.id !== 'number' || !Number.isFinite(item.id)) item.id = scene.drawItemId(images.length);

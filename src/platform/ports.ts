@@ -121,6 +121,8 @@ export interface FilesPort {
   readonly temporaryDirectory: string;
   readonly picturesDirectory: string;
   readBase64(uri: string): Promise<string>;
+  /** The file as a "data:" URI of the given type, made in one piece where the platform can. */
+  readDataUri?(uri: string, mimeType: string): Promise<string>;
   writeBase64(uri: string, base64: string): Promise<void>;
   readText(uri: string): Promise<string>;
   writeText(uri: string, text: string): Promise<void>;

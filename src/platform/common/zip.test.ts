@@ -1,4 +1,4 @@
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 
 import { FakeFiles } from '../testing/fakeFiles';
 import { createZip } from './zip';
@@ -13,6 +13,18 @@ function withoutUtf8Flag(bytes: Uint8Array): Uint8Array {
   }
   return bytes;
 }
+
+/** The archive with a comment after its end record, as some archivers write. */
+function withArchiveComment(bytes: Uint8Array, comment: string): Uint8Array {
+  const text = strToU8(comment);
+  const out = new Uint8Array(bytes.length + text.length);
+  out.set(bytes);
+  out.set(text, bytes.length);
+  new DataView(out.buffer).setUint16(bytes.length - 2, text.length, true);
+  return out;
+}
+
+const picture = (n: number, length: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + n) & 0xff);
 
 describe('zip over the files port', () => {
   it('packs the named files, pictures stored and texts deflated, and unpacks them by name', async () => {
@@ -44,5 +56,24 @@ describe('zip over the files port', () => {
     await files.writeBytes('file:///tmp/x.DAVOVO', withoutUtf8Flag(zipSync({ 'Café €.json': strToU8('{}') })));
     await createZip(files).unzip('file:///tmp/x.DAVOVO', 'file:///documents/x');
     expect(await files.list('file:///documents/x')).toEqual(['Café €.json']);
+  });
+
+  const mixed = (attributes: object): Zippable => ({
+    'a.png': [picture(1, 5000), { level: 0, ...attributes }],
+    'b.json': [strToU8('{"x":"' + 'y'.repeat(3000) + '"}'), { level: 6, ...attributes }],
+    'c.png': [picture(2, 7000), { level: 0, ...attributes }],
+  });
+  it.each([
+    ['plain headers', zipSync(mixed({}))],
+    ['extra fields and entry comments', zipSync(mixed({ extra: { 0xcafe: picture(3, 9) }, comment: 'made here' }))],
+    ['an archive comment', withArchiveComment(zipSync(mixed({})), 'kept by the archiver')],
+  ])('unpacks stored and deflated entries whole from an archive with %s', async (_, archive) => {
+    const files = new FakeFiles();
+    await files.writeBytes('file:///tmp/set.DAVOVO', archive);
+    await createZip(files).unzip('file:///tmp/set.DAVOVO', 'file:///documents/set');
+    const out = (name: string) => files.files.get(`file:///documents/set/${name}`);
+    expect(out('a.png')).toEqual(picture(1, 5000));
+    expect(out('c.png')).toEqual(picture(2, 7000));
+    expect(new TextDecoder().decode(out('b.json'))).toBe('{"x":"' + 'y'.repeat(3000) + '"}');
   });
 });

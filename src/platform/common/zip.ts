@@ -33,7 +33,6 @@ export function entrySegments(name: string): string[] | string {
   const path = name.endsWith('/') ? name.slice(0, -1) : name;
   const segments = path.split('/');
   for (const s of segments) {
-     
     if (s === '' || s === '.' || s === '..' || /[\\:\u0000-\u001f\u007f]/.test(s)) {
       return `The archive holds an entry outside its folder: ${JSON.stringify(name)}`;
     }
@@ -69,6 +68,61 @@ function checkEntries(bytes: Uint8Array): EntryInfo[] {
   return entries;
 }
 
+const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const u32 = (b: Uint8Array, at: number) => (u16(b, at) | (u16(b, at + 2) << 16)) >>> 0;
+
+/**
+ * Where the data of each stored (not compressed) entry lies in the archive, by name, read
+ * from the central directory. Empty when the directory is not the plain kind this reads
+ * (no end record found, 64-bit sizes, a header out of place): the inflater then takes all.
+ */
+function storedSpans(bytes: Uint8Array): Map<string, [number, number]> {
+  const spans = new Map<string, [number, number]>();
+  let end = bytes.length - 22;
+  while (end >= 0 && u32(bytes, end) !== 0x06054b50) {
+    if (bytes.length - end > 22 + 0xffff) return spans;
+    end--;
+  }
+  if (end < 0) return spans;
+  let at = u32(bytes, end + 16);
+  const count = u16(bytes, end + 10);
+  const found = new Map<string, [number, number]>();
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > end || u32(bytes, at) !== 0x02014b50) return spans;
+    const method = u16(bytes, at + 10);
+    const size = u32(bytes, at + 20);
+    const nameLength = u16(bytes, at + 28);
+    const local = u32(bytes, at + 42);
+    if (size === 0xffffffff || local === 0xffffffff) return spans;
+    const name = decodeName(bytes.subarray(at + 46, at + 46 + nameLength));
+    if (method === 0 && size === u32(bytes, at + 24)) {
+      if (local + 30 > end || u32(bytes, local) !== 0x04034b50) return spans;
+      const start = local + 30 + u16(bytes, local + 26) + u16(bytes, local + 28);
+      if (start + size > end) return spans;
+      found.set(name, [start, start + size]);
+    } else {
+      found.delete(name);
+    }
+    at += 46 + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
+  }
+  return found;
+}
+
+/**
+ * The archive's entries. Stored entries (the pictures) are views into the archive's bytes
+ * rather than copies; only compressed ones are inflated.
+ */
+function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
+  checkEntries(bytes);
+  const stored = storedSpans(bytes);
+  const unpacked: Record<string, Uint8Array> = unzipSync(bytes, {
+    filenameDecoder: decodeName,
+    filter: (file) => !stored.has(file.name),
+  });
+  for (const [name, [start, end]] of stored) unpacked[name] = bytes.subarray(start, end);
+  return unpacked;
+}
+
 export function createZip(files: FilesPort): ZipPort {
   return {
     async zip(folderUri, archiveUri, names) {
@@ -84,9 +138,7 @@ export function createZip(files: FilesPort): ZipPort {
     },
 
     async unzip(archiveUri, targetUri) {
-      const bytes = await files.readBytes(archiveUri);
-      checkEntries(bytes);
-      const unpacked = unzipSync(bytes, { filenameDecoder: decodeName });
+      const unpacked = unpack(await files.readBytes(archiveUri));
       const target = folderOf(targetUri);
       await files.makeDirectory(target);
       // Sizes were bounded by the directory; inflated data never outgrows what it declares.

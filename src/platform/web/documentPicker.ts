@@ -16,6 +16,8 @@ export function createDocumentPicker(files: FilesPort): DocumentPickerPort {
         type: types?.length ? types : '*/*',
         multiple: false,
         copyToCacheDirectory: false,
+        // The file is copied as it is below; a Base64 text of it would only fill the page's memory.
+        base64: false,
       });
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset) return null;

@@ -69,15 +69,21 @@ export async function browserUrl(uri: string): Promise<{ url: string; release: (
   return { url, release: () => URL.revokeObjectURL(url) };
 }
 
-/** Base64 of any readable location, encoded by the browser itself. */
-async function readBase64(uri: string): Promise<string> {
-  const blob = await readBlob(uri);
-  const dataUrl = await new Promise<string>((resolve, reject) => {
+/** A data URL of any readable location, encoded by the browser itself; of the given type when given. */
+async function readDataUri(uri: string, mimeType?: string): Promise<string> {
+  const file = await readBlob(uri);
+  const blob = mimeType === undefined || file.type === mimeType ? file : new Blob([file], { type: mimeType });
+  return new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
     reader.onerror = () => reject(reader.error ?? new Error(`Cannot read ${uri}`));
     reader.readAsDataURL(blob);
   });
+}
+
+/** Base64 of any readable location. */
+async function readBase64(uri: string): Promise<string> {
+  const dataUrl = await readDataUri(uri);
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
@@ -134,6 +140,7 @@ export function createFiles(): FilesPort {
     readBytes,
     writeBytes,
     readBase64,
+    readDataUri,
     writeBase64: (uri, base64) => writeBytes(uri, base64ToBytes(base64)),
     readText: async (uri) => new TextDecoder().decode(await readBytes(uri)),
     writeText: (uri, text) => writeBytes(uri, new TextEncoder().encode(text)),

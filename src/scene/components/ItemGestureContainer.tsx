@@ -20,6 +20,7 @@ import {
   type TouchAnchor,
   type TouchPoint,
 } from '../touchPlacement';
+import { useItemPictureUri } from './itemPicture';
 
 export interface ItemGestureContainerProps {
   scene: CaptureScene;
@@ -48,6 +49,7 @@ const fingers = (touches: readonly TouchData[]): TouchPoint[] => {
 
 function ItemGestureContainerView({ scene, item, placement, name, showTitle, darkLabel }: ItemGestureContainerProps) {
   const size = itemFrameSize(item.isImageSmallPreview);
+  const picture = useItemPictureUri(item.image);
   const left = useSharedValue(placement.imageLeft);
   const top = useSharedValue(placement.imageTop);
   const scale = useSharedValue(placement.scale);
@@ -194,7 +196,7 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
         ) : null}
         <Image
           testID={`scene-item-image-${item.id}`}
-          source={{ uri: item.image }}
+          source={{ uri: picture }}
           style={{ width: size, height: size }}
           resizeMode="contain"
         />
