@@ -3,6 +3,7 @@ import { createBackHold } from '../platform/web/backHold';
 import { CaptureScene } from './CaptureScene';
 import { holdBackWhileModal } from './sceneBackHold';
 import { CaptureMode, type SceneState } from './sceneModel';
+import { makeScene, withItems } from './testing/sceneFixture';
 
 /** A tab's history of one address; Back leaves the last entry with a popstate. */
 function fakeTab() {
@@ -128,6 +129,28 @@ describe("the browser's Back over the scene's dialogs", () => {
     stop();
     scene.update({ multipleImagesModel: true });
     await flush();
+    expect(tab.entries).toHaveLength(1);
+  });
+  it('"Add Details" opens its screen only once the given-up Back has arrived, so that Back does not undo it', async () => {
+    const { scene, platform } = makeScene();
+    withItems(scene, 1);
+    const tab = fakeTab();
+    const later: (() => void)[] = [];
+    const back = tab.history.back;
+    tab.history.back = () => void later.push(back); // the browser leaves the entry in a later task
+    const hold = createBackHold(tab as never);
+    Object.assign(platform.appControl, { backSettled: hold.settled });
+    holdBackWhileModal(scene, hold, hold.settled);
+    scene.update({ ARObjectModel: true });
+    await flush();
+    expect(tab.entries).toHaveLength(2);
+
+    scene.dialogs.onAddDetails();
+    await flush();
+    expect(platform.navigation.top?.route).not.toBe('AddPlokDetails');
+    later.forEach((run) => run());
+    await flush();
+    expect(platform.navigation.top?.route).toBe('AddPlokDetails');
     expect(tab.entries).toHaveLength(1);
   });
 });
