@@ -178,4 +178,39 @@ describe('the browser build as an app', () => {
     assert.equal(favicon.headers.get('content-type'), 'image/x-icon');
     await context.close();
   });
+  it("Back over a scene dialog closes it as its Cancel does, and leaves the app no sooner", async () => {
+    const { context, page, errors } = await openApp(browser, {
+      preferences: ARRANGING,
+      earlierPage: 'data:text/html,<p>an earlier page</p>',
+    });
+    await tapCapture(page);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+
+    await page.getByLabel('Add').click();
+    await page.getByRole('button', { name: 'URL', exact: true }).click();
+    // Between the sheet and the intake choice that follows it, Back is held.
+    await page.goBack();
+    const choice = page.getByRole('button', { name: 'Add Image No Background Removal' });
+    await choice.click({ timeout: 5000 });
+    const input = page.getByTestId('image-url-input');
+    await input.fill('https://pictures.test/lamp.png');
+
+    await page.goBack();
+    await page.getByTestId('image-url-dialog').waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/');
+    assert.equal(await itemCount(page), 1);
+    assert.deepEqual(asked, []);
+
+    // The dialog gave Back up: the next one asks before leaving the scene with its item.
+    await page.waitForTimeout(300);
+    await page.goBack({ timeout: 2000 }).catch(() => undefined);
+    assert.deepEqual(asked, ['beforeunload']);
+    assert.equal(await itemCount(page), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -41,8 +41,8 @@ export class CollectionWriter {
   // ------------------------------------------------------------ name dialog
   /** Closes the save and saved-picture dialogs and asks for a name shortly after. */
   presentCollectionPopup = (): void => {
+    this.scene.dialogs.openNextDialog(NAME_DIALOG_DELAY_MS, () => this.scene.update({ nameCollectionModel: true }));
     this.scene.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
-    setTimeout(() => this.scene.update({ nameCollectionModel: true }), NAME_DIALOG_DELAY_MS);
   };
 
   onChangeCollectionName = (text: string): void => {

@@ -37,6 +37,9 @@ export async function openAddPlokDetails(scene: CaptureScene, id: number | null)
       return;
     }
     scene.update({ isSaveWithBackground: true, ARObjectModel: false });
+    // The dialog's held Back is given up as it closes; the screen's entry goes above it after.
+    const { backSettled } = scene.services.appControl;
+    if (backSettled) await backSettled();
     scene.services.navigation.navigate('AddPlokDetails', detailsParams(item));
   } catch (error) {
     console.warn('Could not open the details screen:', error);

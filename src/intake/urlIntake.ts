@@ -118,15 +118,13 @@ export class UrlIntake {
 
   private choose(option: IntakeOption): void {
     const { scene } = this;
-    scene.update({ chooseOptionsModel: false });
     scene.selectedIntakeOption = option;
     const state = scene.getState();
     const phone = inMode(state, CaptureMode.Photos);
     const web = inMode(state, CaptureMode.ImageURL);
-    setTimeout(() => {
-      if (phone) void scene.photos.pickFromGallery();
-      else if (web) scene.update({ imageURLModel: true });
-    }, INTAKE_CHOICE_DELAY_MS);
+    if (phone) setTimeout(() => void scene.photos.pickFromGallery(), INTAKE_CHOICE_DELAY_MS);
+    else if (web) scene.dialogs.openNextDialog(INTAKE_CHOICE_DELAY_MS, () => scene.update({ imageURLModel: true }));
+    scene.update({ chooseOptionsModel: false });
   }
 
   // ------------------------------------------------------------ image URL dialog

@@ -243,6 +243,8 @@ export interface AppControlPort {
    * system's back action itself.
    */
   holdBack?(onBack: () => void): () => void;
+  /** Resolves once the Backs of holds given up have arrived; a screen opened before would be undone. */
+  backSettled?(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- web view

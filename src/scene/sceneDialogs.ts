@@ -21,6 +21,18 @@ export class SceneDialogs {
     return this.scene.getState();
   }
 
+  /** Dialogs asked to open after a delay and not open yet. */
+  nextDialogsPending = 0;
+
+  /** Opens the next dialog after `ms`; until then the scene counts it as on its way. */
+  openNextDialog(ms: number, open: () => void): void {
+    this.nextDialogsPending += 1;
+    setTimeout(() => {
+      this.nextDialogsPending -= 1;
+      open();
+    }, ms);
+  }
+
   // ------------------------------------------------------------ background dialog
   openAppBackgroundModeModel = (): void => {
     this.scene.update({ showAppBackgroundModeModel: true });
@@ -38,8 +50,8 @@ export class SceneDialogs {
       void collections.presentCollectionPopup();
       return;
     }
+    this.openNextDialog(COLLECTION_NAME_DELAY_MS, () => this.scene.update({ nameCollectionModel: true }));
     this.scene.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
-    setTimeout(() => this.scene.update({ nameCollectionModel: true }), COLLECTION_NAME_DELAY_MS);
   };
 
   onSaveLastSelected = (): void => {
@@ -115,8 +127,8 @@ export class SceneDialogs {
   onAddURL = (): void => this.chooseIntake(CaptureMode.ImageURL);
 
   private chooseIntake(mode: CaptureMode.Photos | CaptureMode.ImageURL): void {
+    this.openNextDialog(NEXT_DIALOG_DELAY_MS, () => this.scene.update({ chooseOptionsModel: true }));
     this.scene.update({ selectedDavoVOModeForMultipleImages: mode, multipleImagesModel: false });
-    setTimeout(() => this.scene.update({ chooseOptionsModel: true }), NEXT_DIALOG_DELAY_MS);
   }
 
   onAddImport = (): void => {

@@ -2,11 +2,13 @@
 // it goes away.
 import { HANDOFF_KEYS } from '../settings/preferenceKeys';
 import type { CaptureScene } from './CaptureScene';
+import { holdBackWhileModal } from './sceneBackHold';
 import { ALERT_TITLE } from './sceneConstants';
 import type { CaptureImage } from './sceneModel';
 
 export class SceneLifecycle {
   private stopGuardingLeave?: () => void;
+  private stopHoldingBack?: () => void;
 
   constructor(private readonly scene: CaptureScene) {}
 
@@ -45,6 +47,7 @@ export class SceneLifecycle {
     start(() => links?.handleDeepLinking?.());
     start(() => scene.setDefaultValuesForSettings());
     this.guardLeaveWhileItemsLie();
+    this.holdBackWhileModal();
     try {
       services.navigation.addFocusListener('HomeNew', () => void this.onFocus());
     } catch (error) {
@@ -67,10 +70,23 @@ export class SceneLifecycle {
     };
   }
 
+  /** Where the platform has a Back that leaves the app (the browser's), it is held under dialogs. */
+  private holdBackWhileModal(): void {
+    const { appControl } = this.scene.services;
+    if (!appControl.holdBack || this.stopHoldingBack) return;
+    this.stopHoldingBack = holdBackWhileModal(
+      this.scene,
+      (onBack) => appControl.holdBack!(onBack),
+      () => appControl.backSettled?.() ?? Promise.resolve(),
+    );
+  }
+
   /** When the scene goes away: stop listening for incoming links. */
   runUnmountSteps(): void {
     this.stopGuardingLeave?.();
     this.stopGuardingLeave = undefined;
+    this.stopHoldingBack?.();
+    this.stopHoldingBack = undefined;
     try {
       this.scene.links?.stopDeepLinking?.();
     } catch {

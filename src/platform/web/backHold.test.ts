@@ -51,3 +51,23 @@ describe('Back held for what shows over the scene', () => {
     expect(tab.entries).toEqual([{ id: 'scene' }]);
   });
 });
+
+describe('Backs given up, settled', () => {
+  it('resolves only once the Back of a hold given up has arrived', async () => {
+    const tab = fakeTab();
+    const later: (() => void)[] = [];
+    const back = tab.history.back;
+    tab.history.back = () => void later.push(back); // the browser leaves the entry in a later task
+    const hold = createBackHold(tab as never);
+    await expect(hold.settled()).resolves.toBeUndefined();
+    hold(() => undefined)();
+    let done = false;
+    void hold.settled().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    later.forEach((run) => run());
+    await Promise.resolve();
+    expect(done).toBe(true);
+    expect(tab.entries).toEqual([{ id: 'scene' }]);
+  });
+});

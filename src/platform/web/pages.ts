@@ -59,9 +59,11 @@ export function createLeaveGuard(target: Pick<Window, 'addEventListener' | 'remo
 
 export function createAppControl(): AppControlPort {
   const guard = typeof window === 'undefined' ? undefined : createLeaveGuard(window);
+  const backHold = typeof window === 'undefined' ? undefined : createBackHold(window);
   return {
     guardLeaving: guard,
-    holdBack: typeof window === 'undefined' ? undefined : createBackHold(window),
+    holdBack: backHold,
+    backSettled: backHold?.settled,
     quit() {
       // A page cannot close itself; the app stays as it is.
     },

@@ -1,0 +1,75 @@
+// The browser's Back while a dialog covers the scene. An entry of the same address is held
+// while a dialog shows or the next one is on its way; Back, which leaves that entry, does what
+// the dialog's closing button does, or nothing where the dialog asks a question that must be
+// answered. The image editor holds Back itself, so the scene gives its entry up while it shows.
+import type { CaptureScene } from './CaptureScene';
+
+/** What Back does now: a dialog's own closing handler, 'held' (nothing), 'editor', or null (leave). */
+export type SceneBackAction = (() => void) | 'held' | 'editor' | null;
+
+export function sceneBackAction(scene: CaptureScene): SceneBackAction {
+  const s = scene.getState();
+  if (s.cropImageManipulatorVisible) return 'editor';
+  if (s.showWalkThroughScreens) return 'held';
+  if (s.multipleImagesModel) return scene.dialogs.onCancelAdd;
+  if (s.chooseOptionsModel) return scene.urlIntake.onCancelIntakeChoice;
+  if (s.imageURLModel) return scene.urlIntake.onCancelImageURL;
+  if (s.nameCollectionModel) return scene.collections.onCancelCollection ?? 'held';
+  if (s.saveDialog) return scene.dialogs.closeSaveDialog;
+  if (scene.layout.isModalShown || scene.dialogs.nextDialogsPending > 0) return 'held';
+  return null;
+}
+
+type HoldBack = (onBack: () => void) => () => void;
+
+function wantsHold(action: SceneBackAction): boolean {
+  return action !== null && action !== 'editor';
+}
+
+/**
+ * Follows the scene and holds Back as `sceneBackAction` says; returns the stop. `settled`
+ * resolves once holds given up have left their entries: a new one waits for it, so that
+ * leaving the old entry does not undo the new one.
+ */
+export function holdBackWhileModal(
+  scene: CaptureScene,
+  holdBack: HoldBack,
+  settled: () => Promise<void> = () => Promise.resolve(),
+): () => void {
+  let release: (() => void) | null = null;
+  let waiting = false;
+  let stopped = false;
+
+  const onBack = () => {
+    release = null; // Back has left the entry
+    const action = sceneBackAction(scene);
+    if (typeof action === 'function') action();
+    follow();
+  };
+
+  const follow = () => {
+    if (stopped) return;
+    const wanted = wantsHold(sceneBackAction(scene));
+    if (wanted && !release && !waiting) {
+      waiting = true;
+      void settled().then(() => {
+        waiting = false;
+        if (!stopped && !release && wantsHold(sceneBackAction(scene))) release = holdBack(onBack);
+      });
+    } else if (!wanted && release) {
+      const give = release;
+      release = null;
+      give();
+    }
+  };
+
+  follow();
+  const unsubscribe = scene.subscribe(follow);
+  return () => {
+    stopped = true;
+    unsubscribe();
+    const give = release;
+    release = null;
+    give?.();
+  };
+}
