@@ -4,66 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { launch, openApp } from './browser';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
+import { drawnPicture, pinch } from './scene';
 
 const center = async (locator: Locator) => {
   const b = (await locator.boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height };
 };
-
-/** Alpha at the corner and in the middle of the item's drawn picture, and whether it is a PNG. */
-function pictureAlpha(page: Page, testId: string) {
-  return page
-    .getByTestId(testId)
-    .locator('img')
-    .first()
-    .evaluate(async (img: HTMLImageElement) => {
-      const picture = new Image();
-      picture.src = img.src;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(picture, 0, 0);
-      const at = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
-      const w = canvas.width;
-      const h = canvas.height;
-      return {
-        corner: at(2, 2),
-        middle: at(w >> 1, h >> 1),
-        w,
-        h,
-        isPng: await fetch(img.src)
-          .then((r) => r.blob())
-          .then(async (b) => {
-            const head = new Uint8Array(await b.slice(0, 8).arrayBuffer());
-            return b.type === 'image/png' && [137, 80, 78, 71, 13, 10, 26, 10].every((v, i) => head[i] === v);
-          }),
-      };
-    });
-}
-
-async function pinch(page: Page, x: number, y: number, from: number, to: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const points = (d: number) => [
-    { x: x - d, y, id: 1 },
-    { x: x + d, y, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: points(from + ((to - from) * i) / 10),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 describe('capture and arrange in the browser', () => {
   let browser: Browser;
@@ -104,11 +54,11 @@ describe('capture and arrange in the browser', () => {
     const placed = await center(frame);
     assert.ok(Math.abs(placed.x - 390 / 2) < 2, `centred horizontally, at ${placed.x}`);
 
-    const alpha = await pictureAlpha(page, testId);
-    assert.equal(alpha.isPng, true);
-    assert.equal(alpha.w, 360);
-    assert.equal(alpha.corner, 0, 'the background is cut away');
-    assert.equal(alpha.middle, 255, 'the object stays');
+    const picture = await drawnPicture(page.getByTestId(testId));
+    assert.equal(picture.isPng, true);
+    assert.equal(picture.w, 360);
+    assert.equal(picture.corner[3], 0, 'the background is cut away');
+    assert.equal(picture.middle[3], 255, 'the object stays');
 
     if (process.env.E2E_SCREENSHOTS_DIR) {
       await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'scene-cutout.png') });

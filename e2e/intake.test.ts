@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launch, openApp, RETURNING_USER } from './browser';
 import { discPicture, type PictureServer, servePictures } from './fixtures/pictures';
+import { drawnPicture, items } from './scene';
 
 const PREFERENCES = {
   ...RETURNING_USER,
@@ -17,37 +18,7 @@ const PREFERENCES = {
 const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 
-/** Picture size and alpha at a corner and in the middle of the first item. */
-function firstItemPicture(page: Page) {
-  return page
-    .locator('[data-testid^="scene-item-image-"]')
-    .first()
-    .locator('img')
-    .first()
-    .evaluate(async (img: HTMLImageElement) => {
-      const picture = new Image();
-      picture.src = img.src;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(picture, 0, 0);
-      const at = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data;
-      return {
-        w: canvas.width,
-        h: canvas.height,
-        corner: Array.from(at(2, 2)),
-        middle: Array.from(at(canvas.width >> 1, canvas.height >> 1)),
-        isPng: await fetch(img.src)
-          .then((r) => r.blob())
-          .then(async (b) => {
-            const head = new Uint8Array(await b.slice(0, 8).arrayBuffer());
-            return b.type === 'image/png' && [137, 80, 78, 71, 13, 10, 26, 10].every((v, i) => head[i] === v);
-          }),
-      };
-    });
-}
+const firstItemPicture = (page: Page) => drawnPicture(items(page).first());
 
 async function chooseSource(page: Page, tile: 'URL' | 'PHONE', choice: string) {
   await page.getByLabel('Add').click();

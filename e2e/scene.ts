@@ -22,6 +22,33 @@ export async function layout(page: Page) {
   return out;
 }
 
+/** The picture an item draws: its size, the colour at a corner and in the middle, and whether it is a PNG. */
+export function drawnPicture(item: Locator) {
+  return item
+    .locator('img')
+    .first()
+    .evaluate(async (img: HTMLImageElement) => {
+      const picture = new Image();
+      picture.src = img.src;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(picture, 0, 0);
+      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+      const blob = await fetch(img.src).then((r) => r.blob());
+      const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+      return {
+        w: canvas.width,
+        h: canvas.height,
+        corner: at(2, 2),
+        middle: at(canvas.width >> 1, canvas.height >> 1),
+        isPng: blob.type === 'image/png' && [137, 80, 78, 71, 13, 10, 26, 10].every((v, i) => head[i] === v),
+      };
+    });
+}
+
 async function captureCentre(page: Page) {
   const b = (await page.getByTestId('capture-button').boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };

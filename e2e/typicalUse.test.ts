@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launch, openApp, RETURNING_USER } from './browser';
 import { discPicture, type PictureServer, servePictures } from './fixtures/pictures';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
-import { box, drag, giveDetails, items, layout, longPressCapture, pinch, tapCapture } from './scene';
+import { box, drag, drawnPicture, giveDetails, items, layout, longPressCapture, pinch, tapCapture } from './scene';
 
 const PREFERENCES = {
   ...RETURNING_USER,
@@ -17,26 +17,6 @@ const PREFERENCES = {
   '@is_multiple_images_presented': '1',
   '@is_zoomcontrols_on': 'false',
 };
-
-/** Alpha of the item's picture at a corner and in the middle. */
-function cutOut(page: Page, index: number) {
-  return items(page)
-    .nth(index)
-    .locator('img')
-    .first()
-    .evaluate(async (img: HTMLImageElement) => {
-      const picture = new Image();
-      picture.src = img.src;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(picture, 0, 0);
-      const alpha = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
-      return { corner: alpha(2, 2), middle: alpha(canvas.width >> 1, canvas.height >> 1) };
-    });
-}
 
 describe('a typical use, end to end', () => {
   let browser: Browser;
@@ -64,7 +44,8 @@ describe('a typical use, end to end', () => {
     // A long press: the object, cut out, in the middle of the view.
     await longPressCapture(page);
     await items(page).first().waitFor({ timeout: 20000 });
-    assert.deepEqual(await cutOut(page, 0), { corner: 0, middle: 255 });
+    const picture = await drawnPicture(items(page).nth(0));
+    assert.deepEqual([picture.corner[3], picture.middle[3]], [0, 255]);
     const placed = await box(items(page).first());
     assert.ok(Math.abs(placed.x + placed.width / 2 - 195) < 3, `in the middle, at ${placed.x}`);
 
