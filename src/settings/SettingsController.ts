@@ -5,6 +5,7 @@ import type { PlatformServices } from '../platform/ports';
 import { AppBackgroundMode } from '../scene/sceneModel';
 import { SETTING_KEYS } from './preferenceKeys';
 import { PreferenceStore } from './preferenceStore';
+import { asSwitch, decodeSetting } from './settingValues';
 
 export type SwitchField =
   | 'isZoomControlsON'
@@ -94,17 +95,6 @@ export const DOCUMENT_GENERATOR_PATH = '/document-generator';
 type Listener = () => void;
 type Field = SwitchField | 'selectedAppBackgroundMode';
 
-function decode(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-const asSwitch = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
-
 function asBackground(v: unknown): AppBackgroundMode | null {
   return v === AppBackgroundMode.Camera || v === AppBackgroundMode.Black || v === AppBackgroundMode.White ? v : null;
 }
@@ -139,9 +129,9 @@ export class SettingsController {
   async start(): Promise<void> {
     const patch: Partial<SettingsState> = {};
     try {
-      for (const row of SWITCH_ROWS) patch[row.field] = asSwitch(decode(await this.preferences.read(row.key)));
+      for (const row of SWITCH_ROWS) patch[row.field] = asSwitch(decodeSetting(await this.preferences.read(row.key)));
       patch.selectedAppBackgroundMode = asBackground(
-        decode(await this.preferences.read(SETTING_KEYS.defaultBackground)),
+        decodeSetting(await this.preferences.read(SETTING_KEYS.defaultBackground)),
       );
     } catch {
       return; // the initial values stay

@@ -2,6 +2,7 @@
 import type { CaptureScene } from '../scene/CaptureScene';
 import { AppBackgroundMode } from '../scene/sceneModel';
 import { FIRST_START_SETTINGS, SETTING_KEYS } from './preferenceKeys';
+import { asSwitch, decodeSetting } from './settingValues';
 
 const READ_ORDER = [
   SETTING_KEYS.showViewDetails,
@@ -20,17 +21,6 @@ async function readAll(scene: CaptureScene): Promise<Map<string, string | null>>
   return values;
 }
 
-function decode(text: string | null | undefined): unknown {
-  if (text == null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-const asSwitch = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
-
 function asBackground(v: unknown): AppBackgroundMode {
   const n = typeof v === 'string' ? Number(v) : v;
   return n === AppBackgroundMode.Black || n === AppBackgroundMode.White ? n : AppBackgroundMode.Camera;
@@ -43,7 +33,7 @@ export async function loadSceneSettings(scene: CaptureScene): Promise<void> {
     for (const [key, value] of FIRST_START_SETTINGS) await scene.preferences.write(key, value);
     values = await readAll(scene);
   }
-  const get = (key: string) => decode(values.get(key));
+  const get = (key: string) => decodeSetting(values.get(key));
   scene.update({
     isShowDetailsEnabled: asSwitch(get(SETTING_KEYS.showViewDetails)),
     isShowShopEnabled: asSwitch(get(SETTING_KEYS.shopInContext)),
