@@ -8,8 +8,7 @@ import { ALERT_TITLE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption, type SceneState } from '../scene/sceneModel';
 import { base64ToBytes } from './base64';
 import { PNG_DATA_URI_PREFIX } from './cameraCapture';
-import { isWholePicture } from './cutService';
-import { isShowablePicture, withinPixelLimit } from './pictureBytes';
+import { isShowablePicture, isWholePicture, withinPixelLimit } from './pictureBytes';
 
 export const INVALID_URL_MESSAGE = 'Please enter a valid image URL (JPG, JPEG, PNG, GIF, WEBP)';
 export const EXAMPLE_IMAGE_URL = 'https://shop.example.com/images/products/oak-chair.jpg';
