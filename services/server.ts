@@ -6,6 +6,8 @@ import { createEngine, FastEngine } from './cutout/engine';
 import { InlineCutter, WorkerPool, type Cutter } from './cutout/pool';
 import { faultsFromEnv, withFaults, type FaultSource } from './faults';
 import { healthRoutes } from './health';
+import { allowAnyAddress, defaultFetchPolicy, type FetchPolicy } from './imageFetch/fetch';
+import { createImageFetchRoute, IMAGE_FETCH_PATH } from './imageFetch/route';
 import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
@@ -22,6 +24,8 @@ export type ServerOptions = Partial<ServiceSettings> & {
   cutter?: Cutter;
   /** Faults injected into the answers (tests); from PLOK_FAULTS or PLOK_FAULTS_FILE when left out. */
   faults?: FaultSource;
+  /** How the image fetch reaches other hosts (tests); from `fetchAllowPrivate` when left out. */
+  fetchPolicy?: Partial<FetchPolicy>;
 };
 
 /** The server and what its routes share. */
@@ -46,6 +50,18 @@ export function createServer(options: ServerOptions = {}): Services {
   const router = new Router(createStaticHandler({ root: settings.webRoot })).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
+  );
+  router.add(
+    IMAGE_FETCH_PATH,
+    createImageFetchRoute({
+      accessKey: settings.cutServiceKey,
+      bounds: uploadBounds,
+      policy: {
+        ...defaultFetchPolicy,
+        ...(settings.fetchAllowPrivate ? { isAllowed: allowAnyAddress } : {}),
+        ...options.fetchPolicy,
+      },
+    }),
   );
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,

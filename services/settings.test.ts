@@ -67,6 +67,14 @@ describe('loadSettings', () => {
     expect(loadSettings(env, root).cutEngine).toBe(engine);
   });
 
+  it.each([
+    [{}, false],
+    [{ PLOK_FETCH_ALLOW_PRIVATE: '0' }, false],
+    [{ PLOK_FETCH_ALLOW_PRIVATE: '1' }, true],
+  ])('lets the image fetch reach private addresses for %j: %s', (env, allowed) => {
+    expect(loadSettings(env, root).fetchAllowPrivate).toBe(allowed);
+  });
+
   it('reads the model settings and the bounds in their units', () => {
     const env = {
       PLOK_CUT_MODEL: 'models/m.onnx',
@@ -97,6 +105,7 @@ describe('loadSettings', () => {
     [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_MODEL_NORM: 'imagenet' }, /PLOK_CUT_MODEL_NORM/],
     [{ PLOK_UPLOADS_PER_CLIENT: '0' }, /PLOK_UPLOADS_PER_CLIENT must be a whole number of at least 1/],
     [{ PLOK_UPLOAD_BUDGET_MIB: '1.5' }, /PLOK_UPLOAD_BUDGET_MIB/],
+    [{ PLOK_FETCH_ALLOW_PRIVATE: 'yes' }, /PLOK_FETCH_ALLOW_PRIVATE must be one of 0, 1/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, root)).toThrow(message);
   });

@@ -30,6 +30,8 @@ export interface ServiceSettings {
   pool: Partial<PoolLimits>;
   /** Bounds of uploads in flight, shared by every upload route. */
   uploads: UploadBoundsOptions;
+  /** The image fetch may reach loopback and private addresses (PLOK_FETCH_ALLOW_PRIVATE=1; tests, local demos). */
+  fetchAllowPrivate?: boolean;
 }
 
 export type CutEngineName = 'fast' | 'model' | 'auto';
@@ -134,6 +136,7 @@ export function loadSettings(
       model ? 'auto' : 'fast',
     ),
     model,
+    fetchAllowPrivate: parseChoice('PLOK_FETCH_ALLOW_PRIVATE', env.PLOK_FETCH_ALLOW_PRIVATE, ['0', '1'], '0') === '1',
     pool: {
       maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),
     },
