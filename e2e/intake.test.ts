@@ -19,6 +19,8 @@ const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 
 const firstItemPicture = (page: Page) => drawnPicture(items(page).first());
+/** The disc's red, within what a cut-out's soft edge and re-encoding may change. */
+const isDiscRed = ([r, g, b]: number[]) => r > 180 && g < 70 && b < 80;
 
 async function chooseSource(page: Page, tile: 'URL' | 'PHONE', choice: string) {
   await page.getByLabel('Add').click();
@@ -35,17 +37,47 @@ async function box(locator: Locator) {
 describe('pictures from the web and from the phone in the browser', () => {
   let browser: Browser;
   let pictures: PictureServer;
+  /** A host that sends no CORS headers, as most image hosts: the page may not read its answers. */
+  let closedHost: PictureServer;
   let folder: string;
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), 'plok-e2e-intake-'));
-    pictures = await servePictures({
-      '/products/disc.png': { type: 'image/png', body: await discPicture(640, 480, 'png') },
-    });
+    const disc = { type: 'image/png', body: await discPicture(640, 480, 'png') };
+    pictures = await servePictures({ '/products/disc.png': disc });
+    closedHost = await servePictures({ '/products/disc.png': disc }, { cors: false });
     browser = await launch();
   });
   after(async () => {
     await browser?.close();
     await pictures?.close();
+    await closedHost?.close();
+  });
+
+  it('"URL", "Add Image No Background Removal", an address on a host without CORS headers: the item appears', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    await chooseSource(page, 'URL', 'Add Image No Background Removal');
+    await page.getByTestId('image-url-input').fill(closedHost.url('/products/disc.png'));
+    await page.getByRole('button', { name: 'Submit' }).click();
+
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
+    const item = await firstItemPicture(page);
+    assert.deepEqual([item.w, item.h, item.isPng], [640, 480, true]);
+    assert.ok(isDiscRed(item.middle), `the red disc in the middle: ${item.middle}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a start link whose picture lies on a host without CORS headers brings its item', async () => {
+    const link = `plok://imgurl/${closedHost.url('/products/disc.png')}?plktitle=Disc`;
+    const { context, page, errors } = await openApp(browser, {
+      path: `/?link=${encodeURIComponent(link)}`,
+      preferences: PREFERENCES,
+    });
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
+    const item = await firstItemPicture(page);
+    assert.ok(isDiscRed(item.middle), `the red disc in the middle: ${item.middle}`);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 
   it('"URL", "Remove Background & Add Image", an address: the item appears cut out', async () => {

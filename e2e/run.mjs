@@ -14,6 +14,8 @@ buildWeb();
 process.env.PLOK_FAULTS_FILE = `${root}e2e/out/faults.json`;
 mkdirSync(`${root}e2e/out`, { recursive: true });
 rmSync(process.env.PLOK_FAULTS_FILE, { force: true });
+// The tests' picture hosts listen on loopback, which the image fetch refuses otherwise.
+process.env.PLOK_FETCH_ALLOW_PRIVATE = '1';
 const services = await startServices({ port: await freePort(), stdio: 'ignore' });
 let status = 1;
 try {
