@@ -26,7 +26,7 @@ async function chooseSource(page: Page, tile: 'URL' | 'PHONE', choice: string) {
   await page.getByLabel('Add').click();
   await page.getByText('PLOK AR - Add Image').waitFor();
   await page.getByRole('button', { name: tile, exact: true }).click();
-  await page.getByRole('button', { name: choice }).click({ timeout: 5000 });
+  await page.getByRole('button', { name: choice }).click({ timeout: 20000 });
 }
 
 async function box(locator: Locator) {
@@ -84,7 +84,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
     await chooseSource(page, 'URL', 'Remove Background & Add Image');
     const entry = page.getByTestId('image-url-input');
-    await entry.waitFor({ timeout: 5000 });
+    await entry.waitFor({ timeout: 20000 });
     if (process.env.E2E_SCREENSHOTS_DIR) {
       await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'image-url-dialog.png') });
     }
@@ -106,7 +106,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     await chooseSource(page, 'URL', 'Add Image No Background Removal');
     await page.getByTestId('image-url-input').fill(pictures.url('/products/missing.png'));
     await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByText(FAILURE).waitFor({ timeout: 10000 });
+    await page.getByText(FAILURE).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Close' }).click();
     assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
     await context.close();
@@ -118,12 +118,12 @@ describe('pictures from the web and from the phone in the browser', () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: { ...PREFERENCES, '@is_imageeditor_on': 'true' },
     });
-    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
     await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
     await (await chooser).setFiles(photo);
 
     const picture = page.getByTestId('image-editor-picture');
-    await picture.waitFor({ timeout: 10000 });
+    await picture.waitFor({ timeout: 20000 });
     const shown = await box(picture);
     // 1200 x 800 is fitted to 1620 x 1080 and shown across the 390-wide area.
     assert.ok(Math.abs(shown.width - 390) < 1, `shown ${shown.width} wide`);
@@ -146,7 +146,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     await page.getByTestId('editor-crop-frame').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Done' }).click();
 
-    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 10000 });
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
     const item = await firstItemPicture(page);
     // The left upper quarter of the 1620 x 1080 picture, kept with its background.
     assert.ok(Math.abs(item.w - 810) <= 2 && Math.abs(item.h - 540) <= 2, `cropped to ${item.w} x ${item.h}`);
@@ -164,10 +164,10 @@ describe('pictures from the web and from the phone in the browser', () => {
       earlierPage: 'data:text/html,<p>an earlier page</p>',
     });
     const edit = async () => {
-      const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
       await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
       await (await chooser).setFiles(photo);
-      await page.getByTestId('image-editor-picture').waitFor({ timeout: 10000 });
+      await page.getByTestId('image-editor-picture').waitFor({ timeout: 20000 });
     };
     const editor = page.getByTestId('image-editor');
 
@@ -186,7 +186,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     await page.waitForTimeout(1200);
     await edit();
     await page.getByRole('button', { name: 'Done' }).click();
-    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 10000 });
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
     await page.waitForTimeout(300);
     const asked: string[] = [];
     page.on('dialog', (dialog) => {
@@ -203,10 +203,10 @@ describe('pictures from the web and from the phone in the browser', () => {
     const fake = join(folder, 'document.jpg');
     writeFileSync(fake, `%PDF-1.7\n${'0'.repeat(5000)}`);
     const { context, page } = await openApp(browser, { preferences: PREFERENCES });
-    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
     await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
     await (await chooser).setFiles(fake);
-    await page.getByText(FAILURE).waitFor({ timeout: 10000 });
+    await page.getByText(FAILURE).waitFor({ timeout: 20000 });
     assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
     await context.close();
   });

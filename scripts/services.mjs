@@ -75,6 +75,8 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
   const url = `http://${host}:${listening.port}`;
   return {
     url,
+    /** The cut-out engine as the server describes it. */
+    engine: listening.engine,
     child,
     stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill()))),
   };

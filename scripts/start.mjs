@@ -18,7 +18,12 @@ if (taken) {
   process.exit(1);
 }
 loadDevKeys();
-buildWeb();
+try {
+  buildWeb({ quiet: true });
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
 let services;
 try {
   // Over https the services listen on loopback only, behind the front that holds the certificate.
@@ -41,6 +46,7 @@ if (secure) {
 } else {
   console.log(`PLOK AR is served at ${services.url}`);
 }
+if (services.engine) console.log(`  cut-out engine: ${services.engine}`);
 const stop = () => {
   front?.close();
   return services.stop().then(() => process.exit(0));

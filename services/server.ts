@@ -128,13 +128,18 @@ export async function main(): Promise<http.Server> {
   }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`PLOK services on http://${settings.host}:${port}`);
-  console.log(`  web build: ${settings.webRoot}`);
-  console.log(
-    `  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`,
-  );
-  console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
-  console.log(`  cut-out engine: ${engine.description}`);
+  if (!settings.cutServiceKey) console.warn('warning: no cut-out key set: cut-outs and image fetches are refused');
+  if (settings.fetchAllowPrivate)
+    console.warn('warning: PLOK_FETCH_ALLOW_PRIVATE=1: the image fetch may reach this machine and its network');
+  // A launcher says where the app is served and names the engine itself; alone, the server says all.
+  if (!process.send) {
+    console.log(`PLOK services on http://${settings.host}:${port}`);
+    console.log(`  web build: ${settings.webRoot}`);
+    console.log(`  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set'})`);
+    console.log(`  image fetch for the web build: POST ${IMAGE_FETCH_PATH}`);
+    console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
+    console.log(`  cut-out engine: ${engine.description}`);
+  }
   const stop = () => {
     server.close();
     server.closeAllConnections();
@@ -143,7 +148,7 @@ export async function main(): Promise<http.Server> {
   process.once('SIGTERM', stop);
   if (process.send) {
     // Started by a launcher over IPC: tell it where we listen, and end when it is gone.
-    process.send({ type: 'listening', port });
+    process.send({ type: 'listening', port, engine: engine.description });
     // The channel alone does not keep the server running once it has closed.
     process.channel?.unref();
     process.once('disconnect', () => {

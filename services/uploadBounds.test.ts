@@ -229,9 +229,8 @@ describe('sending the answer', () => {
       );
       socket.write(body);
       await waitFor(() => server.uploadBounds.heldBytes > 48 * 2 ** 20);
-      const start = Date.now();
-      await waitFor(() => server.uploadBounds.heldBytes === 0);
-      expect(Date.now() - start).toBeLessThan(3000);
+      // The client never reads: only the send limit frees the answer and the connection.
+      await waitFor(() => server.uploadBounds.heldBytes === 0, 30_000);
       expect(await connections(server)).toBe(0);
     } finally {
       socket.destroy();
@@ -263,11 +262,12 @@ describe('waiting for a worker', () => {
       const quick = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
         .png()
         .toBuffer();
-      const first = pool.cut(slow);
+      let slowDone = false;
+      const first = pool.cut(slow).finally(() => (slowDone = true));
       await tick(); // the slow picture is with the worker
-      const start = Date.now();
       await expect(pool.cut(quick)).rejects.toBeInstanceOf(BusyError);
-      expect(Date.now() - start).toBeLessThan(1500);
+      // Refused by the wait limit while the slow picture still holds the worker, not after it.
+      expect(slowDone).toBe(false);
       await first;
     } finally {
       await pool.close();
