@@ -48,9 +48,11 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
 
 // Network conditions through the browser's protocol. A throughput is given with "online": with
 // none, Chromium drops the override and reports its own view of the machine, which is "offline"
-// where loopback is the only network. 1e9 bytes/s is far above what any test sends.
+// where loopback is the only network. 1e9 bytes/s is far above what any test sends. "Offline"
+// also reads as a slow link: the page hears of a change through `navigator.connection`'s
+// "change" event, which fires only when its downlink, round trip or effective type change.
 const ONLINE = { offline: false, latency: 0, downloadThroughput: 1e9, uploadThroughput: 1e9 };
-const OFFLINE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const OFFLINE = { offline: true, latency: 1000, downloadThroughput: 1000, uploadThroughput: 1000 };
 const connectionSessions = new WeakMap<Page, Promise<CDPSession>>();
 
 /**

@@ -108,21 +108,22 @@ describe('the camera road when the cut-out service fails', () => {
     await context.close();
   });
 
-  it('going offline during a long press shows the connection alert; back online the next one works', async () => {
+  it('a long press after the connection has gone shows the connection alert; back online the next one works', async () => {
     const { context, page, errors } = await openScene(browser);
     await captureItem(page);
-    const b = (await page.getByTestId('capture-button').boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
+    // The press begins once the page has seen the connection go, so the press meets it gone
+    // however long the browser takes to pass the change on.
     await setConnection(page, false);
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.waitForTimeout(300);
+    await longPress(page);
     await page.getByText(OFFLINE).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await items(page).count(), 1, 'the item placed before stays');
 
     await setConnection(page, true);
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => navigator.onLine);
+    await page.waitForTimeout(300);
     await captureItem(page);
     assert.equal(await items(page).count(), 2);
     assert.deepEqual(errors, []);
