@@ -132,6 +132,8 @@ export async function openApp(
   page.on('pageerror', (e) => errors.push(e.message));
   if (earlierPage) await page.goto(earlierPage);
   await page.goto(baseUrl + path);
+  if (!(await page.evaluate(() => navigator.onLine)))
+    throw new Error('The page reports being offline although the tests set it online through the browser protocol');
   await page.getByTestId('capture-scene').waitFor({ state: 'attached' });
   return { context, page, errors };
 }
