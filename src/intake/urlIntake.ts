@@ -200,7 +200,12 @@ export class UrlIntake {
     const abort = new AbortController();
     this.inFlight = abort;
     const run = ++this.run;
-    const stillWanted = () => run === this.run && scene.getState().pressed;
+    // A reset clears both flags and so drops the result; a link that comes meanwhile clears
+    // `pressed` only, and its values wait for this download's item.
+    const stillWanted = () => {
+      const state = scene.getState();
+      return run === this.run && (state.pressed || state.isDeepLinkingProcessing);
+    };
     const option = scene.selectedIntakeOption;
     const android = services.os === 'android';
     scene.update({ pressed: true, imageURLModel: false });
