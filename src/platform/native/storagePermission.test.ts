@@ -3,6 +3,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { STORAGE_REFUSED_MESSAGE } from '../../intake/urlIntake';
 import { CaptureScene } from '../../scene/CaptureScene';
 import { CaptureMode, IntakeOption } from '../../scene/sceneModel';
+import type { PermissionsPort } from '../ports';
 import { createFakePlatform, testConfig } from '../testing';
 import { requestStoragePermission } from './storagePermission';
 
@@ -57,13 +58,17 @@ if (Platform.OS === 'android') {
         androidAt(apiLevel, 'denied');
         const platform = createFakePlatform({ os: 'android' });
         // Storage through the adapter over the OS module, the other permissions granted.
-        const others = platform.permissions.request.bind(platform.permissions);
-        platform.permissions.request = (kind, rationale) =>
-          kind === 'storageWrite' || kind === 'storageRead' ? requestStoragePermission(kind, rationale) : others(kind);
+        const others = platform.permissions;
+        const permissions: PermissionsPort = {
+          request: (kind, rationale) =>
+            kind === 'storageWrite' || kind === 'storageRead'
+              ? requestStoragePermission(kind, rationale)
+              : others.request(kind),
+        };
         platform.window.metrics = { width: 390, height: 844, topInset: 0, bottomInset: 0 };
         const url = 'https://shop.test/chair.png';
         platform.http.on('GET', url, () => ({ body: WHOLE_PNG }));
-        const scene = new CaptureScene(platform, testConfig);
+        const scene = new CaptureScene({ ...platform, permissions }, testConfig);
         scene.selectedIntakeOption = IntakeOption.AsIs;
         scene.update({ selectedDavoVOMode: CaptureMode.ImageURL, imageURLModel: true, imageURLForModel: url });
         await scene.urlIntake.onSubmitImageURL();
