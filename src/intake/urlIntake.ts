@@ -182,17 +182,17 @@ export class UrlIntake {
     const { services } = scene;
     const startedAt = Date.now();
     const typed = scene.getState().imageURLForModel;
+    // An address that is not valid, or not a web page's, ends the intake without a message
+    // (a typed one was refused with the alert at "Submit").
     let address: string;
     try {
       if (!isValidURL(typed)) throw new URIError('Not a URL');
       address = downloadAddress(typed);
     } catch {
-      scene.update({ isDeepLinkingProcessing: false });
-      return;
+      address = '';
     }
     if (!isWebAddress(address)) {
       scene.update({ isDeepLinkingProcessing: false });
-      services.alerts.alert(ALERT_TITLE, INVALID_URL_MESSAGE);
       return;
     }
 

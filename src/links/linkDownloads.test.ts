@@ -1,5 +1,6 @@
-// Links that come while a link's download is under way: the download goes on, its item is
-// added, and later links find the way free.
+// Links through the URL download: addresses that are not fetched, and links that come while
+// a link's download is under way (the download goes on, its item is added, and later links
+// find the way free).
 import type { FakeHttpReply } from '../platform/testing';
 import { makeScene } from '../scene/testing/sceneFixture';
 
@@ -99,4 +100,23 @@ describe('links during a running link download', () => {
     await answerAll();
     expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([`${S}/after.png`]);
   });
+});
+
+describe('a link whose image address is not a web address', () => {
+  it.each(['file:///documents/items/1.png', 'content://media/external/images/1', 'ftp://shop.example/a.png'])(
+    '%s ends without a message and frees the way',
+    async (address) => {
+      const { scene, platform, links, link, answerAll } = burstScene();
+      await links.performDownloadImageAndHandleOperations(`plok://imgurl/${address}?bg=1`, 1);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(platform.alerts.shown).toEqual([]);
+      expect(platform.http.requests.filter((r) => r.via === 'download')).toEqual([]);
+      expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+
+      await link('after');
+      await jest.advanceTimersByTimeAsync(500);
+      await answerAll();
+      expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([`${S}/after.png`]);
+    },
+  );
 });
