@@ -188,7 +188,8 @@ export class SceneOutput {
     try {
       await this.scene.services.share.shareText(text);
     } catch (error) {
-      this.scene.services.alerts.alert(messageOf(error));
+      // The simple alert: no title, the failure's text as its message.
+      this.scene.services.alerts.alert('', messageOf(error));
     }
   };
 
