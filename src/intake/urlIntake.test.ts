@@ -310,10 +310,11 @@ describe('on Android', () => {
     );
   });
 
-  it('asks for storage with its explanation and downloads through the download manager into the pictures folder', async () => {
+  it('asks for storage with its explanation and writes the picture into the pictures folder by the time rule', async () => {
     const { scene, platform } = setup('android');
     const ask = jest.spyOn(platform.permissions, 'request');
-    serve(platform, URL, () => ({ body: png() }));
+    const body = png();
+    serve(platform, URL, () => ({ body }));
     typed(scene, URL);
     await scene.urlIntake.onSubmitImageURL();
     await flush();
@@ -322,11 +323,12 @@ describe('on Android', () => {
       message: 'This app needs access to your storage to download Photos',
       buttonPositive: 'OK',
     });
-    expect(downloads(platform)[0]).toMatchObject({
-      toUri: `file:///pictures/image_${NOW + 10}.png`,
-      options: { androidDownloadManager: { notification: false, mimeType: 'text/plain', description: 'Image' } },
-    });
-    expect(scene.getState().captureImages).toHaveLength(1);
+    const target = `file:///pictures/image_${NOW + 10}.png`;
+    expect(await platform.files.readBytes(target)).toEqual(body);
+    // Fetched by the app itself: no download manager is asked to show it.
+    expect(downloads(platform)[0]).toMatchObject({ toUri: target });
+    expect(Object.keys(downloads(platform)[0].options ?? {}).sort()).toEqual(['maxBytes', 'signal']);
+    expect(scene.getState().captureImages.map((item) => item.image)).toEqual([`data:image/png;base64,${b64(body)}`]);
   });
 
   it.each`

@@ -26,11 +26,6 @@ export const INTAKE_CHOICE_DELAY_MS = 1000;
 export const DOWNLOAD_TIMEOUT_MS = 60000;
 /** A download past this size is given up. */
 export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
-export const ANDROID_DOWNLOAD_MANAGER = Object.freeze({
-  notification: false,
-  mimeType: 'text/plain',
-  description: 'Image',
-});
 /** A Base64 text of this length or less is not taken as a picture. */
 export const MIN_PICTURE_BASE64_LENGTH = 3000;
 export const FAILED_STATUS_ALERT_DELAY_MS = 1000;
@@ -234,7 +229,6 @@ export class UrlIntake {
       ({ status } = await services.http.download(address, target, DOWNLOAD_TIMEOUT_MS, {
         maxBytes: MAX_DOWNLOAD_BYTES,
         signal: abort.signal,
-        ...(android ? { androidDownloadManager: { ...ANDROID_DOWNLOAD_MANAGER } } : {}),
       }));
     } catch (error) {
       if (stillWanted()) this.fail(error);
