@@ -1,11 +1,11 @@
 // The description inside a ".DAVOVO" archive: built from the scene's items and placements,
 // and read back entry by entry into items and placements. Pure: no files, no scene.
+import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { addressDecode, decodeURLIfRequire } from '../links/urlText';
 import { fileNameOf } from '../platform/common/fileNames';
 import { itemFrameSize } from '../scene/sceneConstants';
 import type { CaptureImage, ImagePosition } from '../scene/sceneModel';
 
-export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
 /** Drawing order starts here: the bottom item has 100. */
 export const FIRST_ZINDEX = 100;
 /** Room kept below an item pulled back from beyond the window's bottom: the bottom bar and a margin. */

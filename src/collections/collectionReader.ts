@@ -1,16 +1,12 @@
 // Reading a collection: the picked or received ".DAVOVO" file is unpacked into the
 // document folder, its descriptions are found and every entry becomes an item on top of
 // the scene, one after the other.
+import { messageOf } from '../app/errorText';
+import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode } from '../scene/sceneModel';
-import {
-  childUri,
-  entryImageName,
-  isCollectionDocument,
-  PNG_DATA_URI_PREFIX,
-  readCollectionEntry,
-} from './collectionDocument';
+import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
 import { ERROR_TITLE } from './collectionWriter';
 
 /** Extensions a picked file must carry, exactly in one of these cases. */
@@ -21,8 +17,6 @@ const READ_AHEAD = 8;
 export const MAX_DOCUMENT_ENTRIES = 1000;
 export const TOO_MANY_ENTRIES_MESSAGE = `The collection holds more than ${MAX_DOCUMENT_ENTRIES} entries`;
 export const UNUSABLE_NAME_MESSAGE = 'The name of this collection file cannot be used as a folder name';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The text after the last "." of a name; the whole name when it has none. */
 export function extensionOf(name: string): string {

@@ -11,6 +11,11 @@ export interface PictureHeader {
   height?: number;
 }
 
+/** Every picture travels under this prefix, whatever its own type (decoders go by the bytes). */
+export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
+/** Base64 texts of this length or shorter are never taken as pictures. */
+export const MIN_PICTURE_BASE64_LENGTH = 3000;
+
 /** Largest picture the app decodes, in pixels. */
 export const MAX_PICTURE_PIXELS = 40_000_000;
 

@@ -2,7 +2,7 @@
 // item and start its download. Also the domain lookup, whose answer is the sponsor banner
 // that new items carry, and the banner's tap.
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
-import { ITEM_LIMIT, ALERT_TITLE } from '../scene/sceneConstants';
+import { ALERT_TITLE, ITEM_LIMIT, ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { parseLink, type LinkPayload } from './linkFormat';
 import { type LinkKind, type LinkScene, type LinkValue, linkText } from './linkScene';
@@ -10,8 +10,6 @@ import { openOutsideApp } from './pageOpening';
 
 /** Time between a link's values being set and its download starting. */
 export const LINK_DOWNLOAD_DELAY_MS = 500;
-
-export const ITEM_LIMIT_MESSAGE = `Only ${ITEM_LIMIT} PLOK Images are allowed in one AR Instance.`;
 
 export class LinkOperation {
   constructor(private readonly scene: LinkScene) {}
