@@ -301,13 +301,6 @@ export class UrlIntake {
 
   convertImageToBase64 = (base64: string): string => convertImageToBase64(base64);
 
-  /** Stops waiting for a download under way; its result is dropped. */
-  cancelDownload(): void {
-    this.run++;
-    this.inFlight?.abort();
-    this.inFlight = undefined;
-  }
-
   private async holdsPicture(uri: string): Promise<boolean> {
     const bytes = await this.scene.services.files.readBytes(uri);
     // A body cut short (a dropped connection, a proxy) would show only part of the picture.
