@@ -76,11 +76,12 @@ export class CameraCapture {
     const { scene } = this;
     const state = scene.getState();
     if (this.explainMissingCamera()) return;
-    if (!state.cameraReady) return;
+    // A composite over black or white needs no preview; over the camera the save itself waits for it.
     if (state.enableMultiScan === 0 && state.isSaveWithBackground) {
       await scene.output?.saveObjectWithBackground?.();
       return;
     }
+    if (!state.cameraReady) return;
     // No preview behind a black or white background: nothing to photograph.
     if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
     // A long press still running gives way to the tap; its result will be dropped.
