@@ -6,7 +6,7 @@ import type { CaptureScene } from '../scene/CaptureScene';
 import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
 import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
 import { cameraProblemMessage } from './cameraProblems';
-import { captureGeometry, type CaptureGeometry, squareActions } from './captureGeometry';
+import { captureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
 
 export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
@@ -44,7 +44,6 @@ function describeError(error: unknown): string {
 export class CameraCapture {
   private camera: CameraHandle | null = null;
   private service?: CutService;
-  private geometry?: CaptureGeometry;
   /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
   private longPressRun = 0;
   private lastCacheStamp = 0;
@@ -248,8 +247,12 @@ export class CameraCapture {
     const camera = this.camera;
     if (!camera) throw new Error('The camera preview is not attached');
     const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
-    this.geometry ??= captureGeometry(scene.services.os, scene.W, scene.H);
-    const actions = squareActions(this.geometry, cameraType === 'front');
+    // The window as it is now: a browser window may have been turned or resized since the start.
+    const { width, height } = scene.services.window.get();
+    const actions = squareActions(
+      captureGeometry(scene.services.os, width, height, scene.layout.cropBandTop),
+      cameraType === 'front',
+    );
     const square = await scene.services.imageManipulator.manipulate(photo.uri, actions);
     return square.uri;
   }
