@@ -1,5 +1,6 @@
 // The browser's own accessibility tree, as a screen reader gets it, and the checks every
-// screen of the app passes: each focusable element has a name, and no two controls share one.
+// screen of the app passes: each focusable element and each picture has a name, no two
+// controls share one, and every slider says where it stands.
 import type { Page } from 'playwright-core';
 
 export interface AXControl {
@@ -60,6 +61,12 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     seen.set(e.name, (seen.get(e.name) ?? 0) + 1);
   }
   for (const [name, count] of seen) if (count > 1) faults.push(`${count} controls named "${name}"`);
+  for (const e of elements) if (e.role === 'image' && !e.name) faults.push('picture without a name');
+  // Without its own value a slider is read as "50 of 0-100".
+  const unset = await page.evaluate(
+    () => document.querySelectorAll('[role="slider"]:not([aria-hidden="true"] *):not([aria-valuenow])').length,
+  );
+  if (unset) faults.push(`${unset} sliders without a value`);
   return faults;
 }
 

@@ -16,6 +16,7 @@ import { SceneOutput } from '../intake/saveAndShare';
 import { SceneCollections } from '../collections/sceneCollections';
 import { PhonePhotos } from '../intake/phonePhotos';
 import { UrlIntake } from '../intake/urlIntake';
+import { ItemActions } from './itemActions';
 import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
 import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
@@ -118,6 +119,7 @@ export class CaptureScene {
   readonly modes = new SceneModes(this);
   readonly camera = new CameraCapture(this);
   readonly gestures = new ItemGestures(this);
+  readonly itemActions = new ItemActions(this);
   readonly urlIntake = new UrlIntake(this);
   readonly photos = new PhonePhotos(this);
   output: SceneOutputOperations = new SceneOutput(this);

@@ -312,8 +312,8 @@ describe('dialogs', () => {
     scene.setMultipleCaptureImages(PNG);
     scene.update({ ARObjectModel: true });
     render(<CaptureSceneView scene={scene} />);
-  // The scene's later layers arrive in a chunk of their own.
-  await act(async () => {});
+    // The scene's later layers arrive in a chunk of their own.
+    await act(async () => {});
     const dialog = within(screen.getByTestId('item-options-dialog'));
     expect(dialog.getByText('PLOK AR Options')).toBeOnTheScreen();
     for (const name of ['Move PLOK Image / Content', 'Add Details to PLOK Image / Content', 'Discard']) {
