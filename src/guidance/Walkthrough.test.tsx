@@ -47,8 +47,8 @@ describe('WalkthroughLayer', () => {
   it('draws nothing while the walkthrough is not due', async () => {
     const scene = new CaptureScene(createFakePlatform(), testConfig);
     render(<WalkthroughLayer scene={scene} />);
-    // The scene's later layers arrive in a chunk of their own.
-    await act(async () => {});
+  // The scene's later layers arrive in a chunk of their own.
+  await act(async () => {});
     expect(screen.queryByTestId('walkthrough-layer')).toBeNull();
   });
 

@@ -47,11 +47,7 @@ describe("the browser's Back over the scene's dialogs", () => {
   it.each<[string, Partial<SceneState>, Closer]>([
     ['add-content sheet', { multipleImagesModel: true }, (s) => [s.dialogs, 'onCancelAdd']],
     ['intake choice', { chooseOptionsModel: true }, (s) => [s.urlIntake, 'onCancelIntakeChoice']],
-    [
-      'image URL',
-      { imageURLModel: true, imageURLForModel: 'https://a.test/x.png' },
-      (s) => [s.urlIntake, 'onCancelImageURL'],
-    ],
+    ['image URL', { imageURLModel: true, imageURLForModel: 'https://a.test/x.png' }, (s) => [s.urlIntake, 'onCancelImageURL']],
     ['collection name', { nameCollectionModel: true }, (s) => [s.collections, 'onCancelCollection']],
     ['save choice', { saveDialog: true }, (s) => [s.dialogs, 'closeSaveDialog']],
   ])('%s: Back does what its closing button does, and leaves no entry behind', async (_name, shown, closer) => {
@@ -106,10 +102,7 @@ describe("the browser's Back over the scene's dialogs", () => {
     expect(scene.layout.isModalShown).toBe(false);
     tab.history.back(); // between the sheet and the intake choice
     await jest.advanceTimersByTimeAsync(1000);
-    expect(scene.getState()).toMatchObject({
-      chooseOptionsModel: true,
-      selectedDavoVOModeForMultipleImages: CaptureMode.ImageURL,
-    });
+    expect(scene.getState()).toMatchObject({ chooseOptionsModel: true, selectedDavoVOModeForMultipleImages: CaptureMode.ImageURL });
 
     scene.urlIntake.onChooseAddImageOnly();
     await jest.advanceTimersByTimeAsync(1000);
