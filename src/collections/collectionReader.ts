@@ -11,10 +11,12 @@ import {
   PNG_DATA_URI_PREFIX,
   readCollectionEntry,
 } from './collectionDocument';
+import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
 import { ERROR_TITLE } from './collectionWriter';
 
-/** Extensions a picked file must carry, exactly in one of these cases. */
-export const PICKABLE_EXTENSIONS: readonly string[] = ['plok', 'PLOK', 'davovo', 'DAVOVO'];
+/** Extensions a picked file must carry, in any letter case. */
+export const PICKABLE_EXTENSIONS: readonly string[] = ['plok', 'davovo'];
+const isCollectionName = (name: string) => PICKABLE_EXTENSIONS.includes(extensionOf(name).toLowerCase());
 /** Pictures read ahead of the entry being added. */
 const READ_AHEAD = 8;
 export const UNUSABLE_NAME_MESSAGE = 'The name of this collection file cannot be used as a folder name';
@@ -49,7 +51,7 @@ export class CollectionReader {
 
   /**
    * Opens a collection file: the one at `fileUri` when given (a file handed to the app),
-   * else one the user picks, whose name must end in a collection extension.
+   * else one the user picks, whose name must end in a collection extension (in any case).
    */
   openDAVOVOFile = async (fileUri?: string): Promise<void> => {
     if (fileUri) {
@@ -64,7 +66,11 @@ export class CollectionReader {
       console.warn(`The document picker failed: ${messageOf(error)}`);
       return;
     }
-    if (!picked || !PICKABLE_EXTENSIONS.includes(extensionOf(picked.name))) return;
+    if (!picked) return;
+    if (!isCollectionName(picked.name)) {
+      services.alerts.alert(ERROR_TITLE, UNREADABLE_ARCHIVE_MESSAGE);
+      return;
+    }
     let location = picked.uri;
     if (services.os === 'android' && location.startsWith('content://')) {
       const copy = childUri(services.files.temporaryDirectory, picked.name);
