@@ -104,6 +104,13 @@ async function marksFrameTheCapture(page: Page, width: number, height: number, s
     const off = Math.max(Math.abs(c[0] - expected[i][0]), Math.abs(c[1] - expected[i][1]));
     assert.ok(off <= 4, `at ${FRACTIONS[i]} of the square: captured ${c}, shown ${expected[i]}`);
   });
+  // The new item starts clear of the bar at the bottom.
+  const placed = await box(page.getByTestId(`${item.replace('scene-item-', 'scene-item-image-')}`));
+  const bar = await box(page.getByTestId('bottom-bar'));
+  assert.ok(
+    placed.y >= 0 && placed.y + placed.height <= bar.y,
+    `the item ${JSON.stringify(placed)} above the bar at ${bar.y}`,
+  );
 }
 
 describe('the crop marks frame what a capture takes', () => {
