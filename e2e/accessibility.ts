@@ -1,6 +1,7 @@
 // The browser's own accessibility tree, as a screen reader gets it, and the checks every
 // screen of the app passes: each focusable element and each picture has a name, no two
-// controls share one, and every slider says where it stands.
+// controls share one, every slider says where it stands, every item is reachable, and the
+// focus never stays in a part that is hidden.
 import type { Page } from 'playwright-core';
 
 export interface AXControl {
@@ -67,6 +68,18 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     () => document.querySelectorAll('[role="slider"]:not([aria-hidden="true"] *):not([aria-valuenow])').length,
   );
   if (unset) faults.push(`${unset} sliders without a value`);
+  const { unreachableItems, hiddenFocus } = await page.evaluate(() => ({
+    // Every item on the scene is a stop of the keyboard and the screen reader.
+    unreachableItems: [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid^="scene-item-"]:not([data-testid*="-image-"]):not([data-testid*="-label-"])',
+      ),
+    ].filter((el) => !el.closest('[aria-hidden="true"]') && el.tabIndex < 0).length,
+    // A screen that opens takes the focus; none stays in what is hidden under it.
+    hiddenFocus: !!document.activeElement?.closest('[aria-hidden="true"]'),
+  }));
+  if (unreachableItems) faults.push(`${unreachableItems} items the keyboard cannot reach`);
+  if (hiddenFocus) faults.push('the focus is in a hidden part');
   return faults;
 }
 
