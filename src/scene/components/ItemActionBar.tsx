@@ -1,6 +1,6 @@
-// For screen readers in the browser, which have no custom actions: the active item's actions
-// as buttons that follow the items, and the announcement of which item is active. Both are
-// out of sight; the phones' screen readers take the actions from the items themselves.
+// The announcement of which item is active and, for screen readers in the browser, which have
+// no custom actions, the active item's actions as buttons that follow the items. Both are out
+// of sight; the phones' screen readers take the actions from the items themselves.
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
@@ -9,14 +9,13 @@ import { useSceneState } from '../useSceneState';
 
 export function ItemActionBar({ scene }: { scene: CaptureScene }) {
   const { activeDragImageID: activeId } = useSceneState(scene);
-  if (Platform.OS !== 'web') return null;
   const name = scene.itemActions.activeItemName;
   return (
     <View style={styles.hidden} testID="item-action-bar">
       <Text accessibilityLiveRegion="polite" aria-live="polite" testID="active-item-announcement">
         {name ? `Active item: ${name}` : ''}
       </Text>
-      {name && activeId !== null
+      {Platform.OS === 'web' && name && activeId !== null
         ? ITEM_ACTIONS.map((action) => (
             <Pressable
               key={action.name}
