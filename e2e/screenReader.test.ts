@@ -81,7 +81,7 @@ describe('screen readers and the keyboard reach the items', () => {
       'Turn',
       'Bring to front',
       'Details',
-      'Delete',
+      'Remove',
     ])
       assert.equal(await action(label).count(), 1, `the action "${label}"`);
     await activate('Smaller');
@@ -115,7 +115,7 @@ describe('screen readers and the keyboard reach the items', () => {
     await page.getByRole('button', { name: 'Close details' }).click();
     await details.waitFor({ state: 'detached' });
 
-    await activate('Delete');
+    await activate('Remove');
     await page.getByRole('button', { name: 'Yes' }).click();
     await items(page).first().waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);

@@ -30,7 +30,7 @@ export const ITEM_ACTIONS: readonly { name: ItemActionName; label: string }[] = 
   { name: 'turn', label: 'Turn' },
   { name: 'bringToFront', label: 'Bring to front' },
   { name: 'details', label: 'Details' },
-  { name: 'delete', label: 'Delete' },
+  { name: 'delete', label: 'Remove' },
 ];
 
 /** One step of each action. */
