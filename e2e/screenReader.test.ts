@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { accessibilityFaults, exposedElements } from './accessibility';
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { BASE_URL, launch, openApp, RETURNING_USER, screenshot } from './browser';
 import { box, items } from './scene';
 
 const SHOP = `${BASE_URL}/demo-shop`;
@@ -54,6 +54,14 @@ describe('screen readers and the keyboard reach the items', () => {
     assert.ok(reached, 'Tab reaches the item');
     assert.equal(await page.getByTestId('active-item-announcement').textContent(), 'Active item: Oak chair');
     assert.equal(await page.getByTestId('active-item-announcement').getAttribute('aria-live'), 'polite');
+    // The next stop is the item's first action, which shows while it has the focus.
+    await page.keyboard.press('Tab');
+    assert.equal(await activeElementName(page), 'Move up, Oak chair');
+    const focusedAction = await box(page.locator(':focus'));
+    assert.ok(focusedAction.width >= 44 && focusedAction.height >= 44, `shown: ${JSON.stringify(focusedAction)}`);
+    await screenshot(page, 'item-actions.png');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await activeElementName(page), 'Oak chair');
 
     // Keys move, scale and turn it.
     const start = await box(frame);
