@@ -220,6 +220,8 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
           <Animated.Text
             testID={`scene-item-label-${item.id}`}
             style={[styles.label, darkLabel ? styles.dark : styles.light, labelStyle]}
+            numberOfLines={LABEL_LINES}
+            ellipsizeMode="tail"
           >
             {title}
           </Animated.Text>
@@ -234,6 +236,9 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
     </GestureDetector>
   );
 }
+
+/** A label shows this many lines at most, the rest cut with an ellipsis; the details screen shows it whole. */
+const LABEL_LINES = 2;
 
 const samePlace = (a: ImagePosition, b: ImagePosition) =>
   a === b ||
