@@ -42,11 +42,14 @@ async function serve(uploads: Partial<UploadBoundsOptions>, answer = Buffer.allo
   return { server, port: await listen(server) };
 }
 
+/** A 1 x 1 JPEG as far as its segments go, its one scan padded to `size` bytes. */
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0];
+
 function pictureForm(size: number) {
   return multipart([
     {
       name: 'data',
-      value: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size)]),
+      value: Buffer.concat([Buffer.from(JPEG_HEAD), Buffer.alloc(size), Buffer.from([0xff, 0xd9])]),
       filename: 'photo',
     },
     { name: 'key', value: KEY },
@@ -255,6 +258,7 @@ function connections(server: Services): Promise<number> {
 describe('waiting for a worker', () => {
   it('refuses a picture as busy once it has waited longer than the limit', async () => {
     const pool = new WorkerPool(1, { perWorker: 1, maxWaitMs: 150 });
+    await pool.ready();
     try {
       // 25 megapixels with an object: well over the limit to decode, cut and encode.
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="5000" height="5000">
