@@ -1,5 +1,6 @@
-// Hostile pictures for tests and benchmarks, written byte by byte: small files that cost a
-// decoder far more than their size suggests.
+// Hostile pictures for tests and benchmarks, mostly written byte by byte: small files that
+// cost a decoder far more than their size suggests.
+import sharp from 'sharp';
 
 function segment(marker: number, body: number[]): number[] {
   const length = body.length + 2;
@@ -61,4 +62,23 @@ export function manyFramesWebp(frame: Buffer, width: number, height: number, fra
   head.write('RIFF', 0, 'latin1');
   head.writeUInt32LE(body.length, 4);
   return Buffer.concat([head, body]);
+}
+
+/**
+ * A 5000 x 5000 JPEG of a disc of noise on a plain background (about 4 MB): an honest
+ * picture that takes a cut-out a second or more (decoding, cutting and encoding at full size).
+ */
+export function slowPicture(size = 5000): Promise<Buffer> {
+  const rgb = Buffer.alloc(size * size * 3, 0xd0);
+  let seed = 12345;
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++)
+      if ((x - size / 2) ** 2 + (y - size / 2) ** 2 < (size * 0.3) ** 2)
+        for (let c = 0, at = (y * size + x) * 3; c < 3; c++) {
+          seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+          rgb[at + c] = (c === 0 ? 128 : 0) + (seed >>> 25);
+        }
+  return sharp(rgb, { raw: { width: size, height: size, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
