@@ -34,7 +34,12 @@ function jpegHeader(b: Uint8Array): PictureHeader {
   let scans = 0;
   let at = 2;
   while (at + 1 < b.length) {
-    if (b[at] !== 0xff) return refuse('JPEG segment expected');
+    if (b[at] !== 0xff) {
+      // Stray bytes before a marker, which decoders skip.
+      at = b.indexOf(0xff, at);
+      if (at < 0) break;
+      continue;
+    }
     const marker = b[at + 1];
     if (marker === 0xff) {
       at++; // fill byte
