@@ -68,3 +68,22 @@ describe('order of the queue', () => {
     }
   }, 60_000);
 });
+
+describe('memory after a burst', () => {
+  it('replaces a worker that stays idle while holding more than it did when it had loaded', async () => {
+    const picture = await disc(1500, 1000);
+    const pool = new WorkerPool(1, { retireAboveBytes: 0, retireAfterIdleMs: 100 });
+    try {
+      await pool.ready();
+      const [first] = children();
+      expect(summary(await pool.cut(picture))).toBe('ok');
+      const deadline = Date.now() + 20_000;
+      while (children().includes(first) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(children()).not.toContain(first);
+      expect(children()).toHaveLength(1);
+      expect(summary(await pool.cut(picture))).toBe('ok');
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
+});

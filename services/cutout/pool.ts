@@ -23,11 +23,12 @@ export interface CutJob {
 export interface CutRequest extends CutJob {
   id: number;
 }
+/** What a worker answers, with the memory its process holds (bytes). */
 export type CutReply =
-  | { id: number; ok: true; png: Uint8Array; quality: CutQuality }
-  | { id: number; ok: false; reason: FailReason }
+  | { id: number; ok: true; png: Uint8Array; quality: CutQuality; rss: number }
+  | { id: number; ok: false; reason: FailReason; rss: number }
   /** Sent once when the worker has loaded and takes pictures. */
-  | { ready: true };
+  | { ready: true; rss: number };
 
 /** Cuts pictures out; an engine. */
 export interface Cutter {
@@ -88,6 +89,10 @@ export interface PoolLimits {
   maxPixels: number;
   /** Longest a worker may work on one picture before it is stopped and the picture refused as unreadable (ms). */
   maxRunMs: number;
+  /** A worker holding this much more memory than when it had loaded (bytes)... */
+  retireAboveBytes: number;
+  /** ...is replaced after being idle this long (ms). */
+  retireAfterIdleMs: number;
 }
 
 export const defaultPoolLimits: PoolLimits = {
@@ -96,6 +101,8 @@ export const defaultPoolLimits: PoolLimits = {
   maxWaitMs: 4000,
   maxPixels: MAX_INPUT_PIXELS,
   maxRunMs: 10_000,
+  retireAboveBytes: 96 * 2 ** 20,
+  retireAfterIdleMs: 2000,
 };
 
 /** Pictures of fewer pixels than this wait in a queue of their own, served first. */
@@ -120,6 +127,11 @@ interface Slot {
   running: Map<number, Task>;
   /** Loaded and taking pictures. */
   ready: boolean;
+  /** Memory of the process when it had loaded, and after its last picture (bytes). */
+  loadedRss: number;
+  rss: number;
+  /** Replaces it when it stays idle while holding much more than it did when it had loaded. */
+  retireTimer?: NodeJS.Timeout;
   /** Settles once it is ready or has gone. */
   loaded: Promise<void>;
   /** Stopped by the pool: what it still sends or how it ends no longer counts. */
@@ -221,6 +233,8 @@ export class WorkerPool implements Cutter, JobRunner {
       worker: startWorker(),
       running: new Map(),
       ready: false,
+      loadedRss: 0,
+      rss: 0,
       loaded: new Promise((resolve) => (loaded = resolve)),
       stopped: false,
     };
@@ -228,6 +242,7 @@ export class WorkerPool implements Cutter, JobRunner {
     slot.worker.on('message', (reply: CutReply) => {
       if ('ready' in reply) {
         slot.ready = true;
+        slot.loadedRss = slot.rss = reply.rss;
         loaded();
         this.dispatch();
         return;
@@ -236,6 +251,8 @@ export class WorkerPool implements Cutter, JobRunner {
       if (!task || slot.stopped) return;
       this.losses = 0;
       this.finish(slot, task);
+      slot.rss = reply.rss;
+      this.retireWhenIdle(slot);
       if (reply.ok) {
         const png = Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength);
         task.resolve({ ok: true, png, quality: reply.quality });
@@ -294,6 +311,23 @@ export class WorkerPool implements Cutter, JobRunner {
     this.dispatch();
   }
 
+  /**
+   * A worker that holds much more memory than it did when it had loaded (what decoding a
+   * large picture leaves behind) is replaced once it has been idle a while, so that bursts
+   * leave nothing held.
+   */
+  private retireWhenIdle(slot: Slot): void {
+    if (slot.running.size > 0 || slot.rss - slot.loadedRss <= this.limits.retireAboveBytes) return;
+    clearTimeout(slot.retireTimer);
+    slot.retireTimer = setTimeout(() => {
+      const i = this.slots.indexOf(slot);
+      if (this.closed || slot.stopped || slot.running.size > 0 || i < 0) return;
+      void stop(slot);
+      this.slots[i] = this.start();
+    }, this.limits.retireAfterIdleMs);
+    slot.retireTimer.unref();
+  }
+
   private finish(slot: Slot, task: Task): void {
     clearTimeout(task.timer);
     if (slot.running.delete(task.id)) this.pixelsRunning -= task.pixels;
@@ -308,6 +342,7 @@ export class WorkerPool implements Cutter, JobRunner {
       const queue = task.small ? this.smallQueue : this.largeQueue;
       queue.splice(queue.indexOf(task), 1);
       clearTimeout(task.timer);
+      clearTimeout(slot.retireTimer);
       slot.running.set(task.id, task);
       this.pixelsRunning += task.pixels;
       task.timer = setTimeout(() => this.overrun(slot, task), this.limits.maxRunMs);

@@ -10,12 +10,13 @@ const send = process.send.bind(process);
 
 process.on('message', (msg: CutRequest) => {
   void runJob(msg).then((outcome) => {
+    const rss = process.memoryUsage.rss();
     const reply: CutReply = outcome.ok
-      ? { id: msg.id, ok: true, png: outcome.png, quality: outcome.quality }
-      : { id: msg.id, ok: false, reason: outcome.reason };
+      ? { id: msg.id, ok: true, png: outcome.png, quality: outcome.quality, rss }
+      : { id: msg.id, ok: false, reason: outcome.reason, rss };
     send(reply);
   });
 });
-send({ ready: true } satisfies CutReply);
+send({ ready: true, rss: process.memoryUsage.rss() } satisfies CutReply);
 // Without its server there is nothing to do; a decode still running must not keep it alive.
 process.on('disconnect', () => process.kill(process.pid, 'SIGKILL'));
