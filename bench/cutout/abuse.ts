@@ -215,21 +215,22 @@ function treeOf(pid: number): number[] {
   return all;
 }
 
-/**
- * Memory of the server and its workers: the sum of their proportional set sizes, so that
- * the pages of the program and libraries that they share count once.
- */
-function treeMemory(pid: number): number {
-  let total = 0;
-  for (const p of treeOf(pid)) {
-    try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      total += m ? Number(m[1]) * 1024 : 0;
-    } catch {
-      // ended meanwhile
-    }
+function pssOf(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0; // ended meanwhile
   }
-  return total;
+}
+
+/**
+ * Memory of the server and of the whole tree with its workers: sums of proportional set
+ * sizes, so that the pages of the program and libraries that they share count once.
+ */
+function treeMemory(pid: number): { server: number; tree: number } {
+  const server = pssOf(pid);
+  return { server, tree: treeOf(pid).reduce((sum, p) => sum + (p === pid ? server : pssOf(p)), 0) };
 }
 
 interface Timed {
@@ -304,9 +305,10 @@ async function underAttack(attack: Attack, small: Buffer): Promise<void> {
   try {
     await new Promise((r) => setTimeout(r, 2000)); // the workers load
     await ordinary(port, small);
-    const idle = treeMemory(pid);
+    const atIdle = treeMemory(pid);
+    const idle = atIdle.tree;
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(pid))), 200);
+    const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(pid).tree)), 200);
     const probes = ordinaryEvery300ms(port, small);
     const sockets = new Set<net.Socket>();
     const start = performance.now();
@@ -330,7 +332,7 @@ async function underAttack(attack: Attack, small: Buffer): Promise<void> {
         .join(', ')} in ${seconds.toFixed(1)} s`,
     );
     console.log(
-      `  server tree memory: idle ${mib(idle)}, peak ${mib(peak)} (goal < 1536 MiB), 5 s after ${mib(after)} (goal: back near idle)`,
+      `  server tree memory: idle ${mib(idle)} (server ${mib(atIdle.server)}), peak ${mib(peak)} (goal < 1536 MiB), 5 s after ${mib(after.tree)} (server ${mib(after.server)}) (goal: back near idle)`,
     );
     console.log(`  meanwhile (goal: each within 1000 ms):`);
     console.log(`    ${describeTimes('cut-out', seen.cut)}`);
