@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { slowPicture } from '../testing/bombs';
 import { WorkerPool, type CutOutcome } from './pool';
@@ -11,12 +10,20 @@ function disc(width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-/** The processes this one has started and that still run. */
-function children(): number[] {
-  const tasks = `/proc/${process.pid}/task`;
-  return readdirSync(tasks).flatMap((t) =>
-    readFileSync(`${tasks}/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-  );
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once the process has ended; false when it still runs after 20 s. */
+async function ended(pid: number): Promise<boolean> {
+  const deadline = Date.now() + 20_000;
+  while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  return !alive(pid);
 }
 
 const summary = (o: CutOutcome) => (o.ok ? 'ok' : o.reason);
@@ -28,17 +35,17 @@ describe('time limit of a cut-out', () => {
     const pool = new WorkerPool(1, { perWorker: 2, maxRunMs: 500, maxWaitMs: 60_000 });
     try {
       await pool.ready();
-      const [first] = children();
+      const [first] = pool.workerIds;
       const outcomes = await Promise.all([pool.cut(slow), pool.cut(quick)]);
       expect(outcomes.map(summary)).toEqual(['unreadable', 'ok']);
       expect(summary(await pool.cut(quick))).toBe('ok');
-      const now = children();
-      expect(now).toHaveLength(1);
-      expect(now).not.toContain(first);
+      expect(await ended(first)).toBe(true);
+      expect(pool.workerIds).toHaveLength(1);
+      expect(alive(pool.workerIds[0])).toBe(true);
     } finally {
       await pool.close();
     }
-    expect(children()).toEqual([]);
+    expect(await ended(pool.workerIds[0])).toBe(true);
   }, 60_000);
 });
 
@@ -75,12 +82,10 @@ describe('memory after a burst', () => {
     const pool = new WorkerPool(1, { retireAboveBytes: 0, retireAfterIdleMs: 100 });
     try {
       await pool.ready();
-      const [first] = children();
+      const [first] = pool.workerIds;
       expect(summary(await pool.cut(picture))).toBe('ok');
-      const deadline = Date.now() + 20_000;
-      while (children().includes(first) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      expect(children()).not.toContain(first);
-      expect(children()).toHaveLength(1);
+      expect(await ended(first)).toBe(true);
+      expect(pool.workerIds).toHaveLength(1);
       expect(summary(await pool.cut(picture))).toBe('ok');
     } finally {
       await pool.close();

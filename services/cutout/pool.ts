@@ -191,6 +191,11 @@ export class WorkerPool implements Cutter, JobRunner {
     });
   }
 
+  /** Process ids of the workers. */
+  get workerIds(): number[] {
+    return this.slots.map((s) => s.worker.pid ?? 0);
+  }
+
   /** Settles when every worker has loaded (or gone). */
   async ready(): Promise<void> {
     await Promise.all(this.slots.map((s) => s.loaded));
