@@ -59,7 +59,7 @@ export async function runJob(job: CutJob): Promise<CutOutcome> {
   }
 }
 
-/** Runs jobs on worker threads, or on the calling thread (`InlineCutter`). */
+/** Runs jobs in worker processes, or on the calling thread (`InlineCutter`). */
 export interface JobRunner {
   run(job: CutJob): Promise<CutOutcome>;
   close(): Promise<void>;
