@@ -143,10 +143,18 @@ const workerFile = path.join(__dirname, 'worker.ts');
 function startWorker(): ChildProcess {
   // The worker loads TypeScript through tsx whatever runs this process (tsx or Jest).
   const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(${JSON.stringify(workerFile)}, ${JSON.stringify(workerFile)});`;
-  return spawn(process.execPath, ['-e', code], {
+  const worker = spawn(process.execPath, ['-e', code], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
   });
+  worker.unref(); // its channel keeps this process running while it loads or works (see `holdWhileBusy`)
+  return worker;
+}
+
+/** Keeps this process running while the worker loads or works on a picture, not while it idles. */
+function holdWhileBusy(slot: Slot): void {
+  if (!slot.stopped && (!slot.ready || slot.running.size > 0)) slot.worker.channel?.ref();
+  else slot.worker.channel?.unref();
 }
 
 /** Pixels of an encoded picture by its header; undefined when the picture is refused unread. */
@@ -243,11 +251,13 @@ export class WorkerPool implements Cutter, JobRunner {
       loaded: new Promise((resolve) => (loaded = resolve)),
       stopped: false,
     };
+    holdWhileBusy(slot);
     slot.worker.once('exit', () => loaded());
     slot.worker.on('message', (reply: CutReply) => {
       if ('ready' in reply) {
         slot.ready = true;
         slot.loadedRss = slot.rss = reply.rss;
+        holdWhileBusy(slot);
         loaded();
         this.dispatch();
         return;
@@ -336,6 +346,7 @@ export class WorkerPool implements Cutter, JobRunner {
   private finish(slot: Slot, task: Task): void {
     clearTimeout(task.timer);
     if (slot.running.delete(task.id)) this.pixelsRunning -= task.pixels;
+    holdWhileBusy(slot);
   }
 
   private dispatch(): void {
@@ -350,6 +361,7 @@ export class WorkerPool implements Cutter, JobRunner {
       clearTimeout(slot.retireTimer);
       slot.running.set(task.id, task);
       this.pixelsRunning += task.pixels;
+      holdWhileBusy(slot);
       task.timer = setTimeout(() => this.overrun(slot, task), this.limits.maxRunMs);
       task.timer.unref();
       const msg: CutRequest = { ...task.job, id: task.id };
@@ -398,8 +410,10 @@ export class WorkerPool implements Cutter, JobRunner {
 /** Ends a worker process for good and waits until it has gone. */
 function stop(slot: Slot): Promise<void> {
   slot.stopped = true;
+  holdWhileBusy(slot);
   const { worker } = slot;
   if (worker.exitCode !== null || worker.signalCode !== null) return Promise.resolve();
+  worker.ref(); // whoever waits for it to end is kept waiting until it has
   return new Promise((resolve) => {
     worker.once('exit', () => resolve());
     worker.kill('SIGKILL');
