@@ -88,7 +88,25 @@ describe('readPictureHeader', () => {
       () => disc('png'),
     ],
     ['a WebP whose picture chunk is cut short', 'webp', (b) => b.subarray(0, 40), () => disc('webp')],
+    [
+      'a JPEG of 2000 restart markers before its first scan',
+      'jpeg',
+      (b) => Buffer.concat([b.subarray(0, 2), Buffer.from('\xff\xd0'.repeat(2000), 'latin1'), b.subarray(2)]),
+      () => disc('jpeg'),
+    ],
   ])('refuses %s', async (_, type, spoil, make) => {
     expect(readPictureHeader(spoil(await make()), type).ok).toBe(false);
+  });
+
+  it('checks the checksum of every PNG chunk when asked', async () => {
+    const png = await disc('png');
+    const wrong = Buffer.from(png);
+    wrong[wrong.length - 13] ^= 0x5a; // the last byte of the picture data's checksum
+    expect(readPictureHeader(wrong, 'png', { checksums: true })).toEqual({
+      ok: false,
+      why: 'PNG chunk IDAT has a wrong checksum',
+    });
+    expect(readPictureHeader(wrong, 'png').ok).toBe(true);
+    expect(readPictureHeader(png, 'png', { checksums: true }).ok).toBe(true);
   });
 });

@@ -49,8 +49,10 @@ function optionsOf(job: CutJob): CutOptions {
   return job.prior ? { prior: job.prior, priorOptions: { refine: job.refine ?? true } } : {};
 }
 
-/** Runs one job on the calling thread. */
+/** Runs one job on the calling thread; the picture's structure is checked whole before it is decoded. */
 export async function runJob(job: CutJob): Promise<CutOutcome> {
+  const type = sniffImageType(job.input);
+  if (!type || !readPictureHeader(job.input, type, { checksums: true }).ok) return { ok: false, reason: 'unreadable' };
   try {
     const { png, quality } = await cutOut(job.input, optionsOf(job));
     return { ok: true, png, quality };
