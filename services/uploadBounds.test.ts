@@ -258,7 +258,6 @@ function connections(server: Services): Promise<number> {
 describe('waiting for a worker', () => {
   it('refuses a picture as busy once it has waited longer than the limit', async () => {
     const pool = new WorkerPool(1, { perWorker: 1, maxWaitMs: 150 });
-    await pool.ready();
     try {
       // 25 megapixels with an object: well over the limit to decode, cut and encode.
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="5000" height="5000">
@@ -267,6 +266,7 @@ describe('waiting for a worker', () => {
       const quick = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
         .png()
         .toBuffer();
+      await pool.ready();
       const first = pool.cut(slow);
       await tick(); // the slow picture is with the worker
       const start = Date.now();
@@ -276,5 +276,5 @@ describe('waiting for a worker', () => {
     } finally {
       await pool.close();
     }
-  });
+  }, 60_000);
 });

@@ -229,16 +229,23 @@ export class WorkerPool implements Cutter, JobRunner {
     );
   }
 
-  /** Puts the task in its queue at `at`, refused as busy when it waits there too long. */
+  /**
+   * Puts the task in its queue at `at`, refused as busy when it waits there too long; the
+   * time while no worker has loaded yet (at start) does not count.
+   */
   private enqueue(task: Task, at: number): void {
     const queue = task.small ? this.smallQueue : this.largeQueue;
-    task.timer = setTimeout(() => {
-      const i = queue.indexOf(task);
-      if (i < 0) return;
-      queue.splice(i, 1);
-      task.reject(new BusyError('waited too long'));
-    }, this.limits.maxWaitMs);
-    task.timer.unref();
+    const arm = () => {
+      task.timer = setTimeout(() => {
+        const i = queue.indexOf(task);
+        if (i < 0) return;
+        if (!this.slots.some((s) => s.ready && !s.stopped)) return arm();
+        queue.splice(i, 1);
+        task.reject(new BusyError('waited too long'));
+      }, this.limits.maxWaitMs);
+      task.timer.unref();
+    };
+    arm();
     queue.splice(at, 0, task);
   }
 
