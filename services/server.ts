@@ -5,12 +5,14 @@ import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route
 import { createEngine, FastEngine } from './cutout/engine';
 import { InlineCutter, WorkerPool, type Cutter } from './cutout/pool';
 import { faultsFromEnv, withFaults, type FaultSource } from './faults';
-import { healthRoutes } from './health';
+import { healthRoutes, LIVE_PATH, READY_PATH } from './health';
 import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
 import { addLinkServices } from './links';
+import { clientAddress, trustedProxies } from './clientAddress';
+import { defaultConnectionLimits, guardConnections } from './connections';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
 /**
@@ -22,6 +24,8 @@ export type ServerOptions = Partial<ServiceSettings> & {
   cutter?: Cutter;
   /** Faults injected into the answers (tests); from PLOK_FAULTS or PLOK_FAULTS_FILE when left out. */
   faults?: FaultSource;
+  /** Time for a whole request to arrive (ms); half of it for its headers. */
+  receiveTimeoutMs?: number;
 };
 
 /** The server and what its routes share. */
@@ -41,9 +45,12 @@ export function createServer(options: ServerOptions = {}): Services {
   const cutter =
     options.cutter ??
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
-  const uploadBounds = new UploadBounds(settings.uploads);
+  const trusted = trustedProxies(settings.trustedProxies);
+  const uploadBounds = new UploadBounds(settings.uploads, (req) => clientAddress(req, trusted));
 
-  const router = new Router(createStaticHandler({ root: settings.webRoot })).add(
+  const router = new Router(
+    createStaticHandler({ root: settings.webRoot, sendTimeoutMs: settings.uploads.sendTimeoutMs }),
+  ).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
   );
@@ -54,8 +61,19 @@ export function createServer(options: ServerOptions = {}): Services {
   });
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
-  const handle = withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv());
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, handle);
+  const receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+  const server = http.createServer({
+    requestTimeout: receiveTimeoutMs,
+    headersTimeout: receiveTimeoutMs / 2,
+    // The receive bounds are checked this often, so they hold to within a second.
+    connectionsCheckingInterval: Math.min(1000, receiveTimeoutMs / 10),
+  });
+  const healthPaths = new Set([LIVE_PATH, READY_PATH]);
+  const connections = guardConnections(server, settings.connections, trusted, (url) =>
+    healthPaths.has((url ?? '').split('?')[0]),
+  );
+  const handle = connections.wrap(withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv()));
+  server.on('request', handle);
   // A client that waits for "100 Continue" is told at once when its declared body is too large.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (router.isRoute(req.url) && declaresTooLarge(req, maxBodyBytes)) {
@@ -80,6 +98,8 @@ const fallbackSettings: ServiceSettings = {
   cutEngine: 'fast',
   pool: {},
   uploads: defaultUploadBounds,
+  connections: defaultConnectionLimits,
+  trustedProxies: '',
 };
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

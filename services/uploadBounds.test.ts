@@ -164,7 +164,7 @@ describe('one budget for every upload route', () => {
   ])('%s: the other route waits for room', async (_name, holder, other) => {
     const { server, port } = await serve({ budgetBytes: 50_000 });
     try {
-      const first = upload(port, holder, 35_000, 1000);
+      const first = upload(port, holder, 35_000, 34_000);
       await tick();
       const second = upload(port, other, 20_000, 0);
       expect(await second.status).toBe(503);
