@@ -157,6 +157,43 @@ describe.each(routes)('bytes of uploads in flight: %s', (_name, route) => {
   });
 });
 
+describe('uploads that declare much and send little', () => {
+  it('leave room for ordinary uploads however much of the budget they declare', async () => {
+    const budget = 2 ** 20;
+    const { server, port } = await serve({ budgetBytes: budget });
+    const holders: Upload[] = [];
+    try {
+      // 18 keyless uploads whose declared lengths fill the budget but 16 bytes, 250 bytes sent each.
+      const each = Math.floor((budget - 16) / 18);
+      for (let i = 0; i < 18; i++) {
+        const { contentType } = cutout.form(0);
+        const req = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: cutout.path,
+          headers: { 'Content-Type': contentType, 'Content-Length': each },
+          agent: false,
+          localAddress: `127.0.5.${1 + Math.floor(i / 6)}`,
+        });
+        req.on('error', () => {});
+        req.write(Buffer.alloc(250, 0x2d));
+        holders.push({ status: new Promise(() => {}), headers: new Promise(() => {}), finish: () => req.destroy() });
+      }
+      await tick();
+      for (const size of [2000, 200_000]) {
+        const ordinary = upload(port, cutout, size, 0, { localAddress: '127.0.0.2' });
+        ordinary.finish();
+        expect(await ordinary.status).toBe(200);
+      }
+      expect(server.uploadBounds.heldBytes).toBeLessThanOrEqual(budget / 2 + 18 * 250);
+    } finally {
+      holders.forEach((h) => h.finish());
+      await close(server);
+    }
+  });
+});
+
 describe('one budget for every upload route', () => {
   it.each([
     ['a picture holds the budget', cutout, lookup],
