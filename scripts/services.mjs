@@ -37,9 +37,10 @@ export function checkPort(host, port) {
 }
 
 /**
- * @param {{ host?: string, port: number, stdio?: 'inherit' | 'ignore' }} options
+ * @param {{ host?: string, port: number, stdio?: 'inherit' | 'ignore', behindFront?: boolean }} options
+ *   behindFront: a front on this machine hands the requests on, naming each client
  */
-export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit' }) {
+export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit', behindFront = false }) {
   const keys = loadDevKeys();
   const child = spawn(process.execPath, ['--import', 'tsx', 'services/server.ts'], {
     cwd: root,
@@ -51,6 +52,9 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
       PLOK_WEB_ROOT: process.env.PLOK_WEB_ROOT ?? `${root}dist`,
       PLOK_CUT_SERVICE_KEY: process.env.PLOK_CUT_SERVICE_KEY || keys.cutServiceAccessKey,
       PLOK_DOMAIN_SERVICE_KEY: process.env.PLOK_DOMAIN_SERVICE_KEY || keys.domainServiceAccessKey,
+      PLOK_TRUSTED_PROXIES: [process.env.PLOK_TRUSTED_PROXIES, ...(behindFront ? ['127.0.0.1', '::1'] : [])]
+        .filter(Boolean)
+        .join(','),
     },
   });
   // The server says when it listens; until then nothing else on that port is taken for it.
