@@ -57,6 +57,9 @@ function connect(port: number, localAddress = '127.0.0.1'): Promise<Raw> {
 
 const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n`;
 const tick = (ms = 100) => new Promise((r) => setTimeout(r, ms));
+/** Waits for `promise`, or `ms` at most. */
+const within = (promise: Promise<void>, ms: number) =>
+  Promise.race([promise, new Promise((r) => setTimeout(r, ms).unref())]);
 
 async function waitFor(condition: () => boolean, ms = 5000): Promise<boolean> {
   const end = Date.now() + ms;
@@ -84,7 +87,7 @@ describe('pipelined requests on one connection', () => {
           return raw.socket.destroyed || raw.socket.readableEnded;
         });
         raw.socket.resume();
-        await Promise.race([raw.closed, tick(3000)]);
+        await within(raw.closed, 3000);
         expect(most).toBeLessThan(20);
         expect(cut || raw.socket.destroyed).toBe(true);
         expect(await waitFor(() => openFiles() - before <= 0)).toBe(true);
@@ -129,7 +132,7 @@ describe('connections in all and per address', () => {
       }
       const beyond = await connect(port, '127.0.0.3');
       held.push(beyond);
-      await Promise.race([beyond.closed, tick(3000)]);
+      await within(beyond.closed, 3000);
       expect(beyond.socket.destroyed).toBe(true);
       expect(statusLines(beyond.received())).toEqual(['HTTP/1.1 503']);
       const other = await connect(port, '127.0.0.4');
@@ -167,7 +170,7 @@ describe('connections in all and per address', () => {
       const over = await connect(port, '127.0.4.1');
       held.push(over);
       over.socket.write(health);
-      await Promise.race([over.closed, tick(3000)]);
+      await within(over.closed, 3000);
       expect(over.socket.destroyed).toBe(true);
       expect(over.received().length).toBe(0);
     } finally {
@@ -205,7 +208,7 @@ describe('the time to receive a request', () => {
         const start = Date.now();
         raw.socket.write(head);
         rest(raw);
-        await Promise.race([raw.closed, tick(20_000)]);
+        await within(raw.closed, 20_000);
         expect(raw.socket.destroyed).toBe(true);
         expect(Date.now() - start).toBeLessThan(bound + 1500);
       } finally {
