@@ -178,6 +178,7 @@ async function send(
       sendError(res, 404, 'not found');
       return;
     }
+    if (res.destroyed) return;
     res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
     if (req.method === 'HEAD') res.end();
     else sendWithin(res, sendTimeoutMs, body);

@@ -127,6 +127,8 @@ export function isRefusal(value: UploadTicket | Refusal): value is Refusal {
  * it within `timeoutMs`, so that a client that stops reading frees what the answer holds.
  */
 export function sendWithin(res: ServerResponse, timeoutMs: number, body: Buffer): void {
+  // Its connection may have ended while the answer was made.
+  if (res.destroyed) return;
   const timer = setTimeout(() => res.destroy(), timeoutMs);
   timer.unref();
   const done = () => clearTimeout(timer);
