@@ -110,10 +110,11 @@ function summary(name: string, outcomes: Outcome[]): string {
   const times = outcomes.map((o) => o.ms).sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)] ?? 0;
   const worst = times[times.length - 1] ?? 0;
+  const p95 = times[Math.floor(times.length * 0.95)] ?? 0;
   const others = outcomes.filter((o) => o.status !== 200).map((o) => o.status || 'cut off');
   const tally = [...new Set(others)].map((s) => `${others.filter((o) => o === s).length} x ${s}`).join(', ');
   return (
     `${name}: 200 on ${ok} of ${outcomes.length}${tally ? ` (${tally})` : ''}, ` +
-    `median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`
+    `median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`
   );
 }
