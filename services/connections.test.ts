@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { createServer } from './server';
+import { defaultUploadBounds } from './uploadBounds';
 import { close, listen, multipart } from './testing/http';
 
 let webRoot: string;
@@ -12,21 +13,32 @@ const BUNDLE = Buffer.from('function draw(scene){return scene.items.map((i)=>i.p
 const PICTURE = Buffer.alloc(1_000_000);
 for (let i = 0, s = 7; i < PICTURE.length; i++) PICTURE[i] = (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24;
 
+// Larger than what loopback buffers take, so that a client that stops reading stalls them.
+const LARGE_SCRIPT = Buffer.from(
+  Buffer.from(PICTURE.subarray(0, 250_000)).toString('base64').repeat(24).slice(0, 8_000_000),
+);
+const LARGE_PICTURE = Buffer.concat(Array.from({ length: 16 }, () => PICTURE));
+
 beforeAll(() => {
   webRoot = mkdtempSync(path.join(os.tmpdir(), 'plok-conn-'));
+  writeFileSync(path.join(webRoot, 'large.js'), LARGE_SCRIPT);
+  writeFileSync(path.join(webRoot, 'large.png'), LARGE_PICTURE);
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>PLOK AR</title>');
   writeFileSync(path.join(webRoot, 'bundle.js'), BUNDLE);
   writeFileSync(path.join(webRoot, 'picture.png'), PICTURE);
 });
 afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 
-async function serve(options: { connections?: Partial<ConnectionLimits>; receiveTimeoutMs?: number } = {}) {
+async function serve(
+  options: { connections?: Partial<ConnectionLimits>; receiveTimeoutMs?: number; sendTimeoutMs?: number } = {},
+) {
   const server = createServer({
     cutServiceKey: 'k',
     cutWorkers: 0,
     webRoot,
     connections: { ...defaultConnectionLimits, ...options.connections },
     receiveTimeoutMs: options.receiveTimeoutMs,
+    uploads: { ...defaultUploadBounds, sendTimeoutMs: options.sendTimeoutMs ?? defaultUploadBounds.sendTimeoutMs },
   });
   return { server, port: await listen(server) };
 }
@@ -115,6 +127,32 @@ describe('pipelined requests on one connection', () => {
       await close(server);
     }
   }, 30_000);
+});
+
+describe('a client that stops taking an answer', () => {
+  it.each([
+    ['a compressed script', '/large.js'],
+    ['a picture streamed from disk', '/large.png'],
+  ])(
+    '%s: is cut off once the send time has passed',
+    async (_name, target) => {
+      const { server, port } = await serve({ sendTimeoutMs: 500 });
+      let served: net.Socket | undefined;
+      server.on('connection', (s: net.Socket) => (served = s));
+      const before = openFiles();
+      const raw = await connect(port);
+      try {
+        raw.socket.pause();
+        raw.socket.write(get(target));
+        expect(await waitFor(() => served?.destroyed === true)).toBe(true);
+        expect(await waitFor(() => openFiles() - before <= 1)).toBe(true); // the client's end only
+      } finally {
+        raw.socket.destroy();
+        await close(server);
+      }
+    },
+    30_000,
+  );
 });
 
 describe('connections in all and per address', () => {
