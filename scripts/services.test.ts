@@ -14,6 +14,25 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The processes below `pid` (the cut-out workers, when they are processes). */
+function descendantsOf(pid: number): number[] {
+  const rows = spawnSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  const todo = [pid];
+  while (todo.length) {
+    const parent = todo.pop();
+    for (const [child, of] of rows) {
+      if (of !== parent) continue;
+      found.push(child);
+      todo.push(child);
+    }
+  }
+  return found;
+}
+
 async function until(condition: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -62,10 +81,12 @@ describe('the services started by a launcher', () => {
       const run = await launch();
       try {
         expect(alive(run.server)).toBe(true);
-        if (frozen) process.kill(run.server, 'SIGSTOP');
+        const below = descendantsOf(run.server);
+        if (frozen) [run.server, ...below].forEach((pid) => process.kill(pid, 'SIGSTOP'));
         process.kill(victim === 'npm' ? run.npm.pid! : run.launcher, 'SIGKILL');
         expect(await until(() => !alive(run.server), 5000)).toBe(true);
         expect(await until(() => !alive(run.launcher), 5000)).toBe(true);
+        expect(await until(() => below.every((pid) => !alive(pid)), 5000)).toBe(true);
       } finally {
         for (const pid of [run.server, run.launcher, run.npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
       }

@@ -1,9 +1,11 @@
 // Ends a process as soon as one of the processes it was started under is gone, whatever that
-// process is doing: asked to stop first, killed one second later. A process of its own, so
-// that a server whose every thread is busy is ended all the same.
+// process is doing: asked to stop first, killed one second later together with the processes
+// it had started. A process of its own, so that a server whose every thread is busy is ended
+// all the same.
 //
 //   node scripts/watchdog.mjs <pid to end> <pid it lives under>...
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 
 const POLL_MS = 200;
 const GRACE_MS = 1000;
@@ -27,6 +29,58 @@ function isAlive(pid, started) {
   return started === null || startTime(pid) === started;
 }
 
+/** Parent of every process, from /proc, else from ps. */
+function parents() {
+  const table = new Map();
+  try {
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        table.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch {
+        // ended meanwhile
+      }
+    }
+    if (table.size) return table;
+  } catch {
+    // not Linux
+  }
+  try {
+    for (const line of execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' }).split('\n')) {
+      const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+      if (pid) table.set(pid, ppid);
+    }
+  } catch {
+    // none known
+  }
+  return table;
+}
+
+/** The processes below `pid`, with their start times. */
+function descendants(pid) {
+  const table = parents();
+  const found = [];
+  const todo = [pid];
+  while (todo.length) {
+    const parent = todo.pop();
+    for (const [child, of] of table) {
+      if (of !== parent) continue;
+      found.push([child, startTime(child)]);
+      todo.push(child);
+    }
+  }
+  return found;
+}
+
+function kill(pid, started, signal) {
+  try {
+    if (isAlive(pid, started)) process.kill(pid, signal);
+  } catch {
+    // gone meanwhile
+  }
+}
+
 function watch(target, ancestors) {
   const targetStart = startTime(target);
   const watched = ancestors.map((pid) => [pid, startTime(pid)]);
@@ -34,17 +88,11 @@ function watch(target, ancestors) {
     if (!isAlive(target, targetStart)) process.exit(0);
     if (watched.every(([pid, started]) => isAlive(pid, started))) return;
     clearInterval(timer);
-    try {
-      process.kill(target, 'SIGTERM');
-    } catch {
-      process.exit(0);
-    }
+    // Taken now: once the target is gone, its processes no longer say whose they were.
+    const below = descendants(target);
+    kill(target, targetStart, 'SIGTERM');
     setTimeout(() => {
-      try {
-        if (isAlive(target, targetStart)) process.kill(target, 'SIGKILL');
-      } catch {
-        // gone meanwhile
-      }
+      for (const [pid, started] of [[target, targetStart], ...below]) kill(pid, started, 'SIGKILL');
       process.exit(0);
     }, GRACE_MS);
   }, POLL_MS);
