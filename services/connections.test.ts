@@ -30,9 +30,15 @@ beforeAll(() => {
 afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 
 async function serve(
-  options: { connections?: Partial<ConnectionLimits>; receiveTimeoutMs?: number; sendTimeoutMs?: number } = {},
+  options: {
+    connections?: Partial<ConnectionLimits>;
+    receiveTimeoutMs?: number;
+    sendTimeoutMs?: number;
+    trustedProxies?: string;
+  } = {},
 ) {
   const server = createServer({
+    trustedProxies: options.trustedProxies,
     cutServiceKey: 'k',
     cutWorkers: 0,
     webRoot,
@@ -178,6 +184,23 @@ describe('connections in all and per address', () => {
       other.socket.write(get('/'));
       expect(await waitFor(() => statusLines(other.received()).length > 0)).toBe(true);
       expect(statusLines(other.received())).toEqual(['HTTP/1.1 200']);
+    } finally {
+      held.forEach((r) => r.socket.destroy());
+      await close(server);
+    }
+  });
+
+  it('does not bind a trusted proxy by the bound of one address', async () => {
+    const { server, port } = await serve({ connections: limits, trustedProxies: '127.0.0.3' });
+    const held: Raw[] = [];
+    try {
+      for (let i = 0; i <= limits.perClient; i++) {
+        const raw = await connect(port, '127.0.0.3');
+        raw.socket.write(get('/healthz'));
+        held.push(raw);
+      }
+      expect(await waitFor(() => held.every((r) => statusLines(r.received()).length > 0))).toBe(true);
+      expect(held.map((r) => statusLines(r.received())[0])).toEqual(held.map(() => 'HTTP/1.1 200'));
     } finally {
       held.forEach((r) => r.socket.destroy());
       await close(server);
