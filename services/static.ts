@@ -193,8 +193,8 @@ async function send(
   }
   // A client that stops taking the answer is cut off, and the file closed.
   res.setTimeout(sendTimeoutMs, () => res.destroy());
-  // The file is closed however the answer ends, even when its connection ended first.
-  const done = () => res.destroyed || res.destroy();
+  // On any failure, or a connection that ended first, every stream is destroyed and the file closed.
+  const done = () => {};
   if (gzip) pipeline(createReadStream(file), createGzip({ level: 6 }), res, done);
   else pipeline(createReadStream(file), res, done);
 }
