@@ -43,8 +43,6 @@ interface ConnectionState {
 export interface ConnectionGuard {
   /** The handler, taking one request of a connection at a time. */
   wrap(handler: Handler): Handler;
-  /** Open connections now. */
-  readonly open: number;
 }
 
 /**
@@ -102,9 +100,6 @@ export function guardConnections(
   };
 
   return {
-    get open() {
-      return open;
-    },
     wrap: (handler) => (req, res) => {
       const state = states.get(req.socket);
       if (!state) return handler(req, res);
