@@ -1,5 +1,5 @@
 // Ends a process as soon as one of the processes it was started under is gone, whatever that
-// process is doing: asked to stop first, killed one second later together with the processes
+// process is doing: asked to stop first, killed 0.6 s later together with the processes
 // it had started. A process of its own, so that a server whose every thread is busy is ended
 // all the same.
 //
@@ -7,8 +7,8 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
-const POLL_MS = 200;
-const GRACE_MS = 1000;
+const POLL_MS = 100;
+const GRACE_MS = 600;
 
 /** The start time of a process (Linux), so that a number taken again by a new process is not mistaken for it. */
 function startTime(pid) {
