@@ -117,6 +117,34 @@ describe('pipelined requests on one connection', () => {
     30_000,
   );
 
+  it('refuses the address that overran its pipeline for a while, and no other', async () => {
+    const { server, port } = await serve({ connections: { pipelinePenaltyMs: 1500 } });
+    const raws: Raw[] = [];
+    const firstAnswer = async (localAddress: string) => {
+      const raw = await connect(port, localAddress);
+      raws.push(raw);
+      raw.socket.write(get('/healthz'));
+      await waitFor(() => statusLines(raw.received()).length > 0, 3000);
+      return statusLines(raw.received())[0];
+    };
+    try {
+      let served: net.Socket | undefined;
+      server.once('connection', (s: net.Socket) => (served = s));
+      const flood = await connect(port, '127.0.0.5');
+      raws.push(flood);
+      flood.socket.pause();
+      flood.socket.write(get('/bundle.js').repeat(100));
+      expect(await waitFor(() => served?.destroyed === true, 3000)).toBe(true);
+      expect(await firstAnswer('127.0.0.5')).toBe('HTTP/1.1 503');
+      expect(await firstAnswer('127.0.0.6')).toBe('HTTP/1.1 200');
+      await tick(1500);
+      expect(await firstAnswer('127.0.0.5')).toBe('HTTP/1.1 200');
+    } finally {
+      raws.forEach((r) => r.socket.destroy());
+      await close(server);
+    }
+  }, 30_000);
+
   it('answers a few pipelined requests one at a time, in order, however late the client reads them', async () => {
     const { server, port } = await serve();
     const raw = await connect(port);

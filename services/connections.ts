@@ -17,6 +17,8 @@ export interface ConnectionLimits {
   pipelined: number;
   /** Time a connection in the health reserve has for its request and answer (ms). */
   reserveTimeoutMs: number;
+  /** Time for which an address whose connection sent too many requests ahead is refused (ms). */
+  pipelinePenaltyMs: number;
 }
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -25,6 +27,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   healthReserve: 32,
   pipelined: 16,
   reserveTimeoutMs: 2000,
+  pipelinePenaltyMs: 1000,
 };
 
 const REFUSAL_BODY = '{"error":"too many connections"}';
@@ -33,6 +36,7 @@ const REFUSAL_TEXT =
   `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${REFUSAL_BODY.length}\r\n\r\n${REFUSAL_BODY}`;
 
 interface ConnectionState {
+  address: string;
   /** Only the health routes are answered on this connection. */
   reserved: boolean;
   refused: boolean;
@@ -57,16 +61,20 @@ export function guardConnections(
 ): ConnectionGuard {
   const states = new WeakMap<Socket, ConnectionState>();
   const perAddress = new Map<string, number>();
+  /** Until when each address that overran its pipeline is refused. */
+  const penalties = new Map<string, number>();
   let open = 0;
   // Beyond this, connections are dropped by the server before anything is read.
   server.maxConnections = limits.total;
 
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    const state: ConnectionState = { reserved: false, refused: false, busy: false, queue: [] };
+    const state: ConnectionState = { address, reserved: false, refused: false, busy: false, queue: [] };
     states.set(socket, state);
     const mine = perAddress.get(address) ?? 0;
-    if (mine >= limits.perClient && !isTrusted(address)) {
+    const penalty = penalties.get(address);
+    if (penalty !== undefined && penalty <= Date.now()) penalties.delete(address);
+    if ((mine >= limits.perClient || (penalty ?? 0) > Date.now()) && !isTrusted(address)) {
       refuse(socket, state);
       return;
     }
@@ -116,6 +124,7 @@ export function guardConnections(
         return;
       }
       if (state.queue.length >= limits.pipelined) {
+        if (!req.socket.destroyed) penalties.set(state.address, Date.now() + limits.pipelinePenaltyMs);
         req.socket.destroy();
         return;
       }
@@ -127,6 +136,8 @@ export function guardConnections(
 /** Answers 503 on the raw connection, before any of its requests is read, and closes it. */
 function refuse(socket: Socket, state: ConnectionState): void {
   state.refused = true;
+  // Nothing it sends is read.
+  socket.pause();
   socket.end(REFUSAL_TEXT);
   setTimeout(() => socket.destroy(), 1000).unref();
 }

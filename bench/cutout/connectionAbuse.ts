@@ -1,6 +1,6 @@
 // Attacks on the connections of the services, on loopback only, each on a fresh server for
 // a bounded time, with ordinary requests sent meanwhile (bench/cutout/abuseProbe.ts):
-//   pipelining  4 connections that pipeline GETs of a 1 MB script and never read, reopened when cut
+//   pipelining  4 connections that pipeline GETs of a 1 MB script and never read, reopened every 300 ms
 //   flood       6000 connections from three addresses that send their headers a line per 5 s
 //   lockout     18 keyless uploads declaring the budget less 16 bytes, sending 250 bytes, reopened
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -57,7 +57,7 @@ function keepOpening(
 
 function pipelining(): Attack {
   return {
-    name: 'pipelining: 4 connections pipelining GETs of a 1 MB script, never reading',
+    name: 'pipelining: 4 connections pipelining GETs of a 1 MB script, never reading, reopened every 300 ms',
     seconds: 20,
     async run(port, signal) {
       const counts = { opened: 0, refused: 0 };
@@ -71,12 +71,14 @@ function pipelining(): Attack {
             (s) => {
               s.pause();
               s.write(requests);
+              // A paused socket never sees its end: given up and opened again after 200 ms.
+              setTimeout(() => s.destroy(), 200);
             },
             counts,
           ),
         ),
       );
-      return `connections opened ${counts.opened}, each cut off after its pipeline filled`;
+      return `connections opened ${counts.opened}`;
     },
   };
 }
