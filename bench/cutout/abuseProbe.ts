@@ -2,7 +2,8 @@
 // and every process below it, and the answer times of ordinary requests sent meanwhile from
 // an address of their own (a keyed 360 px cut-out, GET /healthz and GET /, every 300 ms).
 import { readdirSync, readFileSync } from 'node:fs';
-import * as http from 'node:http';
+import type * as http from 'node:http';
+import { Worker } from 'node:worker_threads';
 
 function statOf(pid: number): string[] | null {
   try {
@@ -66,41 +67,56 @@ export interface ProbeRequest {
 
 type Outcome = { status: number; ms: number };
 
-function once(port: number, r: ProbeRequest, localAddress: string): Promise<Outcome> {
+// The ordinary requests run on a thread of their own, so that the attack's own work in this
+// process does not count in their times.
+const trafficThread = `
+const http = require('node:http');
+const { parentPort, workerData: { port, requests, localAddress } } = require('node:worker_threads');
+const outcomes = requests.map(() => []);
+let pending = 0;
+let stopping = false;
+const finish = () => stopping && pending === 0 && parentPort.postMessage(outcomes);
+function once(r, i) {
   const start = performance.now();
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, localAddress, method: r.method, path: r.path, agent: false, headers: r.headers },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - start }));
-        res.on('error', () => resolve({ status: 0, ms: performance.now() - start }));
-      },
-    );
-    req.setTimeout(10_000, () => req.destroy());
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - start }));
-    req.end(r.body);
-  });
+  pending++;
+  let settled = false;
+  const done = (status) => {
+    if (settled) return;
+    settled = true;
+    outcomes[i].push({ status, ms: performance.now() - start });
+    pending--;
+    finish();
+  };
+  const req = http.request(
+    { host: '127.0.0.1', port, localAddress, method: r.method, path: r.path, agent: false, headers: r.headers },
+    (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+      res.on('error', () => done(0));
+    },
+  );
+  req.setTimeout(10000, () => req.destroy());
+  req.on('error', () => done(0));
+  req.end(r.body ? Buffer.from(r.body) : undefined);
 }
+const timer = setInterval(() => requests.forEach(once), 300);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  stopping = true;
+  finish();
+});
+`;
 
 /** Sends each of `requests` every 300 ms until stopped; the summary line per request. */
 export function ordinaryTraffic(port: number, requests: ProbeRequest[], localAddress = '127.0.0.2') {
-  const outcomes = new Map<string, Outcome[]>(requests.map((r) => [r.name, []]));
-  const pending = new Set<Promise<void>>();
-  const timer = setInterval(() => {
-    for (const r of requests) {
-      const p = once(port, r, localAddress).then((o) => {
-        outcomes.get(r.name)!.push(o);
-        pending.delete(p);
-      });
-      pending.add(p);
-    }
-  }, 300);
+  const thread = new Worker(trafficThread, { eval: true, workerData: { port, requests, localAddress } });
   return {
     async stop(): Promise<string[]> {
-      clearInterval(timer);
-      await Promise.all(pending);
-      return requests.map((r) => summary(r.name, outcomes.get(r.name)!));
+      const outcomes = new Promise<Outcome[][]>((resolve) => thread.once('message', resolve));
+      thread.postMessage('stop');
+      const all = await outcomes;
+      await thread.terminate();
+      return requests.map((r, i) => summary(r.name, all[i]));
     },
   };
 }

@@ -112,7 +112,7 @@ function flood(): Attack {
         if (i % 500 === 499) await new Promise((r) => setTimeout(r, 250));
       }
       await Promise.all(runs);
-      return `connects ${counts.opened}, refused with 503 at once ${counts.refused}, most open at once ${most}`;
+      return `connects ${counts.opened}, refused with 503 at once ${counts.refused}, most open at once as the attacker saw it ${most}`;
     },
   };
 }
@@ -170,7 +170,9 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
       const services = await startServices({ port: await freePort(), stdio: 'ignore' });
       const port = Number(new URL(services.url).port);
       const pid = services.child.pid!;
-      await ordinaryTraffic(port, probes).stop(); // warm up
+      const warmUp = ordinaryTraffic(port, probes);
+      await new Promise((r) => setTimeout(r, 700));
+      await warmUp.stop();
       await new Promise((r) => setTimeout(r, 1000));
       const memory = memorySampler(pid);
       const traffic = ordinaryTraffic(port, probes);
