@@ -124,7 +124,9 @@ export async function main(): Promise<http.Server> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(settings.port, settings.host, () => resolve());
+      // A long queue of connections not yet accepted, so that a burst of them does not drop
+      // others' first packet (which the client then sends again only a second later).
+      server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => resolve());
     });
   } catch (e) {
     await engine.cutter.close();
