@@ -139,5 +139,6 @@ function refuse(socket: Socket, state: ConnectionState): void {
   // Nothing it sends is read.
   socket.pause();
   socket.end(REFUSAL_TEXT);
-  setTimeout(() => socket.destroy(), 1000).unref();
+  // Held only long enough for the answer to leave.
+  setTimeout(() => socket.destroy(), 200).unref();
 }
