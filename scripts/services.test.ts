@@ -56,7 +56,7 @@ describe('the services started by a launcher', () => {
       process.execPath,
       [
         '-e',
-        `require('node:child_process').spawn('sh', ['-c', process.execPath + ' --input-type=module -e "$0"; exit $?', process.argv[1]], { stdio: 'inherit' }); setInterval(() => {}, 1000);`,
+        `require('node:child_process').spawn('sh', ['-c', process.execPath + ' --input-type=module -e "$0"; exit $?', process.argv[1]], { stdio: ['ignore', 'inherit', 'ignore'] }); setInterval(() => {}, 1000);`,
         launcher,
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },

@@ -121,6 +121,8 @@ function upload(
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 100));
+/** Waits until the uploads in flight hold at least `bytes`, so that the next one finds them admitted. */
+const holding = (server: Services, bytes: number) => waitFor(() => server.uploadBounds.heldBytes >= bytes);
 
 describe.each(routes)('bytes of uploads in flight: %s', (_name, route) => {
   const { budget } = route;
@@ -128,7 +130,7 @@ describe.each(routes)('bytes of uploads in flight: %s', (_name, route) => {
     const { server, port } = await serve({ budgetBytes: budget });
     try {
       const first = upload(port, route, 0.7 * budget, 1000);
-      await tick();
+      await holding(server, 1000);
       const second = upload(port, route, 0.5 * budget, 0);
       expect(await second.status).toBe(503);
       expect((await second.headers)['retry-after']).toBe('1');
@@ -180,7 +182,7 @@ describe('uploads that declare much and send little', () => {
         req.write(Buffer.alloc(250, 0x2d));
         holders.push({ status: new Promise(() => {}), headers: new Promise(() => {}), finish: () => req.destroy() });
       }
-      await tick();
+      await holding(server, 18 * 250);
       for (const size of [2000, 200_000]) {
         const ordinary = upload(port, cutout, size, 0, { localAddress: '127.0.0.2' });
         ordinary.finish();
@@ -202,7 +204,7 @@ describe('one budget for every upload route', () => {
     const { server, port } = await serve({ budgetBytes: 50_000 });
     try {
       const first = upload(port, holder, 35_000, 34_000);
-      await tick();
+      await holding(server, 34_000);
       const second = upload(port, other, 20_000, 0);
       expect(await second.status).toBe(503);
       first.finish();
@@ -222,7 +224,7 @@ describe.each(routes)('uploads in flight per client: %s', (_name, route) => {
     const { server, port } = await serve({ perClient: 1 });
     try {
       const first = upload(port, route, 10_000, 100);
-      await tick();
+      await holding(server, 100);
       const second = upload(port, route, 10_000, 0);
       second.finish();
       expect(await second.status).toBe(429);
@@ -241,7 +243,7 @@ describe.each(routes)('uploads in flight per client: %s', (_name, route) => {
     const { server, port } = await serve({ perClient: 1 });
     try {
       const first = upload(port, route, 10_000, 100);
-      await tick();
+      await holding(server, 100);
       const elsewhere = upload(port, route === cutout ? lookup : cutout, 10_000, 0);
       elsewhere.finish();
       expect(await elsewhere.status).toBe(429);
