@@ -71,8 +71,8 @@ export class UploadBounds {
     const declaredText = Number(req.headers['content-length'] ?? 0);
     const declared = Number.isFinite(declaredText) && declaredText > 0 ? declaredText : 0;
     const wanted = Math.min(declared, ADVANCE_BYTES);
-    // No room even for the first part of the body: refused before a byte is read.
-    if (this.heldBytes + wanted > budgetBytes) return busy();
+    // No room for the declared body beside what is held: refused before a byte is read.
+    if (this.heldBytes + declared > budgetBytes) return busy();
     const advance = Math.max(0, Math.min(wanted, budgetBytes / 2 - this.advanced));
     this.perAddress.set(address, inFlight + 1);
     this.advanced += advance;
