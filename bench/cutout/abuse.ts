@@ -5,17 +5,20 @@
 //   queued   80 pictures of 5000 x 5000 at once
 // Meanwhile an ordinary request (a 360 px picture, from another loopback address) is sent
 // and timed. The server's resident memory is sampled throughout. Each scenario stops by
-// itself after its requests end or 60 s, whichever comes first. Then the attacks on the
-// connections (bench/cutout/connectionAbuse.ts). Names given run only the scenarios whose
-// names start with them.
+// itself after its requests end or 60 s, whichever comes first. Then the picture attacks
+// (bench/cutout/pictureAbuse.ts) and the attacks on the connections
+// (bench/cutout/connectionAbuse.ts). Names given run only the scenarios whose names start
+// with them.
 //
-//   npx tsx bench/cutout/abuse.ts [keyless unread queued pipelining flood lockout]
+//   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small
+//                                  pipelining flood lockout]
 import * as http from 'node:http';
 import * as net from 'node:net';
 import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
 import { treeRss } from './abuseProbe';
 import { connectionScenarios } from './connectionAbuse';
+import { pictureScenarios } from './pictureAbuse';
 
 const KEY = 'AbuseKey000000000000000000000000000000000'.slice(0, 40);
 const SCENARIO_LIMIT_MS = 60_000;
@@ -194,6 +197,7 @@ async function main(): Promise<void> {
     sockets.forEach((s) => s.destroy());
     await services.stop();
   }
+  await pictureScenarios({ key: KEY, small, only });
   await connectionScenarios({ key: KEY, small, only });
 }
 
