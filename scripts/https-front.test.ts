@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Cutter } from '../services/cutout/pool';
 import { createServer } from '../services/server';
-import { multipart } from '../services/testing/http';
+import { multipart, paddedJpeg } from '../services/testing/http';
 import { loadDevCert } from './dev-cert.mjs';
 import { startHttpsFront } from './https-front.mjs';
 
@@ -84,7 +84,7 @@ describe('https for the local network', () => {
     const { body, contentType } = multipart([
       {
         name: 'data',
-        value: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000)]),
+        value: paddedJpeg(20_000),
         filename: 'p',
       },
       { name: 'key', value: KEY },

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 import { BusyError, WorkerPool, type CutOutcome, type Cutter } from './cutout/pool';
 import { createServer, type Services } from './server';
-import { close, listen, multipart } from './testing/http';
+import { close, listen, multipart, paddedJpeg } from './testing/http';
 import type { UploadBoundsOptions } from './uploadBounds';
 
 const KEY = 'Bq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
@@ -42,14 +42,11 @@ async function serve(uploads: Partial<UploadBoundsOptions>, answer = Buffer.allo
   return { server, port: await listen(server) };
 }
 
-/** A 1 x 1 JPEG as far as its segments go, its one scan padded to `size` bytes. */
-const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0];
-
 function pictureForm(size: number) {
   return multipart([
     {
       name: 'data',
-      value: Buffer.concat([Buffer.from(JPEG_HEAD), Buffer.alloc(size), Buffer.from([0xff, 0xd9])]),
+      value: paddedJpeg(size),
       filename: 'photo',
     },
     { name: 'key', value: KEY },
