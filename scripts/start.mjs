@@ -27,7 +27,9 @@ try {
 let services;
 try {
   // Over https the services listen on loopback only, behind the front that holds the certificate.
-  services = await startServices(secure ? { host: '127.0.0.1', port: await freePort() } : { host, port });
+  services = await startServices(
+    secure ? { host: '127.0.0.1', port: await freePort(), behindFront: true } : { host, port },
+  );
 } catch (e) {
   if (!e.reported) console.error(e.message);
   process.exit(1);

@@ -5,14 +5,16 @@ import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route
 import { createEngine, FastEngine } from './cutout/engine';
 import { InlineCutter, WorkerPool, type Cutter } from './cutout/pool';
 import { faultsFromEnv, withFaults, type FaultSource } from './faults';
-import { healthRoutes } from './health';
 import { allowAnyAddress, defaultFetchPolicy, type FetchPolicy } from './imageFetch/fetch';
 import { createImageFetchRoute, IMAGE_FETCH_PATH } from './imageFetch/route';
+import { healthRoutes, LIVE_PATH, READY_PATH } from './health';
 import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
 import { addLinkServices } from './links';
+import { clientAddress, trustedProxies } from './clientAddress';
+import { defaultConnectionLimits, guardConnections } from './connections';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
 /**
@@ -26,6 +28,8 @@ export type ServerOptions = Partial<ServiceSettings> & {
   faults?: FaultSource;
   /** How the image fetch reaches other hosts (tests); from `fetchAllowPrivate` when left out. */
   fetchPolicy?: Partial<FetchPolicy>;
+  /** Time for a whole request to arrive (ms); half of it for its headers. */
+  receiveTimeoutMs?: number;
 };
 
 /** The server and what its routes share. */
@@ -45,9 +49,12 @@ export function createServer(options: ServerOptions = {}): Services {
   const cutter =
     options.cutter ??
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
-  const uploadBounds = new UploadBounds(settings.uploads);
+  const trusted = trustedProxies(settings.trustedProxies);
+  const uploadBounds = new UploadBounds(settings.uploads, (req) => clientAddress(req, trusted));
 
-  const router = new Router(createStaticHandler({ root: settings.webRoot })).add(
+  const router = new Router(
+    createStaticHandler({ root: settings.webRoot, sendTimeoutMs: settings.uploads.sendTimeoutMs }),
+  ).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
   );
@@ -70,8 +77,19 @@ export function createServer(options: ServerOptions = {}): Services {
   });
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
-  const handle = withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv());
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, handle);
+  const receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+  const server = http.createServer({
+    requestTimeout: receiveTimeoutMs,
+    headersTimeout: receiveTimeoutMs / 2,
+    // The receive bounds are checked this often, so they hold to within a second.
+    connectionsCheckingInterval: Math.min(1000, receiveTimeoutMs / 10),
+  });
+  const healthPaths = new Set([LIVE_PATH, READY_PATH]);
+  const connections = guardConnections(server, settings.connections, trusted, (url) =>
+    healthPaths.has((url ?? '').split('?')[0]),
+  );
+  const handle = connections.wrap(withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv()));
+  server.on('request', handle);
   // A client that waits for "100 Continue" is told at once when its declared body is too large.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (router.isRoute(req.url) && declaresTooLarge(req, maxBodyBytes)) {
@@ -96,6 +114,8 @@ const fallbackSettings: ServiceSettings = {
   cutEngine: 'fast',
   pool: {},
   uploads: defaultUploadBounds,
+  connections: defaultConnectionLimits,
+  trustedProxies: '',
 };
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
@@ -120,7 +140,9 @@ export async function main(): Promise<http.Server> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(settings.port, settings.host, () => resolve());
+      // A long queue of connections not yet accepted, so that a burst of them does not drop
+      // others' first packet (which the client then sends again only a second later).
+      server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => resolve());
     });
   } catch (e) {
     await engine.cutter.close();

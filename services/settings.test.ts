@@ -86,6 +86,9 @@ describe('loadSettings', () => {
       PLOK_UPLOAD_BUDGET_MIB: '64',
       PLOK_UPLOADS_PER_CLIENT: '3',
       PLOK_SEND_TIMEOUT_MS: '5000',
+      PLOK_MAX_CONNECTIONS: '500',
+      PLOK_CONNECTIONS_PER_CLIENT: '20',
+      PLOK_TRUSTED_PROXIES: '10.0.0.0/8,127.0.0.1',
     };
     expect(loadSettings(env, root)).toMatchObject({
       model: {
@@ -97,6 +100,8 @@ describe('loadSettings', () => {
         refine: false,
       },
       uploads: { budgetBytes: 64 * 2 ** 20, perClient: 3, sendTimeoutMs: 5000 },
+      connections: { total: 500, perClient: 20 },
+      trustedProxies: '10.0.0.0/8,127.0.0.1',
     });
   });
 
@@ -106,6 +111,11 @@ describe('loadSettings', () => {
     [{ PLOK_UPLOADS_PER_CLIENT: '0' }, /PLOK_UPLOADS_PER_CLIENT must be a whole number of at least 1/],
     [{ PLOK_UPLOAD_BUDGET_MIB: '1.5' }, /PLOK_UPLOAD_BUDGET_MIB/],
     [{ PLOK_FETCH_ALLOW_PRIVATE: 'yes' }, /PLOK_FETCH_ALLOW_PRIVATE must be one of 0, 1/],
+    [{ PLOK_MAX_CONNECTIONS: '10' }, /PLOK_MAX_CONNECTIONS must be a whole number of at least 64/],
+    [
+      { PLOK_TRUSTED_PROXIES: '10.0.0.0/8, ingress.local' },
+      /PLOK_TRUSTED_PROXIES: not an address or subnet: ingress.local/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, root)).toThrow(message);
   });

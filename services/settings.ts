@@ -5,6 +5,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { normalisations, type ModelSettings, type NormalisationName } from './cutout/modelSettings';
 import { defaultPoolLimits, type PoolLimits } from './cutout/pool';
+import { trustedProxies } from './clientAddress';
+import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { defaultUploadBounds, type UploadBoundsOptions } from './uploadBounds';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -32,6 +34,10 @@ export interface ServiceSettings {
   uploads: UploadBoundsOptions;
   /** The image fetch may reach loopback and private addresses (PLOK_FETCH_ALLOW_PRIVATE=1; tests, local demos). */
   fetchAllowPrivate?: boolean;
+  /** Bounds of open connections. */
+  connections: ConnectionLimits;
+  /** Proxies believed when they name the client in X-Forwarded-For: addresses and subnets, comma-separated. */
+  trustedProxies: string;
 }
 
 export type CutEngineName = 'fast' | 'model' | 'auto';
@@ -113,6 +119,15 @@ function modelSettings(env: Record<string, string | undefined>, root: string): M
   };
 }
 
+function checkedProxies(value: string | undefined): string {
+  try {
+    trustedProxies(value);
+  } catch (e) {
+    throw new Error(`PLOK_TRUSTED_PROXIES: ${(e as Error).message}`);
+  }
+  return value ?? '';
+}
+
 export function loadSettings(
   env: Record<string, string | undefined> = process.env,
   root: string = repoRoot,
@@ -157,5 +172,16 @@ export function loadSettings(
         1000,
       ),
     },
+    connections: {
+      ...defaultConnectionLimits,
+      total: parseCount('PLOK_MAX_CONNECTIONS', env.PLOK_MAX_CONNECTIONS, defaultConnectionLimits.total, 64),
+      perClient: parseCount(
+        'PLOK_CONNECTIONS_PER_CLIENT',
+        env.PLOK_CONNECTIONS_PER_CLIENT,
+        defaultConnectionLimits.perClient,
+        1,
+      ),
+    },
+    trustedProxies: checkedProxies(env.PLOK_TRUSTED_PROXIES),
   };
 }
