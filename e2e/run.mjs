@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { freePort, startServices } from '../scripts/services.mjs';
+import { freePortPair, startServices } from '../scripts/services.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 buildWeb();
@@ -14,7 +14,8 @@ buildWeb();
 process.env.PLOK_FAULTS_FILE = `${root}e2e/out/faults.json`;
 mkdirSync(`${root}e2e/out`, { recursive: true });
 rmSync(process.env.PLOK_FAULTS_FILE, { force: true });
-const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+// The demo shop listens on the next port, where the app looks for it.
+const services = await startServices({ port: await freePortPair(), stdio: 'ignore' });
 let status = 1;
 try {
   const only = process.argv.slice(2);
@@ -29,7 +30,7 @@ try {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: services.url },
+      env: { ...process.env, E2E_BASE_URL: services.url, E2E_SHOP_URL: services.shopUrl },
     },
   );
   status = result.status ?? 1;

@@ -1,5 +1,6 @@
 // The companion services on one HTTP server: the cut-out service and the static host of
-// the web build. `npx tsx services/server.ts` runs it with settings from the environment.
+// the web build; the demo shop on a second one, an origin apart from the app's.
+// `npx tsx services/server.ts` runs them with settings from the environment.
 import * as http from 'node:http';
 import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route';
 import { createEngine, FastEngine } from './cutout/engine';
@@ -10,7 +11,10 @@ import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
-import { addLinkServices } from './links';
+import { addDemoShop, addLinkServices } from './links';
+import { fillIn, loadConfig } from './links/config';
+import { createOriginSource } from './publicOrigins';
+import { appSecurityHeaders, withHeaders } from './securityHeaders';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
 /**
@@ -27,6 +31,8 @@ export type ServerOptions = Partial<ServiceSettings> & {
 /** The server and what its routes share. */
 export interface Services extends http.Server {
   uploadBounds: UploadBounds;
+  /** The demo shop's server; it closes with this one. */
+  shop: http.Server;
 }
 
 /**
@@ -42,20 +48,45 @@ export function createServer(options: ServerOptions = {}): Services {
     options.cutter ??
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
   const uploadBounds = new UploadBounds(settings.uploads);
+  const portOf = (s: http.Server) => {
+    const address = s.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  };
+  const origins = createOriginSource(settings.origins, settings.host, () => ({
+    app: portOf(server),
+    shop: portOf(shop),
+  }));
+  const linkConfig = loadConfig();
+  const appHeaders = (req: http.IncomingMessage) => {
+    const pair = origins(req, 'app');
+    const shopPages = linkConfig.shop_urls.map((url) => fillIn(url, pair));
+    return appSecurityHeaders({
+      self: pair.app,
+      frames: shopPages,
+      pictures: [...shopPages, ...linkConfig.banners.map((b) => fillIn(b.banner_img_url, pair))],
+    });
+  };
 
-  const router = new Router(createStaticHandler({ root: settings.webRoot })).add(
+  const router = new Router(withHeaders(createStaticHandler({ root: settings.webRoot }), appHeaders)).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
   );
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,
-    fallbackHost: `${settings.host}:${settings.port}`,
+    config: linkConfig,
+    origins,
     uploadBounds,
   });
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
-  const handle = withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv());
+  const faults = 'faults' in options ? options.faults : faultsFromEnv();
+  const handle = withFaults(router.handle, faults);
   const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, handle);
+  const shopRouter = addDemoShop(new Router((_req, res) => sendError(res, 404, 'not found')), origins);
+  const shop = http.createServer(
+    { requestTimeout: 30_000, headersTimeout: 15_000 },
+    withFaults(shopRouter.handle, faults),
+  );
   // A client that waits for "100 Continue" is told at once when its declared body is too large.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (router.isRoute(req.url) && declaresTooLarge(req, maxBodyBytes)) {
@@ -67,13 +98,17 @@ export function createServer(options: ServerOptions = {}): Services {
   });
   server.on('close', () => {
     void cutter.close();
+    shop.closeAllConnections();
+    shop.close();
   });
-  return Object.assign(server, { uploadBounds });
+  return Object.assign(server, { uploadBounds, shop });
 }
 
 const fallbackSettings: ServiceSettings = {
   host: '127.0.0.1',
   port: 8080,
+  shopPort: 0,
+  origins: { scheme: 'http' },
   webRoot: 'dist',
   cutWorkers: 0,
   maxBodyBytes: MAX_BODY_BYTES,
@@ -87,12 +122,11 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
 }
 
 /** Plain words for a failure to listen. */
-function listenError(e: unknown, host: string, port: number): string {
+function listenError(e: unknown, host: string, port: number, setting = 'PLOK_SERVICES_PORT'): string {
   const code = (e as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'EADDRINUSE')
-    return `Port ${port} on ${host} is taken by another program. Stop it, or choose another port with PLOK_SERVICES_PORT.`;
-  if (code === 'EACCES')
-    return `Port ${port} on ${host} may not be used by this user; choose another with PLOK_SERVICES_PORT.`;
+    return `Port ${port} on ${host} is taken by another program. Stop it, or choose another port with ${setting}.`;
+  if (code === 'EACCES') return `Port ${port} on ${host} may not be used by this user; choose another with ${setting}.`;
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine; check PLOK_SERVICES_HOST.`;
   return e instanceof Error ? e.message : String(e);
 }
@@ -101,23 +135,36 @@ export async function main(): Promise<http.Server> {
   const settings = loadSettings();
   const engine = await createEngine(settings);
   const server = createServer({ ...settings, cutter: engine.cutter });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(settings.port, settings.host, () => resolve());
+  const listen = (s: http.Server, port: number) =>
+    new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(port, settings.host, () => resolve());
     });
+  try {
+    await listen(server, settings.port);
   } catch (e) {
     await engine.cutter.close();
     throw new Error(listenError(e, settings.host, settings.port));
   }
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  try {
+    await listen(server.shop, settings.shopPort);
+  } catch (e) {
+    server.close();
+    throw new Error(listenError(e, settings.host, settings.shopPort, 'PLOK_SHOP_PORT'));
+  }
+  const portOf = (s: http.Server, fallback: number) => {
+    const address = s.address();
+    return typeof address === 'object' && address ? address.port : fallback;
+  };
+  const port = portOf(server, settings.port);
+  const shopPort = portOf(server.shop, settings.shopPort);
   console.log(`PLOK services on http://${settings.host}:${port}`);
   console.log(`  web build: ${settings.webRoot}`);
   console.log(
     `  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`,
   );
-  console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
+  console.log('  site list and domain lookup: /api/plokardata.php, /api/api.php');
+  console.log(`  demo shop: http://${settings.host}:${shopPort}/demo-shop/`);
   console.log(`  cut-out engine: ${engine.description}`);
   const stop = () => {
     server.close();
@@ -127,7 +174,7 @@ export async function main(): Promise<http.Server> {
   process.once('SIGTERM', stop);
   if (process.send) {
     // Started by a launcher over IPC: tell it where we listen, and end when it is gone.
-    process.send({ type: 'listening', port });
+    process.send({ type: 'listening', port, shopPort });
     // The channel alone does not keep the server running once it has closed.
     process.channel?.unref();
     process.once('disconnect', () => {

@@ -1,5 +1,7 @@
 // The web view on the phones: react-native-webview with scripts and page storage on. The
 // load filter runs for every request iOS makes; Android does not ask it for the first address.
+// Its user agent names the app, so that a shop page leaves the app's links to the filter
+// instead of handing them over as it does in a browser.
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -23,6 +25,7 @@ function NativeWebView(props: WebViewProps) {
       javaScriptEnabled
       domStorageEnabled
       startInLoadingState
+      applicationNameForUserAgent="PLOKAR"
       onShouldStartLoadWithRequest={(request) => shouldLoad(request.url, request.canGoBack)}
       onNavigationStateChange={(state) => onNavigationStateChange?.(state.url, state.canGoBack)}
       onLoadStart={() => onLoadStart?.()}
