@@ -33,7 +33,7 @@ describe('opening the shop screen', () => {
       loadCount: 0,
       visible: true,
       websiteURLArray: ['sites.test'],
-      shopOrigins: ['https://sites.test'],
+      shopOrigins: ['https://sites.test', 'https://shop.test'],
     });
   });
 

@@ -56,7 +56,9 @@ export class ShopController {
       loadCount: 0,
       visible: true,
       websiteURLArray: [extractHostname(config.siteListUrl)],
-      shopOrigins: origins([config.siteListUrl]),
+      // The shop's home page, set with the build, may load at its own port too; its host must
+      // still be the site list's until the list comes.
+      shopOrigins: origins([config.siteListUrl, config.shopSiteUrl]),
     };
   }
 
