@@ -43,6 +43,7 @@ describe('headers of the web build', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)');
     const policy = directives(reply.headers['content-security-policy']);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['default-src']).toEqual(["'self'"]);

@@ -56,6 +56,8 @@ export function appSecurityHeaders(sources: PolicySources): Record<string, strin
     'Content-Security-Policy': contentSecurityPolicy(sources),
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
+    // The camera and the position for the app itself, never for a page in its frame.
+    'Permissions-Policy': 'camera=(self), geolocation=(self)',
     'X-Content-Type-Options': 'nosniff',
   };
 }
