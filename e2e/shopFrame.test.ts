@@ -81,6 +81,26 @@ describe('the shop frame is a boundary', () => {
     await context.close();
   });
 
+  it("refuses to frame the app's own origin even when the site list names it", async () => {
+    const evil = `${BASE_URL}/evil.html`;
+    const { context, page } = await openApp(browser, { preferences: PREFERENCES });
+    await context.route(`${BASE_URL}/api/plokardata.php`, (route) =>
+      route.fulfill({ json: { shop_urls: [`${BASE_URL}/`], protected_plok_websites: [] } }),
+    );
+    let served = 0;
+    await context.route(evil, (route) => {
+      served++;
+      return route.fulfill({ body: HOSTILE, contentType: 'text/html' });
+    });
+    await page.evaluate(() => localStorage.setItem('private-note', 'mine'));
+    await page.goto(`${BASE_URL}/shop?url=${encodeURIComponent(evil)}`);
+    await page.getByTestId('shop-web-view').waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(served, 0, 'the page was not even fetched');
+    assert.equal(await page.locator('[data-testid="shop-web-view"] iframe').count(), 0);
+    await context.close();
+  });
+
   it("the app is never shown in another site's frame", async () => {
     const framer = `${await shopSite()}framer.html`;
     const { context, page } = await openApp(browser, { preferences: PREFERENCES });
