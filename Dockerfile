@@ -1,5 +1,5 @@
 # syntax=docker/dockerfile:1.7
-# The companion services with the web build of the app, on one port.
+# The companion services with the web build of the app on port 8080, the demo shop on 8081.
 #
 #   docker build \
 #     --secret id=cut_key,env=PLOK_CUT_SERVICE_KEY \
@@ -12,6 +12,9 @@
 ARG NODE_IMAGE=node:20-bookworm-slim
 
 FROM ${NODE_IMAGE} AS build
+# The demo shop's address when it is not the app's next port (a host of its own behind an
+# ingress, docs/deploy.md); empty keeps the next port.
+ARG PLOK_SHOP_SITE_URL=
 WORKDIR /app
 # onnxruntime-node's install script would fetch GPU libraries from outside the npm registry;
 # package.json denies it for npm versions that read `allowScripts`, this for the others.
@@ -23,6 +26,7 @@ RUN --mount=type=secret,id=cut_key,required=true \
     --mount=type=secret,id=domain_key,required=true \
     PLOK_CUT_SERVICE_KEY="$(cat /run/secrets/cut_key)" \
     PLOK_DOMAIN_SERVICE_KEY="$(cat /run/secrets/domain_key)" \
+    PLOK_SHOP_SITE_URL="${PLOK_SHOP_SITE_URL}" \
     node scripts/build-web.mjs --force \
  && rm -f .dev-keys.json
 
@@ -41,8 +45,9 @@ COPY --from=build /app/dist ./dist
 USER node
 ENV PLOK_SERVICES_HOST=0.0.0.0 \
     PLOK_SERVICES_PORT=8080 \
+    PLOK_SHOP_PORT=8081 \
     PLOK_WEB_ROOT=/app/dist
-EXPOSE 8080
+EXPOSE 8080 8081
 HEALTHCHECK --interval=30s --timeout=3s --start-period=20s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
 CMD ["node", "node_modules/tsx/dist/cli.mjs", "services/server.ts"]

@@ -7,6 +7,9 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 
+/** The demo shop, on an origin of its own: the port after the app's. */
+export const SHOP_URL = process.env.E2E_SHOP_URL ?? `http://127.0.0.1:${Number(new URL(BASE_URL).port) + 1}`;
+
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {

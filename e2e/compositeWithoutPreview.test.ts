@@ -7,10 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { Browser } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
 import { items, tapCapture } from './scene';
 
-const CHAIR_LINK = `plok://imgurl/${BASE_URL}/demo-shop/chair.png`;
+const CHAIR_LINK = `plok://imgurl/${SHOP_URL}/demo-shop/chair.png`;
 const QUIET = {
   ...RETURNING_USER,
   '@is_image_instructions_presented': '1',

@@ -3,10 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
 import { box, items, pinch } from './scene';
 
-const LINK = `plok://imgurl/${BASE_URL}/demo-shop/chair.png?plktitle=Oak%20chair`;
+const LINK = `plok://imgurl/${SHOP_URL}/demo-shop/chair.png?plktitle=Oak%20chair`;
 
 describe('title labels', () => {
   let browser: Browser;

@@ -3,12 +3,12 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
 import { clearFaults, setFaults } from './faults';
 import { items } from './scene';
 import type { Fault } from '../services/faults';
 
-const SHOP = `${BASE_URL}/demo-shop`;
+const SHOP = `${SHOP_URL}/demo-shop`;
 const link = (title: string, picture = 'chair.png') =>
   `plok://imgurl/${SHOP}/${picture}?producturl=${SHOP}/chair.html&plktitle=${encodeURIComponent(title)}&bg=1`;
 const FAILURE =

@@ -6,11 +6,11 @@ import { after, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER, screenshot } from './browser';
+import { launch, openApp, RETURNING_USER, screenshot, SHOP_URL } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 
-const SHOP = `${BASE_URL}/demo-shop`;
+const SHOP = `${SHOP_URL}/demo-shop`;
 const CHAIR_LINK = `plok://imgurl/${SHOP}/chair.png?producturl=${SHOP}/chair.html&plktitle=Oak%20chair&bg=1`;
 const QUIET = {
   ...RETURNING_USER,

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER, swipe } from './browser';
+import { launch, openApp, RETURNING_USER, swipe, SHOP_URL } from './browser';
 import { items, pinch } from './scene';
 
 const QUIET = {
@@ -13,7 +13,7 @@ const QUIET = {
   '@show_plokaroptions': 'false',
   '@show_viewdetails': 'false',
 };
-const CHAIR_LINK = `plok://imgurl/${BASE_URL}/demo-shop/chair.png`;
+const CHAIR_LINK = `plok://imgurl/${SHOP_URL}/demo-shop/chair.png`;
 
 /** How far the page is zoomed and scrolled. */
 const pageView = (page: Page) =>

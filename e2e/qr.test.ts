@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 
@@ -30,14 +30,14 @@ describe('QR codes in the browser', () => {
 
   it('a QR code with a web address opens its page once, however long it is held in view', async () => {
     await browser?.close();
-    browser = await launch({ videoFile: qrCamera(`${BASE_URL}/demo-shop/lamp.html`) });
+    browser = await launch({ videoFile: qrCamera(`${SHOP_URL}/demo-shop/lamp.html`) });
     const { context, page, errors } = await openApp(browser, { preferences: QUIET });
     const opened: string[] = [];
     context.on('page', (tab) => opened.push(tab.url()));
     const tab = await context.waitForEvent('page', { timeout: 20000 });
     await tab.waitForLoadState();
     await page.waitForTimeout(1500);
-    assert.deepEqual([...new Set([...opened, tab.url()])], [`${BASE_URL}/demo-shop/lamp.html`]);
+    assert.deepEqual([...new Set([...opened, tab.url()])], [`${SHOP_URL}/demo-shop/lamp.html`]);
     assert.equal(opened.length, 1);
     assert.deepEqual(errors, []);
     await context.close();

@@ -6,12 +6,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 import { box, items } from './scene';
 
-const SHOP = `${BASE_URL}/demo-shop`;
+const SHOP = `${SHOP_URL}/demo-shop`;
 // Small preview, the picture kept as it is (no cut-out), the scene turned black.
 const LINK = `plok://imgurl/${SHOP}/lamp.png?producturl=${SHOP}/lamp.html&plktitle=Brass%20lamp&plktype=f&bg=1&plkcanvas=2`;
 

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { freePort, startServices } from '../scripts/services.mjs';
+import { freePortPair, startServices } from '../scripts/services.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 buildWeb({ quiet: true });
@@ -16,7 +16,8 @@ mkdirSync(`${root}e2e/out`, { recursive: true });
 rmSync(process.env.PLOK_FAULTS_FILE, { force: true });
 // The tests' picture hosts listen on loopback, which the image fetch refuses otherwise.
 process.env.PLOK_FETCH_ALLOW_PRIVATE = '1';
-const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+// The demo shop listens on the next port, where the app looks for it.
+const services = await startServices({ port: await freePortPair(), stdio: 'ignore' });
 let status = 1;
 try {
   const only = process.argv.slice(2);
@@ -31,7 +32,7 @@ try {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: services.url },
+      env: { ...process.env, E2E_BASE_URL: services.url, E2E_SHOP_URL: services.shopUrl },
     },
   );
   status = result.status ?? 1;

@@ -4,10 +4,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { accessibilityFaults, exposedElements } from './accessibility';
-import { BASE_URL, launch, openApp, RETURNING_USER, screenshot } from './browser';
+import { launch, openApp, RETURNING_USER, screenshot, SHOP_URL } from './browser';
 import { box, items } from './scene';
 
-const SHOP = `${BASE_URL}/demo-shop`;
+const SHOP = `${SHOP_URL}/demo-shop`;
 const link = (title: string) => `plok://imgurl/${SHOP}/chair.png?plktitle=${encodeURIComponent(title)}`;
 const QUIET = {
   ...RETURNING_USER,

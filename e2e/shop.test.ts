@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER, screenshot } from './browser';
+import { BASE_URL, launch, openApp, RETURNING_USER, screenshot, SHOP_URL } from './browser';
 
-const SHOP = `${BASE_URL}/demo-shop`;
+const SHOP = `${SHOP_URL}/demo-shop`;
 
 async function doubleTap(page: Page, selector: string) {
   const box = (await page.locator(selector).first().boundingBox())!;
@@ -118,4 +118,51 @@ describe('the shop screen in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('the SHOP tab\'s "See it in your room with PLOK AR" opens the app with the item', async () => {
+    const { context, page, errors } = await openApp(browser, {
+      preferences: {
+        ...RETURNING_USER,
+        '@is_multiple_images_presented': '1',
+        '@is_showtitle_in_label': 'true',
+        '@show_viewdetails': 'false',
+        '@shop_in_context': 'true',
+      },
+    });
+    await page.getByLabel('Add').click();
+    const tab = context.waitForEvent('page');
+    await page.getByText('SHOP', { exact: true }).click();
+    const shop = await tab;
+    // (The test's own start script fails in the tab's first blank document; the pages count from here.)
+    await shop.waitForLoadState();
+    const tabErrors: string[] = [];
+    shop.on('pageerror', (e) => tabErrors.push(e.message));
+    await shop.getByRole('link', { name: 'Oak chair' }).click();
+    await shop.getByRole('link', { name: 'See it in your room with PLOK AR' }).click();
+    // The tab becomes the app, which takes the product in from its link.
+    await shop.waitForURL((u) => u.origin === BASE_URL && u.search.startsWith('?link='));
+    await shop.locator('[data-testid^="scene-item-label-"]').first().waitFor({ timeout: 20000 });
+    assert.deepEqual(await shop.locator('[data-testid^="scene-item-label-"]').allTextContents(), ['Oak chair']);
+    assert.deepEqual([...errors, ...tabErrors], []);
+    await context.close();
+  });
+
+  for (const [where, userAgent, handedOver] of [
+    ['a browser tab', undefined, true],
+    ["the phones' web view, whose load filter takes app links itself", 'Mozilla/5.0 (iPhone) PLOKAR', false],
+  ] as const) {
+    it(`the product button in ${where}: the page ${handedOver ? 'hands the link over' : 'leaves the link alone'}`, async () => {
+      const context = await browser.newContext({ userAgent });
+      const page = await context.newPage();
+      await page.goto(`${SHOP}/lamp.html`);
+      // Heard after the page's own handler: whether it took the click over.
+      await page.evaluate(() =>
+        window.addEventListener('click', (e) => ((window as { taken?: boolean }).taken = e.defaultPrevented)),
+      );
+      await page.getByRole('link', { name: 'See it in your room with PLOK AR' }).click();
+      if (handedOver) await page.waitForURL((u) => u.origin === BASE_URL && u.search.startsWith('?link='));
+      else assert.equal(await page.evaluate(() => (window as { taken?: boolean }).taken), false);
+      await context.close();
+    });
+  }
 });

@@ -179,7 +179,7 @@ describe('the browser build as an app', () => {
     assert.equal(favicon.headers.get('content-type'), 'image/x-icon');
     await context.close();
   });
-  it("Back over a scene dialog closes it as its Cancel does, and leaves the app no sooner", async () => {
+  it('Back over a scene dialog closes it as its Cancel does, and leaves the app no sooner', async () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: ARRANGING,
       earlierPage: 'data:text/html,<p>an earlier page</p>',

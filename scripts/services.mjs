@@ -24,6 +24,15 @@ export function freePort() {
   });
 }
 
+/** A free port whose next port is free too: the services' and their demo shop's. */
+export async function freePortPair() {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = await freePort();
+    if (port < 65535 && (await checkPort('127.0.0.1', port + 1)) === null) return port;
+  }
+  throw new Error('no two free ports side by side on 127.0.0.1');
+}
+
 /** The plain message for a port that another program holds. */
 export function portTakenMessage(host, port) {
   return `Port ${port} on ${host} is taken by another program. Stop it, or choose another port with PLOK_SERVICES_PORT.`;
@@ -61,10 +70,18 @@ export function ancestry(pid = process.pid) {
 }
 
 /**
- * @param {{ host?: string, port: number, stdio?: 'inherit' | 'ignore', behindFront?: boolean }} options
+ * The demo shop listens on `shopPort` (by default the next port).
+ * @param {{ host?: string, port: number, shopPort?: number, env?: Record<string, string>, stdio?: 'inherit' | 'ignore', behindFront?: boolean }} options
  *   behindFront: a front on this machine hands the requests on, naming each client
  */
-export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit', behindFront = false }) {
+export async function startServices({
+  host = '127.0.0.1',
+  port,
+  shopPort,
+  env = {},
+  stdio = 'inherit',
+  behindFront = false,
+}) {
   const keys = loadDevKeys();
   const child = spawn(process.execPath, ['--import', 'tsx', 'services/server.ts'], {
     cwd: root,
@@ -73,6 +90,8 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
       ...process.env,
       PLOK_SERVICES_HOST: host,
       PLOK_SERVICES_PORT: String(port),
+      ...(shopPort === undefined ? {} : { PLOK_SHOP_PORT: String(shopPort) }),
+      ...env,
       PLOK_WEB_ROOT: process.env.PLOK_WEB_ROOT ?? `${root}dist`,
       PLOK_CUT_SERVICE_KEY: process.env.PLOK_CUT_SERVICE_KEY || keys.cutServiceAccessKey,
       PLOK_DOMAIN_SERVICE_KEY: process.env.PLOK_DOMAIN_SERVICE_KEY || keys.domainServiceAccessKey,
@@ -111,6 +130,7 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
     url,
     /** The cut-out engine as the server describes it. */
     engine: listening.engine,
+    shopUrl: `http://${host}:${listening.shopPort}`,
     child,
     stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill()))),
   };

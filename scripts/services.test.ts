@@ -48,8 +48,8 @@ describe('the services started by a launcher', () => {
    * launcher ends when its server does, as scripts/start.mjs does.
    */
   async function launch(): Promise<{ npm: ChildProcess; launcher: number; server: number }> {
-    const launcher = `import { startServices, freePort } from ${JSON.stringify(services)};
-      const s = await startServices({ port: await freePort(), stdio: 'ignore' });
+    const launcher = `import { startServices, freePortPair } from ${JSON.stringify(services)};
+      const s = await startServices({ port: await freePortPair(), stdio: 'ignore' });
       console.log('pids ' + process.pid + ' ' + s.child.pid);
       s.child.on('exit', () => process.exit(1));`;
     const npm = spawn(
@@ -94,21 +94,28 @@ describe('the services started by a launcher', () => {
     60_000,
   );
 
-  it('say once, plainly, that the port is taken, and serve nothing', async () => {
+  it.each([
+    ['the app', (held: number) => ({ PLOK_SERVICES_PORT: String(held) }), 'PLOK_SERVICES_PORT'],
+    [
+      'the demo shop',
+      (held: number) => ({ PLOK_SERVICES_PORT: String(held === 65535 ? 1 : held + 1), PLOK_SHOP_PORT: String(held) }),
+      'PLOK_SERVICES_PORT or PLOK_SHOP_PORT',
+    ],
+  ])('say once, plainly, that the port of %s is taken, and serve nothing', async (_name, env, setting) => {
     const holder = net.createServer();
     await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
     const port = (holder.address() as net.AddressInfo).port;
     try {
       const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
         cwd: root,
-        env: { ...process.env, PLOK_SERVICES_PORT: String(port) },
+        env: { ...process.env, PLOK_SHOP_PORT: '', ...env(port) },
         encoding: 'utf8',
         timeout: 30_000,
       });
       expect(run.status).toBe(1);
       const lines = (run.stdout + run.stderr).trim().split('\n');
       expect(lines).toEqual([
-        `Port ${port} on 127.0.0.1 is taken by another program. Stop it, or choose another port with PLOK_SERVICES_PORT.`,
+        `Port ${port} on 127.0.0.1 is taken by another program. Stop it, or choose another port with ${setting}.`,
       ]);
     } finally {
       holder.close();

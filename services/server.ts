@@ -1,5 +1,6 @@
 // The companion services on one HTTP server: the cut-out service and the static host of
-// the web build. `npx tsx services/server.ts` runs it with settings from the environment.
+// the web build; the demo shop on a second one, an origin apart from the app's.
+// `npx tsx services/server.ts` runs them with settings from the environment.
 import * as http from 'node:http';
 import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route';
 import { createEngine, FastEngine } from './cutout/engine';
@@ -12,7 +13,10 @@ import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
-import { addLinkServices } from './links';
+import { addDemoShop, addLinkServices } from './links';
+import { fillIn, loadConfig } from './links/config';
+import { createOriginSource } from './publicOrigins';
+import { appSecurityHeaders, withHeaders } from './securityHeaders';
 import { clientAddress, trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, guardConnections } from './connections';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
@@ -35,6 +39,8 @@ export type ServerOptions = Partial<ServiceSettings> & {
 /** The server and what its routes share. */
 export interface Services extends http.Server {
   uploadBounds: UploadBounds;
+  /** The demo shop's server; it closes with this one. */
+  shop: http.Server;
 }
 
 /**
@@ -51,9 +57,30 @@ export function createServer(options: ServerOptions = {}): Services {
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
   const trusted = trustedProxies(settings.trustedProxies);
   const uploadBounds = new UploadBounds(settings.uploads, (req) => clientAddress(req, trusted));
+  const portOf = (s: http.Server) => {
+    const address = s.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  };
+  const origins = createOriginSource(settings.origins, settings.host, () => ({
+    app: portOf(server),
+    shop: portOf(shop),
+  }));
+  const linkConfig = loadConfig();
+  const appHeaders = (req: http.IncomingMessage) => {
+    const pair = origins(req, 'app');
+    const shopPages = linkConfig.shop_urls.map((url) => fillIn(url, pair));
+    return appSecurityHeaders({
+      self: pair.app,
+      frames: shopPages,
+      pictures: [...shopPages, ...linkConfig.banners.map((b) => fillIn(b.banner_img_url, pair))],
+    });
+  };
 
   const router = new Router(
-    createStaticHandler({ root: settings.webRoot, sendTimeoutMs: settings.uploads.sendTimeoutMs }),
+    withHeaders(
+      createStaticHandler({ root: settings.webRoot, sendTimeoutMs: settings.uploads.sendTimeoutMs }),
+      appHeaders,
+    ),
   ).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
@@ -72,24 +99,30 @@ export function createServer(options: ServerOptions = {}): Services {
   );
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,
-    fallbackHost: `${settings.host}:${settings.port}`,
+    config: linkConfig,
+    origins,
     uploadBounds,
   });
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
-  const server = http.createServer({
+  const serverOptions: http.ServerOptions = {
     requestTimeout: receiveTimeoutMs,
     headersTimeout: receiveTimeoutMs / 2,
     // The receive bounds are checked this often, so they hold to within a second.
     connectionsCheckingInterval: Math.min(1000, receiveTimeoutMs / 10),
-  });
+  };
+  const faults = 'faults' in options ? options.faults : faultsFromEnv();
+  const server = http.createServer(serverOptions);
   const healthPaths = new Set([LIVE_PATH, READY_PATH]);
-  const connections = guardConnections(server, settings.connections, trusted, (url) =>
-    healthPaths.has((url ?? '').split('?')[0]),
-  );
-  const handle = connections.wrap(withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv()));
+  const isHealth = (url: string | undefined) => healthPaths.has((url ?? '').split('?')[0]);
+  const connections = guardConnections(server, settings.connections, trusted, isHealth);
+  const handle = connections.wrap(withFaults(router.handle, faults));
   server.on('request', handle);
+  const shopRouter = addDemoShop(new Router((_req, res) => sendError(res, 404, 'not found')), origins);
+  const shop = http.createServer(serverOptions);
+  const shopConnections = guardConnections(shop, settings.connections, trusted, () => false);
+  shop.on('request', shopConnections.wrap(withFaults(shopRouter.handle, faults)));
   // A client that waits for "100 Continue" is told at once when its declared body is too large.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (router.isRoute(req.url) && declaresTooLarge(req, maxBodyBytes)) {
@@ -101,13 +134,17 @@ export function createServer(options: ServerOptions = {}): Services {
   });
   server.on('close', () => {
     void cutter.close();
+    shop.closeAllConnections();
+    shop.close();
   });
-  return Object.assign(server, { uploadBounds });
+  return Object.assign(server, { uploadBounds, shop });
 }
 
 const fallbackSettings: ServiceSettings = {
   host: '127.0.0.1',
   port: 8080,
+  shopPort: 0,
+  origins: { scheme: 'http' },
   webRoot: 'dist',
   cutWorkers: 0,
   maxBodyBytes: MAX_BODY_BYTES,
@@ -123,12 +160,11 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
 }
 
 /** Plain words for a failure to listen. */
-function listenError(e: unknown, host: string, port: number): string {
+function listenError(e: unknown, host: string, port: number, setting = 'PLOK_SERVICES_PORT'): string {
   const code = (e as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'EADDRINUSE')
-    return `Port ${port} on ${host} is taken by another program. Stop it, or choose another port with PLOK_SERVICES_PORT.`;
-  if (code === 'EACCES')
-    return `Port ${port} on ${host} may not be used by this user; choose another with PLOK_SERVICES_PORT.`;
+    return `Port ${port} on ${host} is taken by another program. Stop it, or choose another port with ${setting}.`;
+  if (code === 'EACCES') return `Port ${port} on ${host} may not be used by this user; choose another with ${setting}.`;
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine; check PLOK_SERVICES_HOST.`;
   return e instanceof Error ? e.message : String(e);
 }
@@ -137,19 +173,31 @@ export async function main(): Promise<http.Server> {
   const settings = loadSettings();
   const engine = await createEngine(settings);
   const server = createServer({ ...settings, cutter: engine.cutter });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
+  const listen = (s: http.Server, port: number) =>
+    new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
       // A long queue of connections not yet accepted, so that a burst of them does not drop
       // others' first packet (which the client then sends again only a second later).
-      server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => resolve());
+      s.listen({ port, host: settings.host, backlog: 4096 }, () => resolve());
     });
+  try {
+    await listen(server, settings.port);
   } catch (e) {
     await engine.cutter.close();
     throw new Error(listenError(e, settings.host, settings.port));
   }
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  try {
+    await listen(server.shop, settings.shopPort);
+  } catch (e) {
+    server.close();
+    throw new Error(listenError(e, settings.host, settings.shopPort, 'PLOK_SHOP_PORT'));
+  }
+  const portOf = (s: http.Server, fallback: number) => {
+    const address = s.address();
+    return typeof address === 'object' && address ? address.port : fallback;
+  };
+  const port = portOf(server, settings.port);
+  const shopPort = portOf(server.shop, settings.shopPort);
   if (!settings.cutServiceKey) console.warn('warning: no cut-out key set: cut-outs and image fetches are refused');
   if (settings.fetchAllowPrivate)
     console.warn('warning: PLOK_FETCH_ALLOW_PRIVATE=1: the image fetch may reach this machine and its network');
@@ -159,7 +207,8 @@ export async function main(): Promise<http.Server> {
     console.log(`  web build: ${settings.webRoot}`);
     console.log(`  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set'})`);
     console.log(`  image fetch for the web build: POST ${IMAGE_FETCH_PATH}`);
-    console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
+    console.log('  site list and domain lookup: /api/plokardata.php, /api/api.php');
+    console.log(`  demo shop: http://${settings.host}:${shopPort}/demo-shop/`);
     console.log(`  cut-out engine: ${engine.description}`);
   }
   const stop = () => {
@@ -170,7 +219,7 @@ export async function main(): Promise<http.Server> {
   process.once('SIGTERM', stop);
   if (process.send) {
     // Started by a launcher over IPC: tell it where we listen, and end when it is gone.
-    process.send({ type: 'listening', port, engine: engine.description });
+    process.send({ type: 'listening', port, shopPort, engine: engine.description });
     // The channel alone does not keep the server running once it has closed.
     process.channel?.unref();
     process.once('disconnect', () => {

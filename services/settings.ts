@@ -7,6 +7,7 @@ import { normalisations, type ModelSettings, type NormalisationName } from './cu
 import { defaultPoolLimits, type PoolLimits } from './cutout/pool';
 import { trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections';
+import { parseOrigin, type OriginSettings } from './publicOrigins';
 import { defaultUploadBounds, type UploadBoundsOptions } from './uploadBounds';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -14,6 +15,10 @@ export const repoRoot = path.resolve(__dirname, '..');
 export interface ServiceSettings {
   host: string;
   port: number;
+  /** Port of the demo shop's own listener (an origin apart from the app's); 0 picks a free one. */
+  shopPort: number;
+  /** Where the app and its demo shop are reached, for answers that name an address. */
+  origins: OriginSettings;
   /** Key expected by the cut-out route; without one the route refuses every request. */
   cutServiceKey?: string;
   /** Key of the domain lookup. */
@@ -128,6 +133,23 @@ function checkedProxies(value: string | undefined): string {
   return value ?? '';
 }
 
+function originSettings(env: Record<string, string | undefined>): OriginSettings {
+  const app = nonEmpty(env.PLOK_PUBLIC_ORIGINS)
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map(parseOrigin);
+  const shop = nonEmpty(env.PLOK_SHOP_ORIGIN);
+  const publicPort = nonEmpty(env.PLOK_PUBLIC_PORT);
+  return {
+    app: app?.length ? app : undefined,
+    shop: shop ? parseOrigin(shop) : undefined,
+    scheme: parseChoice('PLOK_PUBLIC_SCHEME', env.PLOK_PUBLIC_SCHEME, ['http', 'https'], 'http'),
+    port: publicPort ? parsePort(publicPort, 0) : undefined,
+    host: nonEmpty(env.PLOK_PUBLIC_HOST),
+  };
+}
+
 export function loadSettings(
   env: Record<string, string | undefined> = process.env,
   root: string = repoRoot,
@@ -136,9 +158,12 @@ export function loadSettings(
   const keys = readDevKeys(path.join(root, '.dev-keys.json'), warn);
   const workers = env.PLOK_CUT_WORKERS;
   const model = modelSettings(env, root);
+  const port = parsePort(env.PLOK_SERVICES_PORT, 8080);
   return {
     host: nonEmpty(env.PLOK_SERVICES_HOST) ?? '127.0.0.1',
-    port: parsePort(env.PLOK_SERVICES_PORT, 8080),
+    port,
+    shopPort: parsePort(env.PLOK_SHOP_PORT, port === 0 ? 0 : port + 1),
+    origins: originSettings(env),
     cutServiceKey: nonEmpty(env.PLOK_CUT_SERVICE_KEY) ?? nonEmpty(keys.cutServiceAccessKey),
     domainServiceKey: nonEmpty(env.PLOK_DOMAIN_SERVICE_KEY) ?? nonEmpty(keys.domainServiceAccessKey),
     webRoot: path.resolve(root, nonEmpty(env.PLOK_WEB_ROOT) ?? 'dist'),

@@ -1,9 +1,9 @@
 // Configuration of the site list and the domain lookup: the shop sites, the protected
-// sites and the table of sponsor banners, read from a JSON file. "{origin}" and "{host}"
-// in its texts stand for the address the services are reached at.
+// sites and the table of sponsor banners, read from a JSON file. Placeholders in its texts
+// stand for the public addresses of the app and of the demo shop (see `fillIn`).
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import * as path from 'node:path';
+import type { OriginPair } from '../publicOrigins';
 
 export interface BannerEntry {
   /** Host and path prefix ("shop.example/offers/") that an address must begin with. */
@@ -53,15 +53,13 @@ export function loadConfig(file: string = DEFAULT_CONFIG_FILE): LinkServicesConf
 }
 
 /**
- * The host (with port) the request was sent to, when its Host header is a plain host
- * name or address; else `fallback`.
+ * Replaces the address placeholders of a configured text: "{origin}" and "{host}" (the app's
+ * origin and host with port), "{shop-origin}" and "{shop-host}" (the demo shop's).
  */
-export function requestHost(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host) ? host : fallback;
-}
-
-/** Replaces "{origin}" and "{host}" in a configured text. */
-export function fillIn(text: string, host: string): string {
-  return text.replaceAll('{origin}', `http://${host}`).replaceAll('{host}', host);
+export function fillIn(text: string, origins: OriginPair): string {
+  return text
+    .replaceAll('{origin}', origins.app)
+    .replaceAll('{host}', new URL(origins.app).host)
+    .replaceAll('{shop-origin}', origins.shop)
+    .replaceAll('{shop-host}', new URL(origins.shop).host);
 }

@@ -1,9 +1,11 @@
-// A small shop web site for local runs: a home page, one page per product with a link that
-// brings the product into the app, the product pictures and a sponsor banner picture.
+// A small shop web site for local runs, on an origin of its own: a home page, one page per
+// product with a button that brings the product into the app, the product pictures, a sponsor
+// banner picture and the script that talks to the app's frame.
 import type { ServerResponse } from 'node:http';
 import type { Handler } from '../http';
 import { sendError } from '../http';
-import { requestHost } from './config';
+import type { OriginPair, OriginSource } from '../publicOrigins';
+import { FRAME_SCRIPT } from './demoShopScript';
 import { Picture } from './png';
 
 export const DEMO_SHOP_PATH = '/demo-shop/';
@@ -64,42 +66,61 @@ const banner = () =>
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;margin:16px;color:#222}a{color:#0a58ca}ul{padding:0;list-style:none}li{margin:12px 0}img{max-width:100%}.add{display:inline-block;margin:12px 0;padding:10px 16px;background:#111;color:#fff;text-decoration:none;border-radius:6px}</style></head><body>${body}</body></html>`;
+function page(title: string, body: string, origins: OriginPair): string {
+  return `<!doctype html><html lang="en" data-app="${escapeHtml(origins.app)}"><head><meta charset="utf-8"><script src="${DEMO_SHOP_PATH}frame.js"></script><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;margin:16px;color:#222}a{color:#0a58ca}ul{padding:0;list-style:none}li{margin:12px 0}img{max-width:100%}.add{display:inline-block;margin:12px 0;padding:10px 16px;background:#111;color:#fff;text-decoration:none;border-radius:6px}</style></head><body>${body}</body></html>`;
 }
 
-function homePage(): string {
+function homePage(origins: OriginPair): string {
   const items = PRODUCTS.map(
     (p) => `<li><a href="${DEMO_SHOP_PATH}${p.id}.html">${escapeHtml(p.name)}</a> ${escapeHtml(p.price)}</li>`,
   ).join('');
   return page(
     'Demo shop',
     `<h1>Demo shop</h1><ul>${items}</ul><p><a href="https://example.org/">A site outside the shop</a></p>`,
+    origins,
   );
 }
 
-function productPage(product: Product, origin: string): string {
+function productPage(product: Product, origins: OriginPair): string {
+  const origin = origins.shop;
   const picture = `${origin}${DEMO_SHOP_PATH}${product.id}.png`;
   const productUrl = `${origin}${DEMO_SHOP_PATH}${product.id}.html`;
   const appLink = `plok://imgurl/${picture}?producturl=${productUrl}&plktitle=${encodeURIComponent(product.name)}`;
   return page(
     product.name,
     `<p><a href="${DEMO_SHOP_PATH}">All products</a></p><h1>${escapeHtml(product.name)}</h1><img src="${escapeHtml(picture)}" alt="${escapeHtml(product.name)}" width="300" height="300"><p>${escapeHtml(product.price)}</p><a class="add" href="${escapeHtml(appLink)}">See it in your room with PLOK AR</a>`,
+    origins,
   );
 }
 
-function send(res: ServerResponse, type: string, body: string | Buffer, head: boolean): void {
+function send(
+  res: ServerResponse,
+  type: string,
+  body: string | Buffer,
+  head: boolean,
+  extra: Record<string, string> = {},
+): void {
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    ...extra,
   });
   res.end(head ? undefined : body);
 }
 
+/** Pages may be framed by the app only, and run the shop's own script only. */
+const pageHeaders = (origins: OriginPair) => ({
+  'Content-Security-Policy': `default-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${origins.app}`,
+});
+
+/** The app fetches the pictures from its own origin. */
+const pictureHeaders = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
+
 /** Every path of the demo shop with its handler, for exact-path routing. */
-export function demoShopRoutes(fallbackHost: string): [string, Handler][] {
+export function demoShopRoutes(origins: OriginSource): [string, Handler][] {
   const pictures = new Map<string, Buffer>();
   const picture = (name: string, draw: () => Buffer) => {
     let png = pictures.get(name);
@@ -124,22 +145,35 @@ export function demoShopRoutes(fallbackHost: string): [string, Handler][] {
         res.end();
       }),
     ],
-    [DEMO_SHOP_PATH, only((req, res) => send(res, html, homePage(), req.method === 'HEAD'))],
+    [
+      DEMO_SHOP_PATH,
+      only((req, res) => {
+        const pair = origins(req, 'shop');
+        send(res, html, homePage(pair), req.method === 'HEAD', pageHeaders(pair));
+      }),
+    ],
+    [
+      `${DEMO_SHOP_PATH}frame.js`,
+      only((req, res) => send(res, 'text/javascript; charset=utf-8', FRAME_SCRIPT, req.method === 'HEAD')),
+    ],
     [
       `${DEMO_SHOP_PATH}banner.png`,
-      only((req, res) => send(res, 'image/png', picture('banner', banner), req.method === 'HEAD')),
+      only((req, res) => send(res, 'image/png', picture('banner', banner), req.method === 'HEAD', pictureHeaders)),
     ],
   ];
   for (const product of PRODUCTS) {
     routes.push([
       `${DEMO_SHOP_PATH}${product.id}.html`,
-      only((req, res) =>
-        send(res, html, productPage(product, `http://${requestHost(req, fallbackHost)}`), req.method === 'HEAD'),
-      ),
+      only((req, res) => {
+        const pair = origins(req, 'shop');
+        send(res, html, productPage(product, pair), req.method === 'HEAD', pageHeaders(pair));
+      }),
     ]);
     routes.push([
       `${DEMO_SHOP_PATH}${product.id}.png`,
-      only((req, res) => send(res, 'image/png', picture(product.id, product.draw), req.method === 'HEAD')),
+      only((req, res) =>
+        send(res, 'image/png', picture(product.id, product.draw), req.method === 'HEAD', pictureHeaders),
+      ),
     ]);
   }
   return routes;

@@ -1,20 +1,29 @@
-import type { Server } from 'node:http';
 import { inflateSync } from 'node:zlib';
-import { createServer } from '../server';
+import type { OriginSettings } from '../publicOrigins';
+import { createServer, type Services } from '../server';
 import { close, listen, multipart, request } from '../testing/http';
 import { parseConfig } from './config';
 
 const KEY = 'a1'.repeat(25);
-let server: Server;
+let server: Services;
 let port: number;
+let shopPort: number;
 let host: string;
+let shopHost: string;
 
 beforeAll(async () => {
   server = createServer({ cutServiceKey: '', domainServiceKey: KEY, cutWorkers: 0, webRoot: '/nonexistent' });
   port = await listen(server);
+  shopPort = await listen(server.shop);
   host = `127.0.0.1:${port}`;
+  shopHost = `127.0.0.1:${shopPort}`;
 });
 afterAll(() => close(server));
+
+const siteList = async (p: number, headers: Record<string, string> = {}) =>
+  JSON.parse((await request(p, { path: '/api/plokardata.php', headers })).body.toString()) as {
+    shop_urls: string[];
+  };
 
 function lookup(fields: Record<string, string>, headers: Record<string, string> = {}) {
   const form = multipart(Object.entries(fields).map(([name, value]) => ({ name, value })));
@@ -27,19 +36,41 @@ function lookup(fields: Record<string, string>, headers: Record<string, string> 
 }
 
 describe('site list', () => {
-  it('answers the configured shop sites at the address it was reached at', async () => {
+  it('answers the demo shop on its own origin, beside the address the app was reached at', async () => {
     const reply = await request(port, { path: '/api/plokardata.php' });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body.toString())).toEqual({
-      shop_urls: [`http://${host}/demo-shop/`],
+      shop_urls: [`http://${shopHost}/demo-shop/`],
       protected_plok_websites: [],
     });
   });
 
-  it('ignores a Host header that is not a plain host', async () => {
-    const reply = await request(port, { path: '/api/plokardata.php', headers: { Host: 'x"><script>' } });
-    const [url] = JSON.parse(reply.body.toString()).shop_urls as string[];
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo-shop\/$/);
+  it.each([
+    ['another name of this machine', 'localhost:PORT', 'http://localhost:SHOP/demo-shop/'],
+    ['an unknown host', 'evil.example:80', 'http://127.0.0.1:SHOP/demo-shop/'],
+    ['this host at another port', '127.0.0.1:1', 'http://127.0.0.1:SHOP/demo-shop/'],
+    ['a Host that is not a plain host', 'x"><script>', 'http://127.0.0.1:SHOP/demo-shop/'],
+  ])('names only allowed addresses: Host of %s', async (_name, hostHeader, expected) => {
+    const { shop_urls } = await siteList(port, { Host: hostHeader.replace('PORT', String(port)) });
+    expect(shop_urls).toEqual([expected.replace('SHOP', String(shopPort))]);
+  });
+
+  it.each<[string, OriginSettings, string]>([
+    ['a configured origin', { app: ['https://plok.example'], scheme: 'http' }, 'https://plok.example:444/demo-shop/'],
+    [
+      'a configured shop origin',
+      { app: ['https://plok.example'], shop: 'https://shop.plok.example', scheme: 'http' },
+      'https://shop.plok.example/demo-shop/',
+    ],
+    ['a front at another scheme and port', { scheme: 'https', port: 9443 }, 'https://127.0.0.1:9444/demo-shop/'],
+  ])('takes %s whatever the Host header says', async (_name, origins, expected) => {
+    const configured = createServer({ cutServiceKey: '', cutWorkers: 0, webRoot: '/nonexistent', origins });
+    const configuredPort = await listen(configured);
+    try {
+      expect((await siteList(configuredPort, { Host: 'evil.example:80' })).shop_urls).toEqual([expected]);
+    } finally {
+      await close(configured);
+    }
   });
 
   it('refuses other methods', async () => {
@@ -48,7 +79,7 @@ describe('site list', () => {
 });
 
 describe('domain lookup', () => {
-  const demo = 'http://HOST/demo-shop';
+  const demo = 'http://SHOP/demo-shop';
   it.each([
     [
       'a product on the demo shop',
@@ -59,7 +90,7 @@ describe('domain lookup', () => {
     ['another site', { producturl: 'https://elsewhere.example/p', imgurl: 'https://elsewhere.example/a.png' }, false],
     ['no addresses', {}, false],
   ])('%s: banner %p', async (_name, fields, banner) => {
-    const filled = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.replace('HOST', host)]));
+    const filled = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.replace('SHOP', shopHost)]));
     const reply = await lookup({ ...filled, plktitle: 'Chair', key: KEY });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body.toString())).toEqual(
@@ -67,8 +98,8 @@ describe('domain lookup', () => {
         ? {
             status: 1,
             data: {
-              banner_img_url: `http://${host}/demo-shop/banner.png`,
-              banner_img_link: `http://${host}/demo-shop/`,
+              banner_img_url: `http://${shopHost}/demo-shop/banner.png`,
+              banner_img_link: `http://${shopHost}/demo-shop/`,
             },
           }
         : { status: 0 },
@@ -130,19 +161,34 @@ describe('domain lookup', () => {
 });
 
 describe('demo shop', () => {
-  it('serves its pages, with a link into the app on each product page', async () => {
-    const home = await request(port, { path: '/demo-shop/' });
+  it('serves its pages on its own port, with a link into the app on each product page', async () => {
+    const home = await request(shopPort, { path: '/demo-shop/' });
     expect(home.status).toBe(200);
     expect(home.body.toString()).toContain('href="/demo-shop/chair.html"');
-    const product = await request(port, { path: '/demo-shop/chair.html' });
+    const product = await request(shopPort, { path: '/demo-shop/chair.html' });
     expect(product.body.toString()).toContain(
-      `href="plok://imgurl/http://${host}/demo-shop/chair.png?producturl=http://${host}/demo-shop/chair.html&amp;plktitle=Oak%20chair"`,
+      `href="plok://imgurl/http://${shopHost}/demo-shop/chair.png?producturl=http://${shopHost}/demo-shop/chair.html&amp;plktitle=Oak%20chair"`,
     );
-    expect((await request(port, { path: '/demo-shop' })).headers.location).toBe('/demo-shop/');
+    // The page's script learns where the app is; only the app may frame the page.
+    expect(product.body.toString()).toContain(`data-app="http://${host}"`);
+    expect(product.headers['content-security-policy']).toContain(`frame-ancestors http://${host}`);
+    expect((await request(shopPort, { path: '/demo-shop/frame.js' })).headers['content-type']).toMatch(/javascript/);
+    expect((await request(shopPort, { path: '/demo-shop' })).headers.location).toBe('/demo-shop/');
   });
 
-  it('serves pictures as PNG files of their size', async () => {
-    const reply = await request(port, { path: '/demo-shop/lamp.png' });
+  it.each([
+    ['the demo shop on the app port', () => port, '/demo-shop/chair.html'],
+    ['the site list on the shop port', () => shopPort, '/api/plokardata.php'],
+    ['the app on the shop port', () => shopPort, '/'],
+  ])('keeps the origins apart: no %s', async (_name, p, path) => {
+    const reply = await request(p(), { path });
+    expect(reply.status).toBe(404);
+    expect(reply.body.toString()).not.toContain('Demo shop');
+  });
+
+  it('serves pictures as PNG files of their size, to the app on its other origin', async () => {
+    const reply = await request(shopPort, { path: '/demo-shop/lamp.png' });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
     expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.body.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect([reply.body.readUInt32BE(16), reply.body.readUInt32BE(20)]).toEqual([400, 400]);

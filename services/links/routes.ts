@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, sendError, type Handler } from '../http';
 import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
-import { fillIn, requestHost, type BannerEntry, type LinkServicesConfig } from './config';
+import type { OriginPair, OriginSource } from '../publicOrigins';
+import { fillIn, type BannerEntry, type LinkServicesConfig } from './config';
 
 export const SITE_LIST_PATH = '/api/plokardata.php';
 export const DOMAIN_LOOKUP_PATH = '/api/api.php';
@@ -42,19 +43,19 @@ function answeredOther(req: IncomingMessage, res: ServerResponse, method: string
 
 export interface LinkRouteOptions {
   config: LinkServicesConfig;
-  /** Host and port to name when a request's Host header is unusable. */
-  fallbackHost: string;
+  /** The public addresses the answers name. */
+  origins: OriginSource;
 }
 
-export function createSiteListRoute({ config, fallbackHost }: LinkRouteOptions): Handler {
+export function createSiteListRoute({ config, origins }: LinkRouteOptions): Handler {
   return (req, res) => {
     if (answeredOther(req, res, 'GET')) return;
-    const host = requestHost(req, fallbackHost);
+    const pair = origins(req, 'app');
     sendJson(
       res,
       {
-        shop_urls: config.shop_urls.map((url) => fillIn(url, host)),
-        protected_plok_websites: config.protected_plok_websites.map((url) => fillIn(url, host)),
+        shop_urls: config.shop_urls.map((url) => fillIn(url, pair)),
+        protected_plok_websites: config.protected_plok_websites.map((url) => fillIn(url, pair)),
       },
       allowHeaders('GET'),
     );
@@ -73,11 +74,11 @@ function hostAndPath(address: string): string | null {
 }
 
 /** The first banner whose match begins the product address or, failing that, the image address. */
-export function findBanner(banners: BannerEntry[], host: string, addresses: string[]): BannerEntry | null {
+export function findBanner(banners: BannerEntry[], origins: OriginPair, addresses: string[]): BannerEntry | null {
   for (const address of addresses) {
     const target = hostAndPath(address);
     if (target === null) continue;
-    const entry = banners.find((b) => target.startsWith(fillIn(b.match, host)));
+    const entry = banners.find((b) => target.startsWith(fillIn(b.match, origins)));
     if (entry) return entry;
   }
   return null;
@@ -91,7 +92,7 @@ export interface DomainLookupOptions extends LinkRouteOptions {
 }
 
 export function createDomainLookupRoute(options: DomainLookupOptions): Handler {
-  const { config, fallbackHost, accessKey, bounds } = options;
+  const { config, origins, accessKey, bounds } = options;
   const headers = allowHeaders('POST');
   return async (req, res) => {
     if (answeredOther(req, res, 'POST')) return;
@@ -104,14 +105,14 @@ export function createDomainLookupRoute(options: DomainLookupOptions): Handler {
     });
     if (!form) return;
     const text = (name: string) => form.field(name)?.toString('utf8') ?? '';
-    const host = requestHost(req, fallbackHost);
-    const banner = findBanner(config.banners, host, [text('producturl'), text('imgurl')]);
+    const pair = origins(req, 'app');
+    const banner = findBanner(config.banners, pair, [text('producturl'), text('imgurl')]);
     const reply = banner
       ? {
           status: 1,
           data: {
-            banner_img_url: fillIn(banner.banner_img_url, host),
-            banner_img_link: fillIn(banner.banner_img_link, host),
+            banner_img_url: fillIn(banner.banner_img_url, pair),
+            banner_img_link: fillIn(banner.banner_img_link, pair),
           },
         }
       : { status: 0 };

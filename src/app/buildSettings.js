@@ -17,10 +17,12 @@ const SETTING_ENV = {
 
 /** Stands for the address of the local companion services, which also serve the web build. */
 const LOCAL_SERVICES = '{origin}';
+/** The services' demo shop, on an origin apart from the app's (the next port). */
+const LOCAL_SHOP = '{shop-origin}';
 
 /**
  * Values used when the environment gives none: the local companion services. Keys stay empty.
- * The app replaces "{origin}" at run time (see ./config.ts).
+ * The app replaces "{origin}" and "{shop-origin}" at run time (see ./config.ts).
  */
 const DEFAULT_SETTINGS = {
   cutServiceBaseUrl: LOCAL_SERVICES,
@@ -28,7 +30,7 @@ const DEFAULT_SETTINGS = {
   domainServiceUrl: LOCAL_SERVICES + '/api/api.php',
   domainServiceAccessKey: '',
   siteListUrl: LOCAL_SERVICES + '/api/plokardata.php',
-  shopSiteUrl: LOCAL_SERVICES + '/demo-shop/',
+  shopSiteUrl: LOCAL_SHOP + '/demo-shop/',
   productSiteUrl: LOCAL_SERVICES + '/product',
   iosStorePageUrl: LOCAL_SERVICES + '/store/ios',
   androidPackageId: 'com.plokar.app',

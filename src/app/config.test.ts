@@ -10,6 +10,17 @@ describe('build-time settings', () => {
     expect(config.domainServiceUrl).toBe('http://127.0.0.1:9000/api/api.php');
     expect(config.siteListUrl).toBe('http://127.0.0.1:9000/api/plokardata.php');
     expect(config.domainServiceAccessKey).toBe('');
+    // The demo shop lies on an origin apart from the app's.
+    expect(config.shopSiteUrl).toBe('http://127.0.0.1:9001/demo-shop/');
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8081'],
+    ['https://plok.example', 'https://plok.example:444'],
+    ['http://plok.example', 'http://plok.example:81'],
+    ['not an origin', ''],
+  ])('puts the demo shop of %s at %s', (origin, shop) => {
+    expect(parseAppConfig({ shopSiteUrl: '{shop-origin}/demo-shop/' }, origin).shopSiteUrl).toBe(`${shop}/demo-shop/`);
   });
 
   it('falls back to the defaults for a missing or malformed record', () => {

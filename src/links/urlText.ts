@@ -180,6 +180,24 @@ export function extractHostname(url: string): string {
 }
 
 /**
+ * Scheme, host and port of a web page's address as the URL parser reads them ("https://a.example",
+ * "http://127.0.0.1:8081"); null for an address that is no http(s) page or that carries
+ * user-info, whose "name@" makes the host read differently.
+ */
+export function pageOrigin(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  // Even an empty user-info ("http://@host/") is refused.
+  if (parsed.username || parsed.password || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(url)) return null;
+  return parsed.origin;
+}
+
+/**
  * True when the address-normalised text is an absolute URI. Only scheme and syntax are
  * judged. Throws URIError on a malformed escape.
  */

@@ -33,6 +33,7 @@ describe('opening the shop screen', () => {
       loadCount: 0,
       visible: true,
       websiteURLArray: ['sites.test'],
+      shopOrigins: ['https://sites.test', 'https://shop.test'],
     });
   });
 
@@ -89,12 +90,20 @@ describe('the load filter', () => {
   });
 
   it.each([
-    ['a sub-domain', 'https://sub.shop.test/p'],
-    ['upper case', 'https://Shop.test/p'],
-  ])('allows hosts by exact equality only: %s is refused', async (_name, url) => {
-    const { shop } = openShop({ reply: LIST });
+    ['a sub-domain', 'https://sub.shop.test/p', false],
+    ['upper case', 'https://Shop.test/p', false],
+    ['another port of the shop host', 'https://shop.test:8443/evil.html', false],
+    ['another scheme of the shop host', 'http://shop.test/p', false],
+    ['user-info that names the shop before another host', 'https://shop.test:443@evil.example:8443/p', false],
+    ['user-info before the shop host itself', 'https://user@shop.test/p', false],
+    ['an empty user-info', 'https://@shop.test/p', false],
+    ['the default port written out', 'https://shop.test:443/p', true],
+  ])('compares host as written and origin as parsed: %s', async (_name, url, allowed) => {
+    const { shop, platform } = openShop({ reply: LIST });
     await shop.open();
-    expect(shop.onShouldStartLoadWithRequest(url, false)).toBe(false);
+    expect(shop.onShouldStartLoadWithRequest(url, false)).toBe(allowed);
+    await Promise.resolve();
+    expect(await stored(platform)).toBe(allowed ? url : null);
   });
 
   it.each([

@@ -4,8 +4,8 @@
 import type { AppConfig } from '../app/config';
 import { hasLinkPrefix } from '../links/linkFormat';
 import { isWebAddress, openInAppBrowser } from '../links/pageOpening';
-import { fetchShopHosts } from '../links/siteList';
-import { extractHostname } from '../links/urlText';
+import { fetchShopUrls } from '../links/siteList';
+import { extractHostname, pageOrigin } from '../links/urlText';
 import type { PlatformServices, WebViewHandle } from '../platform/ports';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { PreferenceStore } from '../settings/preferenceStore';
@@ -21,9 +21,14 @@ export interface ShopState {
   visible: boolean;
   /** Hosts whose pages may load here. */
   websiteURLArray: string[];
+  /** Origins (scheme, host and port) whose pages may load here. */
+  shopOrigins: string[];
 }
 
 type Listener = () => void;
+
+const origins = (urls: string[]): string[] =>
+  urls.map(pageOrigin).filter((origin): origin is string => origin !== null);
 
 export class ShopController {
   private state: ShopState;
@@ -51,6 +56,9 @@ export class ShopController {
       loadCount: 0,
       visible: true,
       websiteURLArray: [extractHostname(config.siteListUrl)],
+      // The shop's home page, set with the build, may load at its own port too; its host must
+      // still be the site list's until the list comes.
+      shopOrigins: origins([config.siteListUrl, config.shopSiteUrl]),
     };
   }
 
@@ -71,9 +79,9 @@ export class ShopController {
   /** On opening: the screen's own site list, then the page to show. */
   async open(): Promise<void> {
     this.closed = false;
-    const hosts = await fetchShopHosts(this.services.http, this.config.siteListUrl, false);
+    const urls = await fetchShopUrls(this.services.http, this.config.siteListUrl, false);
     if (this.closed) return;
-    if (hosts !== null) this.update({ websiteURLArray: hosts });
+    if (urls !== null) this.update({ websiteURLArray: urls.map(extractHostname), shopOrigins: origins(urls) });
     await this.handleBrowserLinkOpen();
   }
 
@@ -92,8 +100,15 @@ export class ShopController {
   /** The load filter: pages of the shop sites load here; any other address goes to the browser. */
   onShouldStartLoadWithRequest = (url: string, canGoBack: boolean): boolean => {
     this.canGoBack = canGoBack;
-    // Only web pages load here: "javascript:" or "file:" with a shop's host never do.
-    const allowed = isWebAddress(url) && this.state.websiteURLArray.includes(extractHostname(url));
+    // Only web pages load here: "javascript:" or "file:" with a shop's host never do. The host as
+    // written and scheme, host and port as parsed must both be a shop's, so another port of
+    // a shop's host, or a user-info that hides the real host, stays out.
+    const origin = pageOrigin(url);
+    const allowed =
+      isWebAddress(url) &&
+      this.state.websiteURLArray.includes(extractHostname(url)) &&
+      origin !== null &&
+      this.state.shopOrigins.includes(origin);
     if (this.state.key !== 0) this.update({ key: 0 });
     if (!allowed) {
       this.webView?.stopLoading();

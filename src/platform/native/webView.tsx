@@ -1,7 +1,8 @@
 // The web view on the phones: react-native-webview with scripts and page storage on. The
 // load filter decides the page's own loads: iOS also asks about loads of frames inside the
 // page (isTopFrame false), which load unfiltered; Android asks about top-frame loads only
-// and not for the first address.
+// and not for the first address. Its user agent names the app, so that a shop page leaves
+// the app's links to the filter instead of handing them over as it does in a browser.
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -25,6 +26,7 @@ function NativeWebView(props: WebViewProps) {
       javaScriptEnabled
       domStorageEnabled
       startInLoadingState
+      applicationNameForUserAgent="PLOKAR"
       onShouldStartLoadWithRequest={(request) =>
         request.isTopFrame === false || shouldLoad(request.url, request.canGoBack)
       }

@@ -1,25 +1,27 @@
-// The web view in the browser is an <iframe>. Limits: the load filter is asked for the
-// address the view is given; inside a page of another origin the browser hides the frame's
-// address and history, so links followed there are not filtered, no navigation state is
-// reported and `canGoBack` stays false. For pages of this origin, link clicks (web pages and
-// links of other schemes, such as the app's own) are filtered before they navigate, each
-// loaded address is reported, and `canGoBack` follows the pages loaded in the frame. Sites
-// that forbid framing show the browser's refusal page. The frame runs scripts and sends
-// forms, but may neither navigate the app's own page nor open windows.
+// The web view in the browser is a sandboxed <iframe>. It never shows a page of the app's own
+// origin: a page there would share the app's storage and reach its window, whatever the
+// sandbox says (the app's content policy forbids such frames too). A page of another origin
+// keeps its own origin, so that it runs as on the phones, and reaches nothing of the app. The
+// browser hides such a page's address and history; the load filter is asked for the address
+// the view is given, and for what the page reports through messages (frameMessages.ts): the
+// pages it shows (which `canGoBack` follows), and addresses it hands over to follow (the
+// app's own links, other sites). A page that sends nothing is shown without filtering of the
+// links followed inside it, with `canGoBack` false. The frame runs scripts and sends forms,
+// but may neither navigate the app's own page nor open windows.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
+import { BACK_MESSAGE, readFrameMessage } from './frameMessages';
 
 export const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
-/** The frame's window when its page is of this origin, else null. */
-function sameOriginWindow(frame: HTMLIFrameElement | null): Window | null {
+/** Whether an address lies on the app's own origin (relative addresses do). */
+export function isOwnOrigin(url: string, own: string = window.location.origin): boolean {
   try {
-    const win = frame?.contentWindow;
-    return win && win.location.href !== undefined && win.document ? win : null;
+    return new URL(url, own).origin === own;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -31,12 +33,14 @@ function Frame(props: WebViewProps) {
     latest.current = props;
   });
   const [src, setSrc] = useState<string | null>(null);
-  // Pages loaded in the frame, oldest first, for `canGoBack` and going back.
+  // Pages the frame reported, oldest first, for `canGoBack` and going back.
   const visited = useRef<string[]>([]);
   const goingBack = useRef(false);
 
   useEffect(() => {
-    if (latest.current.shouldLoad(url, false)) {
+    const own = isOwnOrigin(url);
+    if (own) console.warn('The web view does not show pages of the app itself.');
+    if (!own && latest.current.shouldLoad(url, false)) {
       latest.current.onLoadStart?.();
       setSrc(url);
     } else {
@@ -45,50 +49,58 @@ function Frame(props: WebViewProps) {
   }, [url]);
 
   useEffect(() => {
+    const shown = () => visited.current[visited.current.length - 1];
     const handle: WebViewHandle = {
       goBack: () => {
-        const win = sameOriginWindow(frame.current);
-        if (!win || visited.current.length < 2) return;
+        const win = frame.current?.contentWindow;
+        const page = shown();
+        if (!win || !page || visited.current.length < 2) return;
         goingBack.current = true;
-        win.history.back();
+        win.postMessage(BACK_MESSAGE, new URL(page).origin);
       },
-      stopLoading: () => sameOriginWindow(frame.current)?.stop(),
+      // The browser gives no way to stop another origin's page from loading.
+      stopLoading: () => undefined,
     };
     latest.current.onHandle?.(handle);
-    return () => latest.current.onHandle?.(null);
-  }, []);
 
-  const onLoad = () => {
-    const { onLoadEnd, onNavigationStateChange } = latest.current;
-    onLoadEnd?.();
-    const win = sameOriginWindow(frame.current);
-    if (!win) return;
-    const href = win.location.href;
-    const pages = visited.current;
-    if (goingBack.current) {
-      goingBack.current = false;
-      pages.pop();
-    }
-    if (pages[pages.length - 1] !== href) pages.push(href);
-    onNavigationStateChange?.(href, pages.length > 1);
-    win.document.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-        if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return;
-        if (/^(javascript|about|blob|data):/i.test(link.href)) return;
-        if (/^https?:/i.test(link.href) && link.href.split('#')[0] === win.location.href.split('#')[0]) return;
-        if (latest.current.shouldLoad(link.href, visited.current.length > 1)) latest.current.onLoadStart?.();
-        else event.preventDefault();
-      },
-      true,
-    );
-  };
+    const onMessage = (event: MessageEvent) => {
+      const win = frame.current?.contentWindow;
+      if (!win || event.source !== win) return;
+      const message = readFrameMessage(event.data, event.origin);
+      if (!message) return;
+      const { shouldLoad, onLoadStart, onNavigationStateChange } = latest.current;
+      if ('page' in message) {
+        const pages = visited.current;
+        if (goingBack.current) {
+          goingBack.current = false;
+          pages.pop();
+        }
+        if (shown() !== message.page) pages.push(message.page);
+        onNavigationStateChange?.(message.page, pages.length > 1);
+      } else if (!isOwnOrigin(message.link) && shouldLoad(message.link, visited.current.length > 1)) {
+        onLoadStart?.();
+        setSrc(message.link);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      latest.current.onHandle?.(null);
+    };
+  }, []);
 
   return (
     <View style={styles.container} testID={testID}>
       {src !== null ? (
-        <iframe ref={frame} src={src} onLoad={onLoad} sandbox={SANDBOX} style={frameStyle} title="web view" />
+        <iframe
+          ref={frame}
+          src={src}
+          onLoad={() => latest.current.onLoadEnd?.()}
+          sandbox={SANDBOX}
+          referrerPolicy="no-referrer"
+          style={frameStyle}
+          title="web view"
+        />
       ) : null}
     </View>
   );
