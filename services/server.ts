@@ -10,6 +10,7 @@ import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
+import { SCREEN_PATHS } from '../src/app/webPaths';
 import { addLinkServices } from './links';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
@@ -43,7 +44,9 @@ export function createServer(options: ServerOptions = {}): Services {
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
   const uploadBounds = new UploadBounds(settings.uploads);
 
-  const router = new Router(createStaticHandler({ root: settings.webRoot })).add(
+  const router = new Router(
+    createStaticHandler({ root: settings.webRoot, appPaths: Object.values(SCREEN_PATHS) }),
+  ).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
   );

@@ -1,5 +1,5 @@
 // Static host of the exported web build: files under one root only, GET and HEAD only,
-// unknown extensionless paths answered with index.html so that the app's own routes load.
+// the app's own screen paths answered with index.html so that a reload on a screen loads.
 import { createReadStream, promises as fsp, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
@@ -53,6 +53,13 @@ function isHashed(relative: string): boolean {
 
 export interface StaticOptions {
   root: string;
+  /** Paths of the app's screens, answered with index.html; any other unknown path is a 404. */
+  appPaths: readonly string[];
+}
+
+/** A request path with its trailing slashes taken off ("/" stays "/"). */
+function screenPathOf(decodedPath: string): string {
+  return '/' + decodedPath.replace(/^\/+|\/+$/g, '');
 }
 
 /**
@@ -74,8 +81,9 @@ export function resolveInside(root: string, target: string): string | null {
   return resolved;
 }
 
-export function createStaticHandler({ root }: StaticOptions): Handler {
+export function createStaticHandler({ root, appPaths }: StaticOptions): Handler {
   const base = path.resolve(root);
+  const screens = new Set(appPaths.map(screenPathOf));
   let realBase: string | null = null;
 
   const statFile = async (file: string): Promise<{ file: string; stats: Stats } | null> => {
@@ -114,7 +122,7 @@ export function createStaticHandler({ root }: StaticOptions): Handler {
     }
     let found = await statFile(target);
     let fallback = false;
-    if (!found && path.extname(target) === '') {
+    if (!found && screens.has(screenPathOf('/' + relative))) {
       found = await statFile(path.join(base, 'index.html'));
       fallback = true;
     }
