@@ -2,6 +2,7 @@
 // document folder, its descriptions are found and every entry becomes an item on top of
 // the scene, one after the other.
 import { fullDecode } from '../links/urlText';
+import type { PlatformServices } from '../platform/ports';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode } from '../scene/sceneModel';
 import {
@@ -40,8 +41,13 @@ function decodedOrRaw(text: string): string {
   }
 }
 
+/** What the reader needs of the scene: where items go, and the ports it reads and alerts through. */
+export type ReaderScene = Pick<CaptureScene, 'W' | 'H' | 'getState' | 'update' | 'drawItemId' | 'imagePosition'> & {
+  services: Pick<PlatformServices, 'os' | 'files' | 'zip' | 'alerts' | 'documentPicker'>;
+};
+
 export class CollectionReader {
-  constructor(private readonly scene: CaptureScene) {}
+  constructor(private readonly scene: ReaderScene) {}
 
   private get services() {
     return this.scene.services;
