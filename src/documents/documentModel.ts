@@ -54,6 +54,9 @@ export const MAX_TITLE_CHARS = 500;
 
 const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
 
+export const NOT_A_COLLECTION = 'This is not a collection file: choose a file whose name ends in ".DAVOVO".';
+export const NO_ITEMS = 'No item of this collection could be read: the file holds no description with pictures.';
+
 /** Extensions a collection file carries, in any case. */
 const COLLECTION_FILE = /\.(davovo|plok)$/i;
 

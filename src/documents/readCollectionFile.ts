@@ -7,11 +7,9 @@ import { readPictureHeader, withinPixelLimit } from '../intake/pictureBytes';
 import { createZip } from '../platform/common/zip';
 import { initialSceneState, type CaptureImage, type SceneState } from '../scene/sceneModel';
 import type { CollectionContents, CollectionItem, DocumentPicture } from './documentModel';
-import { collectionNameOf, isCollectionFileName } from './documentModel';
+import { collectionNameOf, isCollectionFileName, NO_ITEMS, NOT_A_COLLECTION } from './documentModel';
 import { MemoryFiles } from './memoryFiles';
 
-export const NOT_A_COLLECTION = 'This is not a collection file: choose a file whose name ends in ".DAVOVO".';
-export const NO_ITEMS = 'No item of this collection could be read: the file holds no description with pictures.';
 /** A window the size of a phone's, into which the reader pulls far-off items; the document ignores places. */
 const WINDOW = { width: 390, height: 844 };
 
