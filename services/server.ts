@@ -12,6 +12,7 @@ import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
 import { SCREEN_PATHS } from '../src/app/webPaths';
 import { addLinkServices } from './links';
+import { createDocumentRoute, DOCUMENT_PDF_PATH } from './documents/route';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
 /**
@@ -49,6 +50,10 @@ export function createServer(options: ServerOptions = {}): Services {
   ).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
+  );
+  router.add(
+    DOCUMENT_PDF_PATH,
+    createDocumentRoute({ accessKey: settings.cutServiceKey, maxBodyBytes, bounds: uploadBounds }),
   );
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,
@@ -121,6 +126,7 @@ export async function main(): Promise<http.Server> {
     `  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`,
   );
   console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
+  console.log(`  document generator: /product/document-generator (PDF: POST ${DOCUMENT_PDF_PATH})`);
   console.log(`  cut-out engine: ${engine.description}`);
   const stop = () => {
     server.close();

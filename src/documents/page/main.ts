@@ -3,7 +3,8 @@
 // a worker, which is replaced when a file keeps it busy too long.
 import { isCollectionFileName, NOT_A_COLLECTION } from '../documentModel';
 import { paperFor } from '../paperSize';
-import { HANDOVER_CHANNEL, HANDOVER_KEY, type FromWorker, type Handover, type Request, type ToWorker } from './protocol';
+import { HANDOVER_CHANNEL, HANDOVER_KEY, type HandoverMessage } from '../handover';
+import type { FromWorker, Request, ToWorker } from './protocol';
 import { drawDocument, type Drawing } from './render';
 
 /** Larger files are refused before they are read: the archive could not unpack within bounds anyway. */
@@ -142,7 +143,7 @@ function receiveHandover(): void {
   if (!token || typeof BroadcastChannel === 'undefined') return;
   const channel = new BroadcastChannel(HANDOVER_CHANNEL);
   const stop = setTimeout(() => channel.close(), HANDOVER_WAIT_MS);
-  channel.onmessage = ({ data }: MessageEvent<Handover>) => {
+  channel.onmessage = ({ data }: MessageEvent<HandoverMessage>) => {
     if (data?.type !== 'collection' || data.token !== token || !(data.bytes instanceof Uint8Array)) return;
     clearTimeout(stop);
     channel.close();
@@ -151,7 +152,7 @@ function receiveHandover(): void {
     const bytes = data.bytes.slice().buffer;
     void openCollection(data.fileName, bytes);
   };
-  channel.postMessage({ type: 'want', token } satisfies Handover);
+  channel.postMessage({ type: 'want', token } satisfies HandoverMessage);
 }
 
 input.addEventListener('change', () => {

@@ -64,7 +64,11 @@ export function drawDocument(target: HTMLElement, view: DocumentView): Drawing {
   let stopped = false;
   target.replaceChildren();
   const title = element('section', 'sheet title-page');
-  title.append(element('h2', undefined, view.name), element('p', undefined, view.count), element('p', undefined, view.date));
+  title.append(
+    element('h2', undefined, view.name),
+    element('p', undefined, view.count),
+    element('p', undefined, view.date),
+  );
   target.append(title);
   const done = new Promise<void>((resolve) => {
     let next = 0;
