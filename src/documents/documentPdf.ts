@@ -271,7 +271,14 @@ export interface PdfOptions {
   fonts: PdfFonts;
 }
 
-export async function buildDocumentPdf(view: DocumentView, { paper, fonts }: PdfOptions): Promise<Uint8Array> {
+/** The written document, and the pages (first and last, from 0) each block lies on. */
+export interface WrittenDocument {
+  bytes: Uint8Array;
+  pages: number;
+  spans: [number, number][];
+}
+
+export async function writeDocumentPdf(view: DocumentView, { paper, fonts }: PdfOptions): Promise<WrittenDocument> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(view.name);
@@ -292,13 +299,20 @@ export async function buildDocumentPdf(view: DocumentView, { paper, fonts }: Pdf
 
   const images = await Promise.all(view.blocks.map((block) => embedPicture(doc, block)));
   if (view.blocks.length) w.newPage();
+  const spans: [number, number][] = [];
   view.blocks.forEach((block, i) => {
     const laid = layOut(block, images[i], faces, w);
     const atTop = w.y === w.top;
     // Whole on this page, else whole on the next; only a block taller than a page runs on.
     if (!atTop && laid.height > w.room) w.newPage();
+    const first = doc.getPageCount() - 1;
     draw(laid, faces, w);
+    spans.push([first, doc.getPageCount() - 1]);
     w.y -= BLOCK_GAP;
   });
-  return doc.save();
+  return { bytes: await doc.save(), pages: doc.getPageCount(), spans };
+}
+
+export async function buildDocumentPdf(view: DocumentView, options: PdfOptions): Promise<Uint8Array> {
+  return (await writeDocumentPdf(view, options)).bytes;
 }
