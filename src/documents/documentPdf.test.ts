@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import sharp from 'sharp';
 
 import { PICTURE } from '../../e2e/fixtures/hostile/cases';
 import { documentOf, type CollectionItem } from './documentModel';
@@ -70,6 +71,19 @@ describe('the document as a PDF', () => {
       const { width, height } = page.getSize();
       expect([width, height]).toEqual(size);
     }
+  });
+
+  it('draws a JPEG picture, also one that lies inside a larger buffer (an archive)', async () => {
+    const jpeg = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#c03' } })
+      .jpeg()
+      .toBuffer();
+    const archive = new Uint8Array(jpeg.length + 100);
+    archive.set(jpeg, 60);
+    const inside = archive.subarray(60, 60 + jpeg.length);
+    const items = [jpeg, inside].map((bytes, i) => ({ ...item(`jpeg ${i}`, ''), picture: documentPicture(bytes) }));
+    expect(items.map((i) => i.picture?.kind)).toEqual(['jpeg', 'jpeg']);
+    const { bytes } = await writeDocumentPdf(documentOf({ name: 'J', items }, ''), { paper: A4, fonts });
+    expect(pictureCount(await PDFDocument.load(bytes))).toBe(2);
   });
 
   it('makes a document of a block whose picture data is broken, a word wider than the page and characters beyond the font', async () => {

@@ -218,7 +218,9 @@ async function embedPicture(doc: PDFDocument, block: DocumentBlock): Promise<Pic
         },
       };
     }
-    const image = picture.kind === 'png' ? await doc.embedPng(picture.bytes) : await doc.embedJpg(picture.bytes);
+    // The embedders read the buffer from its start: a picture that lies inside the archive's bytes is copied out.
+    const own = picture.bytes.byteOffset === 0 ? picture.bytes : picture.bytes.slice();
+    const image = picture.kind === 'png' ? await doc.embedPng(own) : await doc.embedJpg(own);
     return {
       width: image.width,
       height: image.height,

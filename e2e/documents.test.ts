@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { BASE_URL, launch, openApp } from './browser';
+import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
+import { items, tapCapture } from './scene';
+
+const PREFERENCES = {
+  '@is_presented': '1',
+  '@is_locationservices_presented': '1',
+  '@is_image_instructions_presented': '1',
+  '@is_multiple_images_presented': '1',
+  '@is_zoomcontrols_on': 'false',
+  '@is_location_on': 'false',
+};
+
+/** Title, notes and order number of each item, in the order they are put on the scene. */
+const NOTES = [
+  { title: 'Sofa', notes: 'Grey, three seats', order: '3' },
+  { title: 'Lamp', notes: 'Brass, from the attic\nSee https://lamp.example/brass', order: '1' },
+  { title: 'Rug', notes: 'Wool', order: '2' },
+];
+const IN_ORDER = [NOTES[1], NOTES[2], NOTES[0]];
+
+async function giveNotes(page: Page, item: Locator, { title, notes, order }: (typeof NOTES)[number]) {
+  const b = (await item.boundingBox())!;
+  const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(80);
+  await page.mouse.click(x, y);
+  const details = page.getByTestId('details-screen');
+  await details.getByPlaceholder('Please Enter Title').fill(title);
+  await details.getByLabel('DETAILS', { exact: true }).fill(notes);
+  await details.getByTestId('details-order').fill(order);
+  await details.getByRole('button', { name: 'Save', exact: true }).click();
+  await details.waitFor({ state: 'detached' });
+}
+
+/** Each page's text, and the pictures drawn on it. */
+async function readPdf(bytes: Uint8Array) {
+  const pdf = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false }).promise;
+  const pages: { text: string; pictures: number }[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    const content = await page.getTextContent();
+    const text = content.items.map((i) => ('str' in i ? i.str + (i.hasEOL ? '\n' : '') : '')).join('');
+    const ops = await page.getOperatorList();
+    pages.push({ text, pictures: ops.fnArray.filter((f) => f === OPS.paintImageXObject).length });
+  }
+  await pdf.destroy();
+  return pages;
+}
+
+describe('the document generator', () => {
+  let browser: Browser;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'plok-e2e-documents-'));
+    const video = join(dir, 'disc.y4m');
+    writeY4M(video, 640, 480, discOnPlainBackground(640, 480));
+    browser = await launch({ videoFile: video });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('opens from the save dialog with the scene loaded, and gives it as a PDF', async () => {
+    const app = await openApp(browser, { preferences: PREFERENCES });
+    const { page, context } = app;
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    for (let i = 0; i < NOTES.length; i++) {
+      if (i > 0) {
+        await page.getByLabel('Add').click();
+        await page.getByText('CAMERA / QR').click();
+        await page.getByText('PLOK AR - Add Image').waitFor({ state: 'detached' });
+      }
+      await tapCapture(page);
+      await items(page).nth(i).waitFor({ timeout: 20000 });
+      await giveNotes(page, items(page).nth(i), NOTES[i]);
+    }
+
+    // Saved as a collection named "Living room".
+    const composite = page.waitForEvent('download');
+    await tapCapture(page);
+    await composite;
+    await page.getByTestId('saved-picture-dialog').getByRole('button', { name: 'SAVE', exact: true }).click();
+    const nameDialog = page.getByTestId('collection-name-dialog');
+    await nameDialog.getByPlaceholder('Please enter a name of DAVOVO Collection').fill('Living room');
+    const archive = page.waitForEvent('download');
+    await nameDialog.getByRole('button', { name: 'Save', exact: true }).click();
+    assert.equal((await archive).suggestedFilename(), 'Living room.DAVOVO');
+
+    // "GENERATE DOCUMENT": the page in a new tab, the scene's items on it in their order.
+    await page.getByLabel('Save', { exact: true }).click();
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('save-dialog').getByText('GENERATE DOCUMENT').click();
+    const docPage = await opened;
+    const pageErrors: string[] = [];
+    docPage.on('pageerror', (e) => pageErrors.push(e.message));
+    await docPage
+      .locator('article.item')
+      .nth(NOTES.length - 1)
+      .waitFor({ timeout: 20000 });
+    assert.ok(docPage.url().startsWith(`${BASE_URL}/product/document-generator`), docPage.url());
+    assert.equal(await docPage.locator('.title-page h2').innerText(), 'Living room');
+    assert.match(await docPage.locator('.title-page').innerText(), /3 items/);
+    const blocks = await docPage.locator('article.item').evaluateAll((articles) =>
+      articles.map((a) => ({
+        title: a.querySelector('h3')?.textContent,
+        notes: a.querySelector('.notes')?.textContent,
+        lines: [...a.querySelectorAll('.line')].map((l) => l.textContent),
+        link: a.querySelector('.notes a')?.getAttribute('href') ?? null,
+        picture: (a.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0,
+      })),
+    );
+    assert.deepEqual(
+      blocks.map((b) => [b.title, b.notes, b.lines[0]]),
+      IN_ORDER.map((n) => [n.title, n.notes, `Image order: ${n.order}`]),
+    );
+    assert.deepEqual(
+      blocks.map((b) => b.link),
+      [null, null, null].map((_, i) => (IN_ORDER[i].notes.includes('https') ? 'https://lamp.example/brass' : null)),
+    );
+    assert.ok(
+      blocks.every((b) => b.picture > 0),
+      'every item shows its picture',
+    );
+    if (process.env.E2E_SCREENSHOTS_DIR) {
+      await docPage.setViewportSize({ width: 900, height: 1100 });
+      await docPage.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'document-page.png') });
+    }
+
+    // "Download PDF": named after the collection; its text and pictures read back.
+    const download = docPage.waitForEvent('download');
+    await docPage.getByRole('button', { name: 'Download PDF' }).click();
+    const pdfFile = await download;
+    assert.equal(pdfFile.suggestedFilename(), 'Living room.pdf');
+    const pdfPath = join(dir, 'Living room.pdf');
+    await pdfFile.saveAs(pdfPath);
+    const pages = await readPdf(new Uint8Array(readFileSync(pdfPath)));
+    assert.ok(pages.length >= 2, `a title page and the items, ${pages.length} pages`);
+    assert.match(pages[0].text, /Living room/);
+    assert.equal(pages[0].pictures, 0);
+    const flat = (s: string) => s.replace(/\s+/g, ' ').trim();
+    const all = flat(pages.map((p) => p.text).join(' '));
+    let at = 0;
+    for (const n of IN_ORDER) {
+      // Each item whole on one page, after the one before it.
+      const onPage = pages.filter((p) => flat(p.text).includes(flat(`${n.title} ${n.notes}`)));
+      assert.equal(onPage.length, 1, `${n.title} with its notes on one page`);
+      const next = all.indexOf(flat(`${n.title} ${n.notes}`), at);
+      assert.ok(next >= at, `${n.title} after the item before it`);
+      at = next;
+    }
+    assert.equal(
+      pages.reduce((sum, p) => sum + p.pictures, 0),
+      NOTES.length,
+      'one picture per item',
+    );
+    if (process.env.E2E_SCREENSHOTS_DIR) {
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '80',
+        '-f',
+        '2',
+        '-singlefile',
+        pdfPath,
+        join(process.env.E2E_SCREENSHOTS_DIR, 'document-pdf'),
+      ]);
+    }
+    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
+  it('opens empty from the settings screen while the scene holds no items, and refuses a file that is no collection', async () => {
+    const app = await openApp(browser, { preferences: PREFERENCES });
+    const { page, context } = app;
+    await page.getByLabel('Settings', { exact: true }).click();
+    const opened = context.waitForEvent('page');
+    await page.getByText('GENERATE DOCUMENT').click();
+    const docPage = await opened;
+    await docPage.getByRole('button', { name: 'Download PDF' }).waitFor();
+    assert.equal(new URL(docPage.url()).hash, '');
+    await docPage.waitForTimeout(500);
+    assert.equal(await docPage.locator('article.item').count(), 0);
+    assert.equal(await docPage.getByRole('button', { name: 'Download PDF' }).isDisabled(), true);
+
+    await docPage
+      .locator('#file')
+      .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
+    assert.match(await docPage.getByRole('alert').innerText(), /not a collection file/);
+    await docPage
+      .locator('#file')
+      .setInputFiles({
+        name: 'Broken.davovo',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from('PK not really'),
+      });
+    await docPage.getByRole('alert').filter({ hasNotText: 'not a collection file' }).waitFor();
+    assert.equal(await docPage.locator('article.item').count(), 0);
+    await context.close();
+  });
+});
