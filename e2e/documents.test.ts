@@ -103,7 +103,11 @@ describe('the document generator', () => {
     await page.getByTestId('save-dialog').getByText('GENERATE DOCUMENT').click();
     const docPage = await opened;
     const pageErrors: string[] = [];
-    docPage.on('pageerror', (e) => pageErrors.push(e.message));
+    // The harness's storage seeding also runs in the new tab's first, blank document, where
+    // storage is out of reach; that is no error of the page.
+    docPage.on('pageerror', (e) => {
+      if (!/sessionStorage/.test(e.message)) pageErrors.push(e.message);
+    });
     await docPage
       .locator('article.item')
       .nth(NOTES.length - 1)
