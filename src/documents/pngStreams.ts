@@ -80,47 +80,91 @@ function unfilter(raw: Uint8Array, height: number, stride: number, bpp: number):
   for (let y = 0; y < height; y++) {
     const row = y * (stride + 1) + 1;
     const prev = row - (stride + 1);
-    const filter = raw[row - 1];
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? raw[row + x - bpp] : 0;
-      const b = y > 0 ? raw[prev + x] : 0;
-      const c = y > 0 && x >= bpp ? raw[prev + x - bpp] : 0;
-      let v = raw[row + x];
-      if (filter === 1) v += a;
-      else if (filter === 2) v += b;
-      else if (filter === 3) v += (a + b) >> 1;
-      else if (filter === 4) v += paeth(a, b, c);
-      else if (filter !== 0) throw new Error('unknown PNG row filter');
-      raw[row + x] = v & 0xff;
+    const first = y === 0;
+    switch (raw[row - 1]) {
+      case 0:
+        break;
+      case 1:
+        for (let x = bpp; x < stride; x++) raw[row + x] = (raw[row + x] + raw[row + x - bpp]) & 0xff;
+        break;
+      case 2:
+        if (!first) for (let x = 0; x < stride; x++) raw[row + x] = (raw[row + x] + raw[prev + x]) & 0xff;
+        break;
+      case 3:
+        for (let x = 0; x < stride; x++) {
+          const a = x >= bpp ? raw[row + x - bpp] : 0;
+          const b = first ? 0 : raw[prev + x];
+          raw[row + x] = (raw[row + x] + ((a + b) >> 1)) & 0xff;
+        }
+        break;
+      case 4:
+        for (let x = 0; x < stride; x++) {
+          const a = x >= bpp ? raw[row + x - bpp] : 0;
+          const b = first ? 0 : raw[prev + x];
+          const c = first || x < bpp ? 0 : raw[prev + x - bpp];
+          raw[row + x] = (raw[row + x] + paeth(a, b, c)) & 0xff;
+        }
+        break;
+      default:
+        throw new Error('unknown PNG row filter');
     }
   }
 }
 
-/** Rows of one plane, each filtered with "up" or "sub" (whichever sums smaller), as a zlib stream. */
+/** |d| for a byte difference taken modulo 256, the usual measure for choosing a row filter. */
+const COST = Uint8Array.from({ length: 256 }, (_, d) => (d < 128 ? d : 256 - d));
+
+/** Rows of one plane, each filtered with "up" or "sub" (whichever costs less), as a zlib stream. */
 function filteredPlane(plane: Uint8Array, width: number, height: number, channels: number): Uint8Array {
   const stride = width * channels;
   const out = new Uint8Array(height * (stride + 1));
   for (let y = 0; y < height; y++) {
     const row = y * stride;
+    const at = y * (stride + 1);
     let up = 0;
     let sub = 0;
-    for (let x = 0; x < stride; x++) {
-      const v = plane[row + x];
-      const u = (v - (y > 0 ? plane[row + x - stride] : 0)) & 0xff;
-      const s = (v - (x >= channels ? plane[row + x - channels] : 0)) & 0xff;
-      up += u < 128 ? u : 256 - u;
-      sub += s < 128 ? s : 256 - s;
-    }
-    const filter = up <= sub ? 2 : 1;
-    const at = y * (stride + 1);
-    out[at] = filter;
-    for (let x = 0; x < stride; x++) {
-      const v = plane[row + x];
-      const ref = filter === 2 ? (y > 0 ? plane[row + x - stride] : 0) : x >= channels ? plane[row + x - channels] : 0;
-      out[at + 1 + x] = (v - ref) & 0xff;
+    if (y > 0) for (let x = 0; x < stride; x++) up += COST[(plane[row + x] - plane[row + x - stride]) & 0xff];
+    else for (let x = 0; x < stride; x++) up += COST[plane[row + x]];
+    for (let x = 0; x < channels; x++) sub += COST[plane[row + x]];
+    for (let x = channels; x < stride; x++) sub += COST[(plane[row + x] - plane[row + x - channels]) & 0xff];
+    if (up <= sub) {
+      out[at] = 2;
+      if (y > 0) for (let x = 0; x < stride; x++) out[at + 1 + x] = plane[row + x] - plane[row + x - stride];
+      else out.set(plane.subarray(row, row + stride), at + 1);
+    } else {
+      out[at] = 1;
+      for (let x = 0; x < channels; x++) out[at + 1 + x] = plane[row + x];
+      for (let x = channels; x < stride; x++) out[at + 1 + x] = plane[row + x] - plane[row + x - channels];
     }
   }
-  return zlibSync(out, { level: 6 });
+  // Level 3: most of level 6's gain on photographs at less than half its time.
+  return zlibSync(out, { level: 3 });
+}
+
+/** Splits interleaved colour-and-alpha rows (after their filter bytes) into a colour plane and an alpha plane. */
+function split(raw: Uint8Array, width: number, height: number, colors: number): [Uint8Array, Uint8Array] {
+  const color = new Uint8Array(width * height * colors);
+  const alpha = new Uint8Array(width * height);
+  const stride = width * (colors + 1);
+  let c = 0;
+  let a = 0;
+  for (let y = 0; y < height; y++) {
+    let at = y * (stride + 1) + 1;
+    if (colors === 3) {
+      for (let x = 0; x < width; x++) {
+        color[c++] = raw[at++];
+        color[c++] = raw[at++];
+        color[c++] = raw[at++];
+        alpha[a++] = raw[at++];
+      }
+    } else {
+      for (let x = 0; x < width; x++) {
+        color[c++] = raw[at++];
+        alpha[a++] = raw[at++];
+      }
+    }
+  }
+  return [color, alpha];
 }
 
 /** The PDF image streams of a PNG, or undefined for a kind this does not take apart. */
@@ -139,15 +183,7 @@ export function pngStreams(png: Uint8Array): PngStreams | undefined {
   const raw = unzlibSync(idat, { out: new Uint8Array(height * (stride + 1)) });
   if (raw.length !== height * (stride + 1)) return undefined;
   unfilter(raw, height, stride, bpp);
-  const color = new Uint8Array(width * height * colors);
-  const alpha = new Uint8Array(width * height);
-  for (let y = 0, c = 0, a = 0; y < height; y++) {
-    let at = y * (stride + 1) + 1;
-    for (let x = 0; x < width; x++) {
-      for (let k = 0; k < colors; k++) color[c++] = raw[at++];
-      alpha[a++] = raw[at++];
-    }
-  }
+  const [color, alpha] = split(raw, width, height, colors);
   return {
     width,
     height,

@@ -84,7 +84,9 @@ async function openCollection(fileName: string, bytes: ArrayBuffer): Promise<voi
   const id = ++readId;
   showProblem(null);
   say(`Reading ${fileName}…`);
-  const answer = await ask({ type: 'read', bytes, fileName, date: today() }, [bytes]);
+  const answer = await ask({ type: 'read', bytes, fileName, date: today(), paper: paperFor(navigator.language) }, [
+    bytes,
+  ]);
   if (id !== readId) return; // a later file has taken its place
   if (answer.type !== 'read' || !answer.ok) {
     say('');
@@ -182,4 +184,6 @@ window.addEventListener('drop', (e) => {
   if (file) void openFile(file);
 });
 
+// Started at once, so that the first file does not wait for it.
+worker = startWorker();
 receiveHandover();

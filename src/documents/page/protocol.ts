@@ -2,8 +2,9 @@
 import type { DocumentView } from '../documentModel';
 import type { Paper } from '../paperSize';
 
+/** A read names the paper too, so that the worker makes the PDF ahead of the click that asks for it. */
 export type Request =
-  { type: 'read'; bytes: ArrayBuffer; fileName: string; date: string } | { type: 'pdf'; paper: Paper };
+  { type: 'read'; bytes: ArrayBuffer; fileName: string; date: string; paper: Paper } | { type: 'pdf'; paper: Paper };
 
 export type ToWorker = Request & { id: number };
 

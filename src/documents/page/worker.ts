@@ -1,6 +1,7 @@
 // The document page's worker: reads a collection file with the app's reader and builds the
 // PDF, off the page's thread, so that a large or hostile file never holds the page up.
 import { documentOf, type DocumentView } from '../documentModel';
+import type { Paper } from '../paperSize';
 import { readCollectionFile } from '../readCollectionFile';
 import type { FromWorker, ToWorker } from './protocol';
 
@@ -10,6 +11,8 @@ declare const self: {
 };
 
 let current: DocumentView | undefined;
+/** The PDF of the current document, made once per paper. */
+let made: { view: DocumentView; paper: string; pdf: Promise<Uint8Array> } | undefined;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Fonts and the PDF library are fetched once, when a document first needs them. */
@@ -23,6 +26,17 @@ function loadPdfParts() {
   pdfParts ??= Promise.all([import('../documentPdf'), font('Mulish-Regular.ttf'), font('Mulish-Bold.ttf')]);
   pdfParts.catch(() => (pdfParts = undefined));
   return pdfParts;
+}
+
+function pdfOf(view: DocumentView, paper: Paper): Promise<Uint8Array> {
+  if (made?.paper !== paper.name || made.view !== view) {
+    const pdf = loadPdfParts().then(([{ buildDocumentPdf }, regular, bold]) =>
+      buildDocumentPdf(view, { paper, fonts: { regular, bold } }),
+    );
+    made = { view, paper: paper.name, pdf };
+    pdf.catch(() => (made = undefined));
+  }
+  return made.pdf;
 }
 
 /** A copy of the view whose pictures each own their bytes, to hand over without copying the archive. */
@@ -48,7 +62,8 @@ self.onmessage = async ({ data }) => {
       current = documentOf(outcome.contents, data.date);
       const [view, buffers] = transferable(current);
       self.postMessage({ type: 'read', id: data.id, ok: true, view }, buffers);
-      void loadPdfParts();
+      // Made ahead, off the page's thread, so that "Download PDF" hands it over at once.
+      pdfOf(current, data.paper).catch(() => undefined);
     } catch (e) {
       self.postMessage({ type: 'read', id: data.id, ok: false, message: messageOf(e) });
     }
@@ -56,9 +71,8 @@ self.onmessage = async ({ data }) => {
   }
   try {
     if (!current) throw new Error('No collection has been read yet');
-    const [{ buildDocumentPdf }, regular, bold] = await loadPdfParts();
-    const pdf = await buildDocumentPdf(current, { paper: data.paper, fonts: { regular, bold } });
-    const bytes = pdf.buffer.byteLength === pdf.length ? pdf.buffer : pdf.slice().buffer;
+    // A copy each time: the made PDF stays for the next click.
+    const bytes = (await pdfOf(current, data.paper)).slice().buffer;
     self.postMessage({ type: 'pdf', id: data.id, ok: true, bytes: bytes as ArrayBuffer }, [bytes as ArrayBuffer]);
   } catch (e) {
     self.postMessage({ type: 'pdf', id: data.id, ok: false, message: messageOf(e) });
