@@ -113,6 +113,7 @@ async function main() {
   try {
     const shown: number[] = [];
     const pdfTimes: number[] = [];
+    const pickToPdf: number[] = [];
     let pdfSize = 0;
     for (let run = 0; run < RUNS; run++) {
       await page.goto(address);
@@ -123,17 +124,16 @@ async function main() {
       shown.push(
         await page.evaluate(() => performance.now() - (window as unknown as { __pickedAt: number }).__pickedAt),
       );
-      // The PDF library loads in the background once a document is shown; wait for it as a user would read.
-      await page.waitForLoadState('networkidle');
+      // Clicked at once: the PDF, begun in the page's worker as the document was read, is not ready yet.
       const download = page.waitForEvent('download');
       await page.click('#download');
       const file = await download;
-      pdfTimes.push(
-        await page.evaluate(() => {
-          const w = window as unknown as { __pdfAt: number; __askedAt: number };
-          return w.__pdfAt - w.__askedAt;
-        }),
-      );
+      const times = await page.evaluate(() => {
+        const w = window as unknown as { __pdfAt: number; __askedAt: number; __pickedAt: number };
+        return [w.__pdfAt - w.__askedAt, w.__pdfAt - w.__pickedAt];
+      });
+      pdfTimes.push(times[0]);
+      pickToPdf.push(times[1]);
       const saved = join(dir, 'out.pdf');
       await file.saveAs(saved);
       pdfSize = statSync(saved).size;
@@ -168,7 +168,9 @@ async function main() {
     const pdfKb = (pdfSize / 1024).toFixed(0);
     const picturesKb = (pictureBytes / 1024).toFixed(0);
     console.log(`25 items: page shown ${shownMs.toFixed(0)} ms after the pick (median of ${RUNS}; goal 300 ms)`);
-    console.log(`25 items: PDF built in ${pdfMs.toFixed(0)} ms (median of ${RUNS}; goal 1000 ms)`);
+    console.log(
+      `25 items: PDF handed over ${pdfMs.toFixed(0)} ms after a click made as soon as the page showed (median of ${RUNS}; goal 1000 ms); ${percentile(pickToPdf, 50).toFixed(0)} ms from the pick to the PDF`,
+    );
     console.log(`25 items: PDF ${pdfKb} KB for ${picturesKb} KB of pictures, ${ratio.toFixed(2)}x (goal 1.2x)`);
     console.log(
       `200 items: ${delays.length} clicks while building, worst input delay ${worstDelay.toFixed(0)} ms, longest task ${longest.toFixed(0)} ms (goal 100 ms)`,
@@ -180,7 +182,7 @@ async function main() {
       met: shownMs <= 300,
     });
     reportFigure({
-      name: 'documents: 25-item PDF built',
+      name: 'documents: 25-item PDF, click to file',
       figure: `${pdfMs.toFixed(0)} ms`,
       goal: '1000 ms',
       met: pdfMs <= 1000,
