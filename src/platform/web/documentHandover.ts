@@ -1,6 +1,6 @@
 // The browser's hand-over of the scene's collection to a document page of the same origin:
-// the collection is held under a random token, and a page that asks with it on the channel
-// gets it. Only the last few offers are held.
+// the collection is held under a random token until a page that asks with it on the channel
+// gets it. Only the last few offers are held, and the channel is open only while one is.
 import { HANDOVER_CHANNEL, type HandoverMessage } from '../../documents/handover';
 import type { CollectionFile, DocumentHandoverPort } from '../ports';
 
@@ -25,6 +25,11 @@ export function createDocumentHandover(): DocumentHandoverPort {
       if (!collection) return;
       const answer: HandoverMessage = { type: 'collection', token: data.token, ...collection };
       channel?.postMessage(answer);
+      held.delete(data.token);
+      if (held.size === 0) {
+        channel?.close();
+        channel = undefined;
+      }
     };
   };
 
