@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { zipSync } from 'fflate';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { BASE_URL, launch, openApp } from './browser';
+import { ARCHIVE_CASES, PICTURE } from './fixtures/hostile/cases';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
 import { items, tapCapture } from './scene';
 
@@ -185,7 +187,7 @@ describe('the document generator', () => {
     await context.close();
   });
 
-  it('opens empty from the settings screen while the scene holds no items, and refuses a file that is no collection', async () => {
+  it('opens from the settings screen as its own page, empty while the scene holds no items', async () => {
     const app = await openApp(browser, { preferences: PREFERENCES });
     const { page, context } = app;
     await page.getByLabel('Settings', { exact: true }).click();
@@ -193,24 +195,69 @@ describe('the document generator', () => {
     await page.getByText('GENERATE DOCUMENT').click();
     const docPage = await opened;
     await docPage.getByRole('button', { name: 'Download PDF' }).waitFor();
+    // The document generator, not a second copy of the app.
+    assert.equal(await docPage.title(), 'PLOK AR – Document generator');
+    assert.equal(await docPage.getByTestId('capture-scene').count(), 0);
     assert.equal(new URL(docPage.url()).hash, '');
     await docPage.waitForTimeout(500);
     assert.equal(await docPage.locator('article.item').count(), 0);
     assert.equal(await docPage.getByRole('button', { name: 'Download PDF' }).isDisabled(), true);
+    await context.close();
+  });
 
-    await docPage
-      .locator('#file')
-      .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
-    assert.match(await docPage.getByRole('alert').innerText(), /not a collection file/);
-    await docPage
-      .locator('#file')
-      .setInputFiles({
-        name: 'Broken.davovo',
-        mimeType: 'application/octet-stream',
-        buffer: Buffer.from('PK not really'),
-      });
-    await docPage.getByRole('alert').filter({ hasNotText: 'not a collection file' }).waitFor();
+  it('takes a dropped file, refuses hostile ones with a message and stays responsive, and prints', async () => {
+    const context = await browser.newContext({ viewport: { width: 900, height: 1000 } });
+    const docPage = await context.newPage();
+    await docPage.goto(`${BASE_URL}/product/document-generator`);
+    const alert = docPage.getByRole('alert');
+    const pick = (name: string, bytes: Uint8Array) =>
+      docPage
+        .locator('#file')
+        .setInputFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+
+    await pick('notes.txt', new TextEncoder().encode('x'));
+    assert.match(await alert.innerText(), /not a collection file/);
+    for (const c of ARCHIVE_CASES.filter((k) => /zip-slip|archive bomb|10,000 entries/.test(k.name))) {
+      await pick('Set.DAVOVO', c.bytes());
+      await docPage.waitForFunction(
+        (text) => document.getElementById('problem')?.textContent?.match(new RegExp(text)),
+        (c.expect as { error: RegExp }).error.source,
+      );
+      // The page still answers at once.
+      assert.equal(await docPage.evaluate(() => 1 + 1), 2);
+    }
     assert.equal(await docPage.locator('article.item').count(), 0);
+
+    // A collection dropped on the page, its extension in another case.
+    const file = zipSync({
+      'Dropped.json': new TextEncoder().encode(
+        JSON.stringify({
+          resolutionWidth: 390,
+          data: [{ id: 1, image: 'a.png', plktitle: 'Dropped item', producturl: 'From a drop' }],
+        }),
+      ),
+      'a.png': PICTURE,
+    });
+    await docPage.evaluate(
+      ([name, bytes]) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(bytes)], name));
+        window.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      },
+      ['Dropped.Davovo', [...file]] as const,
+    );
+    await docPage.locator('article.item h3').filter({ hasText: 'Dropped item' }).waitFor();
+    assert.equal(await alert.isHidden(), true);
+
+    // "Print": the browser's print of the document alone.
+    await docPage.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes');
+    });
+    await docPage.getByRole('button', { name: 'Print' }).click();
+    assert.equal(await docPage.locator('body').getAttribute('data-printed'), 'yes');
+    await docPage.emulateMedia({ media: 'print' });
+    assert.equal(await docPage.locator('header.bar').isVisible(), false);
+    assert.equal(await docPage.locator('article.item').isVisible(), true);
     await context.close();
   });
 });
