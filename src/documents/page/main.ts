@@ -9,11 +9,15 @@ import { drawDocument, type Drawing } from './render';
 
 /** Larger files are refused before they are read: the archive could not unpack within bounds anyway. */
 const MAX_FILE_BYTES = 200 * 1024 * 1024;
-const WORKER_TIME_LIMIT_MS = 30_000;
+/** How long the worker may take to answer: a read, and a PDF (of up to a few hundred pictures). */
+const TIME_LIMIT_MS = { read: 30_000, pdf: 180_000 };
 const HANDOVER_WAIT_MS = 3_000;
 
 const TOO_LARGE = 'This file is too large to be a collection the app can read (more than 200 MB).';
-const TOO_SLOW = 'This file took too long to read: it is not a collection the app can read.';
+const TOO_SLOW = {
+  read: 'This file took too long to read: it is not a collection the app can read.',
+  pdf: 'The PDF took too long to make.',
+};
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const input = $<HTMLInputElement>('file');
@@ -26,7 +30,10 @@ const drop = $('drop');
 
 let worker: Worker | undefined;
 let nextId = 1;
-const waiting = new Map<number, { resolve: (m: FromWorker) => void; timer: ReturnType<typeof setTimeout> }>();
+const waiting = new Map<
+  number,
+  { type: Request['type']; resolve: (m: FromWorker) => void; timer: ReturnType<typeof setTimeout> }
+>();
 let drawing: Drawing | undefined;
 let collectionName = '';
 let readId = 0;
@@ -49,16 +56,18 @@ function ask(message: Request, transfer: Transferable[] = []): Promise<FromWorke
   const type = message.type;
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
-      // A worker that does not answer in time is given up with everything it was doing.
+      // A worker that does not answer in time is given up with everything it was doing, and
+      // the document it held with it: a PDF needs the file read again.
       worker?.terminate();
       worker = undefined;
+      downloadButton.disabled = true;
       for (const [other, entry] of waiting) {
         clearTimeout(entry.timer);
-        entry.resolve({ type, id: other, ok: false, message: TOO_SLOW });
+        entry.resolve({ type: entry.type, id: other, ok: false, message: TOO_SLOW[type] });
       }
       waiting.clear();
-    }, WORKER_TIME_LIMIT_MS);
-    waiting.set(id, { resolve, timer });
+    }, TIME_LIMIT_MS[type]);
+    waiting.set(id, { type, resolve, timer });
     worker!.postMessage({ ...message, id } satisfies ToWorker, transfer);
   });
 }
@@ -135,7 +144,8 @@ async function downloadPdf(): Promise<void> {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     say(`${collectionName}.pdf is ready`);
   } finally {
-    downloadButton.disabled = false;
+    // A worker given up took the document with it.
+    downloadButton.disabled = worker === undefined;
   }
 }
 
