@@ -9,6 +9,7 @@ import { zipSync } from 'fflate';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { accessibilityFaults } from './accessibility';
 import { BASE_URL, launch, openApp } from './browser';
 import { ARCHIVE_CASES, PICTURE } from './fixtures/hostile/cases';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
@@ -138,6 +139,7 @@ describe('the document generator', () => {
       blocks.every((b) => b.picture > 0),
       'every item shows its picture',
     );
+    assert.deepEqual(await accessibilityFaults(docPage), []);
     if (process.env.E2E_SCREENSHOTS_DIR) {
       await docPage.setViewportSize({ width: 900, height: 1100 });
       await docPage.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'document-page.png') });
