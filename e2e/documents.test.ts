@@ -159,14 +159,21 @@ describe('the document generator', () => {
     const flat = (s: string) => s.replace(/\s+/g, ' ').trim();
     const all = flat(pages.map((p) => p.text).join(' '));
     let at = 0;
+    const itemPages = new Set<number>();
     for (const n of IN_ORDER) {
       // Each item whole on one page, after the one before it.
-      const onPage = pages.filter((p) => flat(p.text).includes(flat(`${n.title} ${n.notes}`)));
+      const onPage = pages.flatMap((p, i) => (flat(p.text).includes(flat(`${n.title} ${n.notes}`)) ? [i] : []));
       assert.equal(onPage.length, 1, `${n.title} with its notes on one page`);
+      itemPages.add(onPage[0]);
       const next = all.indexOf(flat(`${n.title} ${n.notes}`), at);
       assert.ok(next >= at, `${n.title} after the item before it`);
       at = next;
     }
+    // The title page, then only pages that hold items.
+    assert.deepEqual(
+      [...itemPages].sort(),
+      Array.from({ length: pages.length - 1 }, (_, i) => i + 1),
+    );
     assert.equal(
       pages.reduce((sum, p) => sum + p.pictures, 0),
       NOTES.length,
