@@ -4,7 +4,7 @@
 import { isCollectionFileName, NOT_A_COLLECTION } from '../documentModel';
 import { paperFor } from '../paperSize';
 import { HANDOVER_CHANNEL, HANDOVER_KEY, type HandoverMessage } from '../handover';
-import type { FromWorker, Request, ToWorker } from './protocol';
+import type { FromWorker, WorkerRequest, ToWorker } from './protocol';
 import { drawDocument, type Drawing } from './render';
 
 /** Larger files are refused before they are read: the archive could not unpack within bounds anyway. */
@@ -32,7 +32,7 @@ let worker: Worker | undefined;
 let nextId = 1;
 const waiting = new Map<
   number,
-  { type: Request['type']; resolve: (m: FromWorker) => void; timer: ReturnType<typeof setTimeout> }
+  { type: WorkerRequest['type']; resolve: (m: FromWorker) => void; timer: ReturnType<typeof setTimeout> }
 >();
 let drawing: Drawing | undefined;
 let collectionName = '';
@@ -50,7 +50,7 @@ function startWorker(): Worker {
   return w;
 }
 
-function ask(message: Request, transfer: Transferable[] = []): Promise<FromWorker> {
+function ask(message: WorkerRequest, transfer: Transferable[] = []): Promise<FromWorker> {
   worker ??= startWorker();
   const id = nextId++;
   const type = message.type;
