@@ -169,7 +169,10 @@ describe('the document generator', () => {
       assert.ok(next >= at, `${n.title} after the item before it`);
       at = next;
     }
-    // The title page, then only pages that hold items.
+    // The title page, then only pages that hold items, each with its number.
+    pages
+      .slice(1)
+      .forEach((p, i) => assert.match(p.text, new RegExp(`Living room[\\s\\S]*${i + 2} / ${pages.length}`)));
     assert.deepEqual(
       [...itemPages].sort(),
       Array.from({ length: pages.length - 1 }, (_, i) => i + 1),

@@ -33,6 +33,7 @@ const PICTURE_SHARE = 0.5;
 const TITLE = { size: 16, leading: 20 };
 const NOTE = { size: 11, leading: 15 };
 const LINE = { size: 9.5, leading: 13 };
+const FOOTER = { size: 8.5 };
 const GAP = 8;
 const BLOCK_GAP = 28;
 const INK = rgb(0.12, 0.12, 0.12);
@@ -311,6 +312,18 @@ export async function writeDocumentPdf(view: DocumentView, { paper, fonts }: Pdf
     draw(laid, faces, w);
     spans.push([first, doc.getPageCount() - 1]);
     w.y -= BLOCK_GAP;
+  });
+  // Below the margin of every page after the title page: the collection's name and the page's number.
+  const pages = doc.getPages();
+  pages.slice(1).forEach((page, i) => {
+    const size = FOOTER.size;
+    const number = `${i + 2} / ${pages.length}`;
+    const name = wrap([{ text: view.name }], faces.regular, size, w.contentWidth * 0.7)[0]
+      .map((r) => r.text)
+      .join('');
+    page.drawText(name, { x: MARGIN, y: MARGIN / 2, size, font: faces.regular, color: GREY });
+    const x = paper.width - MARGIN - faces.regular.widthOfTextAtSize(number, size);
+    page.drawText(number, { x, y: MARGIN / 2, size, font: faces.regular, color: GREY });
   });
   return { bytes: await doc.save(), pages: doc.getPageCount(), spans };
 }
