@@ -14,6 +14,10 @@ const TIME_LIMIT_MS = { read: 30_000, pdf: 180_000 };
 const HANDOVER_WAIT_MS = 3_000;
 
 const TOO_LARGE = 'This file is too large to be a collection the app can read (more than 200 MB).';
+const CRASHED = {
+  read: 'This file could not be read: it is too large or not a collection the app can read.',
+  pdf: 'The PDF could not be made: the collection is too large for this browser.',
+};
 const TOO_SLOW = {
   read: 'This file took too long to read: it is not a collection the app can read.',
   pdf: 'The PDF took too long to make.',
@@ -47,7 +51,24 @@ function startWorker(): Worker {
     clearTimeout(entry.timer);
     entry.resolve(data);
   };
+  // A worker that dies (out of memory, say) answers nothing more.
+  w.onerror = (event) => {
+    event.preventDefault();
+    if (w === worker) giveUpWorker((type) => CRASHED[type]);
+  };
   return w;
+}
+
+/** Gives the worker up with everything it was doing, and the document it held: a PDF needs the file read again. */
+function giveUpWorker(message: (type: WorkerRequest['type']) => string): void {
+  worker?.terminate();
+  worker = undefined;
+  downloadButton.disabled = true;
+  for (const [id, entry] of waiting) {
+    clearTimeout(entry.timer);
+    entry.resolve({ type: entry.type, id, ok: false, message: message(entry.type) });
+  }
+  waiting.clear();
 }
 
 function ask(message: WorkerRequest, transfer: Transferable[] = []): Promise<FromWorker> {
@@ -55,18 +76,7 @@ function ask(message: WorkerRequest, transfer: Transferable[] = []): Promise<Fro
   const id = nextId++;
   const type = message.type;
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      // A worker that does not answer in time is given up with everything it was doing, and
-      // the document it held with it: a PDF needs the file read again.
-      worker?.terminate();
-      worker = undefined;
-      downloadButton.disabled = true;
-      for (const [other, entry] of waiting) {
-        clearTimeout(entry.timer);
-        entry.resolve({ type: entry.type, id: other, ok: false, message: TOO_SLOW[type] });
-      }
-      waiting.clear();
-    }, TIME_LIMIT_MS[type]);
+    const timer = setTimeout(() => giveUpWorker(() => TOO_SLOW[type]), TIME_LIMIT_MS[type]);
     waiting.set(id, { type, resolve, timer });
     worker!.postMessage({ ...message, id } satisfies ToWorker, transfer);
   });
