@@ -7,6 +7,7 @@ import { zipSync } from 'fflate';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { ARCHIVE_CASES, PICTURE } from '../../e2e/fixtures/hostile/cases';
+import { UNREADABLE_ARCHIVE_MESSAGE } from '../../src/platform/common/zip';
 import { createServer } from '../server';
 import { close, listen, multipart, request, type Part } from '../testing/http';
 import { attachmentHeader, DOCUMENT_PDF_PATH, requestedPaper } from './route';
@@ -58,6 +59,7 @@ function post(parts: Part[], headers: Record<string, string> = {}) {
 }
 
 const key: Part = { name: 'key', value: KEY };
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('the document route', () => {
   it('answers a collection file with its document as a PDF named after it', async () => {
@@ -96,13 +98,13 @@ describe('the document route', () => {
       'a file that is no archive',
       new TextEncoder().encode('plain text'),
       'Set.DAVOVO',
-      /not a collection|invalid|zip/i,
+      new RegExp(escape(UNREADABLE_ARCHIVE_MESSAGE)),
     ] as const,
     ['a file of another kind', collection, 'notes.txt', /not a collection file/] as const,
   ])(
     'answers a hostile file (%s) with 422 and what is wrong',
     async (_, bytes, name, message) => {
-        const reply = await post([file(bytes, name), key]);
+      const reply = await post([file(bytes, name), key]);
       expect(reply.status).toBe(422);
       expect(JSON.parse(reply.body.toString()).error).toMatch(message);
     },
