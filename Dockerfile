@@ -13,6 +13,9 @@ ARG NODE_IMAGE=node:20-bookworm-slim
 
 FROM ${NODE_IMAGE} AS build
 WORKDIR /app
+# onnxruntime-node's install script would fetch GPU libraries from outside the npm registry;
+# package.json denies it for npm versions that read `allowScripts`, this for the others.
+ENV ONNXRUNTIME_NODE_INSTALL=skip
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
 COPY . .
@@ -25,7 +28,7 @@ RUN --mount=type=secret,id=cut_key,required=true \
 
 FROM ${NODE_IMAGE} AS runtime
 WORKDIR /app
-ENV NODE_ENV=production
+ENV NODE_ENV=production ONNXRUNTIME_NODE_INSTALL=skip
 COPY package.json package-lock.json ./
 # The services run their TypeScript through tsx, at the version the lock file names.
 RUN npm ci --omit=dev --no-audit --no-fund \

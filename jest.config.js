@@ -7,6 +7,9 @@ const shared = {
   ],
 };
 module.exports = {
+  // A test's limit is far above what it needs, so that a cold or busy machine passes too: the
+  // first render in a file loads the component modules it touches, which alone can take seconds.
+  testTimeout: 60_000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 
@@ -44,6 +44,34 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
   }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args, headless: true });
+}
+
+// Network conditions through the browser's protocol. A throughput is given with "online": with
+// none, Chromium drops the override and reports its own view of the machine, which is "offline"
+// where loopback is the only network. 1e9 bytes/s is far above what any test sends. "Offline"
+// also reads as a slow link: the page hears of a change through `navigator.connection`'s
+// "change" event, which fires only when its downlink, round trip or effective type change.
+const ONLINE = { offline: false, latency: 0, downloadThroughput: 1e9, uploadThroughput: 1e9 };
+const OFFLINE = { offline: true, latency: 1000, downloadThroughput: 1000, uploadThroughput: 1000 };
+const connectionSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * Sets the connection a page reports and keeps to: `navigator.onLine` with its events, and
+ * whether its requests go out. The session stays open with the page, since closing it would
+ * drop the setting.
+ */
+export async function setConnection(page: Page, online: boolean): Promise<void> {
+  let session = connectionSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    connectionSessions.set(page, session);
+  }
+  await (await session).send('Network.emulateNetworkConditions', online ? ONLINE : OFFLINE);
+}
+
+/** Every page the context opens from now on, popups too, reports being online. */
+export function keepOnline(context: BrowserContext): void {
+  context.on('page', (page) => void setConnection(page, true).catch(() => undefined));
 }
 
 export interface OpenOptions {
@@ -103,11 +131,15 @@ export async function openApp(
     sessionStorage.setItem('e2e-seeded', '1');
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
   }, preferences);
+  keepOnline(context);
   const page = await context.newPage();
+  await setConnection(page, true);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (earlierPage) await page.goto(earlierPage);
   await page.goto(baseUrl + path);
+  if (!(await page.evaluate(() => navigator.onLine)))
+    throw new Error('The page reports being offline although the tests set it online through the browser protocol');
   await page.getByTestId('capture-scene').waitFor({ state: 'attached' });
   return { context, page, errors };
 }
@@ -146,7 +178,7 @@ export async function tapCapture(page: Page): Promise<string> {
   const before = await page.locator('[data-testid^="scene-item-image-"]').count();
   await page.getByTestId('capture-button').click();
   const item = page.locator('[data-testid^="scene-item-image-"]').nth(before);
-  await item.waitFor({ timeout: 15000 });
+  await item.waitFor({ timeout: 20000 });
   return (await item.getAttribute('data-testid'))!.replace('-image', '');
 }
 

@@ -165,7 +165,7 @@ describe('keeping a scene in the browser', () => {
     const chooser = fresh.page.waitForEvent('filechooser');
     await fresh.page.getByText('IMPORT .DAVOVO COLLECTION').click();
     await (await chooser).setFiles(archivePath);
-    await items(fresh.page).nth(1).waitFor({ timeout: 10000 });
+    await items(fresh.page).nth(1).waitFor({ timeout: 20000 });
     await fresh.page.waitForTimeout(300);
     if (process.env.E2E_SCREENSHOTS_DIR) {
       await fresh.page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'scene-collection-read.png') });

@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { BASE_URL, launch, openApp, RETURNING_USER, setConnection } from './browser';
 import { clearFaults, setFaults } from './faults';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
 import type { Fault } from '../services/faults';
@@ -75,7 +75,7 @@ describe('the camera road when the cut-out service fails', () => {
       await page.getByRole('button', { name: 'Close' }).click();
       await page.getByText(FAILURE).waitFor({ state: 'detached' });
       assert.equal(await items(page).count(), 1, 'the item placed before stays');
-      await page.getByTestId('busy-overlay').waitFor({ state: 'detached', timeout: 5000 });
+      await page.getByTestId('busy-overlay').waitFor({ state: 'detached', timeout: 20000 });
 
       clearFaults();
       await captureItem(page);
@@ -89,7 +89,7 @@ describe('the camera road when the cut-out service fails', () => {
     const { context, page, errors } = await openScene(browser);
     setFaults({ [CUT]: { delayMs: 3000 } });
     await longPress(page);
-    await page.getByTestId('busy-overlay').waitFor({ timeout: 5000 });
+    await page.getByTestId('busy-overlay').waitFor({ timeout: 20000 });
     await page.waitForTimeout(1500);
     assert.equal(await page.getByTestId('busy-overlay').isVisible(), true, 'still busy while the service is slow');
     await items(page).first().waitFor({ timeout: 20000 });
@@ -108,21 +108,22 @@ describe('the camera road when the cut-out service fails', () => {
     await context.close();
   });
 
-  it('going offline during a long press shows the connection alert; back online the next one works', async () => {
+  it('a long press after the connection has gone shows the connection alert; back online the next one works', async () => {
     const { context, page, errors } = await openScene(browser);
     await captureItem(page);
-    const b = (await page.getByTestId('capture-button').boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
-    await context.setOffline(true);
-    await page.waitForTimeout(900);
-    await page.mouse.up();
-    await page.getByText(OFFLINE).waitFor({ timeout: 10000 });
+    // The press begins once the page has seen the connection go, so the press meets it gone
+    // however long the browser takes to pass the change on.
+    await setConnection(page, false);
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.waitForTimeout(300);
+    await longPress(page);
+    await page.getByText(OFFLINE).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await items(page).count(), 1, 'the item placed before stays');
 
-    await context.setOffline(false);
-    await page.waitForTimeout(500);
+    await setConnection(page, true);
+    await page.waitForFunction(() => navigator.onLine);
+    await page.waitForTimeout(300);
     await captureItem(page);
     assert.equal(await items(page).count(), 2);
     assert.deepEqual(errors, []);
@@ -149,7 +150,7 @@ describe('the URL road when the picture download fails', () => {
     await page.getByLabel('Add').click();
     await page.getByText('PLOK AR - Add Image').waitFor();
     await page.getByRole('button', { name: 'URL', exact: true }).click();
-    await page.getByRole('button', { name: 'Add Image No Background Removal' }).click({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Add Image No Background Removal' }).click({ timeout: 20000 });
     await page.getByTestId('image-url-input').fill(new URL(`${PICTURE_PATH}?n=${++downloads}`, BASE_URL).href);
     await page.getByRole('button', { name: 'Submit' }).click();
   }

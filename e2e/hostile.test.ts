@@ -40,15 +40,16 @@ describe('hostile collection files opened in the browser', () => {
       context.on('page', (p) => opened.push(p.url()));
       await importFile(page, file);
       if ('error' in c.expect) {
-        await page.getByText(c.expect.error).waitFor({ timeout: 10000 });
+        await page.getByText(c.expect.error).waitFor({ timeout: 20000 });
         await page.getByRole('button', { name: 'OK' }).click();
         assert.equal(await items(page).count(), 0);
       } else {
         const count = c.expect.titles.length;
+        // A very long title takes long to lay out on a busy machine.
         if (count)
           await items(page)
             .nth(count - 1)
-            .waitFor({ timeout: 10000 });
+            .waitFor({ timeout: 60000 });
         else await page.waitForTimeout(1500);
         assert.equal(await items(page).count(), count);
         if (c.longLabel) {

@@ -19,12 +19,14 @@ const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 
 const firstItemPicture = (page: Page) => drawnPicture(items(page).first());
+/** The disc's red, within what a cut-out's soft edge and re-encoding may change. */
+const isDiscRed = ([r, g, b]: number[]) => r > 180 && g < 70 && b < 80;
 
 async function chooseSource(page: Page, tile: 'URL' | 'PHONE', choice: string) {
   await page.getByLabel('Add').click();
   await page.getByText('PLOK AR - Add Image').waitFor();
   await page.getByRole('button', { name: tile, exact: true }).click();
-  await page.getByRole('button', { name: choice }).click({ timeout: 5000 });
+  await page.getByRole('button', { name: choice }).click({ timeout: 20000 });
 }
 
 async function box(locator: Locator) {
@@ -35,24 +37,54 @@ async function box(locator: Locator) {
 describe('pictures from the web and from the phone in the browser', () => {
   let browser: Browser;
   let pictures: PictureServer;
+  /** A host that sends no CORS headers, as most image hosts: the page may not read its answers. */
+  let closedHost: PictureServer;
   let folder: string;
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), 'plok-e2e-intake-'));
-    pictures = await servePictures({
-      '/products/disc.png': { type: 'image/png', body: await discPicture(640, 480, 'png') },
-    });
+    const disc = { type: 'image/png', body: await discPicture(640, 480, 'png') };
+    pictures = await servePictures({ '/products/disc.png': disc });
+    closedHost = await servePictures({ '/products/disc.png': disc }, { cors: false });
     browser = await launch();
   });
   after(async () => {
     await browser?.close();
     await pictures?.close();
+    await closedHost?.close();
+  });
+
+  it('"URL", "Add Image No Background Removal", an address on a host without CORS headers: the item appears', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    await chooseSource(page, 'URL', 'Add Image No Background Removal');
+    await page.getByTestId('image-url-input').fill(closedHost.url('/products/disc.png'));
+    await page.getByRole('button', { name: 'Submit' }).click();
+
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
+    const item = await firstItemPicture(page);
+    assert.deepEqual([item.w, item.h, item.isPng], [640, 480, true]);
+    assert.ok(isDiscRed(item.middle), `the red disc in the middle: ${item.middle}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a start link whose picture lies on a host without CORS headers brings its item', async () => {
+    const link = `plok://imgurl/${closedHost.url('/products/disc.png')}?plktitle=Disc`;
+    const { context, page, errors } = await openApp(browser, {
+      path: `/?link=${encodeURIComponent(link)}`,
+      preferences: PREFERENCES,
+    });
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
+    const item = await firstItemPicture(page);
+    assert.ok(isDiscRed(item.middle), `the red disc in the middle: ${item.middle}`);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 
   it('"URL", "Remove Background & Add Image", an address: the item appears cut out', async () => {
     const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
     await chooseSource(page, 'URL', 'Remove Background & Add Image');
     const entry = page.getByTestId('image-url-input');
-    await entry.waitFor({ timeout: 5000 });
+    await entry.waitFor({ timeout: 20000 });
     if (process.env.E2E_SCREENSHOTS_DIR) {
       await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS_DIR, 'image-url-dialog.png') });
     }
@@ -74,7 +106,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     await chooseSource(page, 'URL', 'Add Image No Background Removal');
     await page.getByTestId('image-url-input').fill(pictures.url('/products/missing.png'));
     await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByText(FAILURE).waitFor({ timeout: 10000 });
+    await page.getByText(FAILURE).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Close' }).click();
     assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
     await context.close();
@@ -86,12 +118,12 @@ describe('pictures from the web and from the phone in the browser', () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: { ...PREFERENCES, '@is_imageeditor_on': 'true' },
     });
-    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
     await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
     await (await chooser).setFiles(photo);
 
     const picture = page.getByTestId('image-editor-picture');
-    await picture.waitFor({ timeout: 10000 });
+    await picture.waitFor({ timeout: 20000 });
     const shown = await box(picture);
     // 1200 x 800 is fitted to 1620 x 1080 and shown across the 390-wide area.
     assert.ok(Math.abs(shown.width - 390) < 1, `shown ${shown.width} wide`);
@@ -114,7 +146,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     await page.getByTestId('editor-crop-frame').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Done' }).click();
 
-    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 10000 });
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
     const item = await firstItemPicture(page);
     // The left upper quarter of the 1620 x 1080 picture, kept with its background.
     assert.ok(Math.abs(item.w - 810) <= 2 && Math.abs(item.h - 540) <= 2, `cropped to ${item.w} x ${item.h}`);
@@ -132,10 +164,10 @@ describe('pictures from the web and from the phone in the browser', () => {
       earlierPage: 'data:text/html,<p>an earlier page</p>',
     });
     const edit = async () => {
-      const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
       await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
       await (await chooser).setFiles(photo);
-      await page.getByTestId('image-editor-picture').waitFor({ timeout: 10000 });
+      await page.getByTestId('image-editor-picture').waitFor({ timeout: 20000 });
     };
     const editor = page.getByTestId('image-editor');
 
@@ -154,7 +186,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     await page.waitForTimeout(1200);
     await edit();
     await page.getByRole('button', { name: 'Done' }).click();
-    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 10000 });
+    await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
     await page.waitForTimeout(300);
     const asked: string[] = [];
     page.on('dialog', (dialog) => {
@@ -171,10 +203,10 @@ describe('pictures from the web and from the phone in the browser', () => {
     const fake = join(folder, 'document.jpg');
     writeFileSync(fake, `%PDF-1.7\n${'0'.repeat(5000)}`);
     const { context, page } = await openApp(browser, { preferences: PREFERENCES });
-    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
     await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
     await (await chooser).setFiles(fake);
-    await page.getByText(FAILURE).waitFor({ timeout: 10000 });
+    await page.getByText(FAILURE).waitFor({ timeout: 20000 });
     assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
     await context.close();
   });

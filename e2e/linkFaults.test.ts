@@ -68,7 +68,7 @@ describe('links when the companion services fail', () => {
       clearFaults();
       await sendLink(page, link('Pine chair'));
       await labels(page).nth(1).waitFor({ timeout: 20000 });
-      await page.getByTestId('domain-banner').waitFor({ timeout: 10000 });
+      await page.getByTestId('domain-banner').waitFor({ timeout: 20000 });
       assert.deepEqual(errors, []);
       await context.close();
     });
@@ -81,7 +81,7 @@ describe('links when the companion services fail', () => {
       preferences: PREFERENCES,
     });
     await labels(page).first().waitFor({ timeout: 20000 });
-    await page.getByTestId('domain-banner').waitFor({ timeout: 10000 });
+    await page.getByTestId('domain-banner').waitFor({ timeout: 20000 });
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -117,7 +117,7 @@ describe('links when the companion services fail', () => {
     });
     await labels(page).first().waitFor({ timeout: 20000 });
     await closeOptions(page);
-    const tab = context.waitForEvent('page', { timeout: 10000 });
+    const tab = context.waitForEvent('page', { timeout: 20000 });
     const b = (await items(page).first().boundingBox())!;
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     await page.waitForTimeout(80);

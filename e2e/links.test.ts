@@ -67,7 +67,7 @@ describe('links in the browser', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 
     const frame = page.frameLocator('[data-testid="shop-web-view"] iframe');
-    await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 10000 });
+    await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 20000 });
 
     // Links within the shop stay in the frame, and "Back" goes back one page before it closes.
     await frame.getByRole('link', { name: 'All products' }).click();

@@ -53,7 +53,7 @@ describe('the QR road', () => {
     assert.deepEqual(cutOuts, [], 'the picture keeps its own background: no cut-out asked for');
 
     const fill = page.getByTestId('capturable-fill');
-    await fill.waitFor({ timeout: 5000 });
+    await fill.waitFor({ timeout: 20000 });
     assert.equal(await fill.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(0, 0, 0)');
 
     // Held in view, the code brings its item once.

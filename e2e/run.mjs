@@ -9,11 +9,13 @@ import { buildWeb } from '../scripts/build-web.mjs';
 import { freePort, startServices } from '../scripts/services.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-buildWeb();
+buildWeb({ quiet: true });
 // Tests that meet failing services write their faults here (e2e/faults.ts); none at the start.
 process.env.PLOK_FAULTS_FILE = `${root}e2e/out/faults.json`;
 mkdirSync(`${root}e2e/out`, { recursive: true });
 rmSync(process.env.PLOK_FAULTS_FILE, { force: true });
+// The tests' picture hosts listen on loopback, which the image fetch refuses otherwise.
+process.env.PLOK_FETCH_ALLOW_PRIVATE = '1';
 const services = await startServices({ port: await freePort(), stdio: 'ignore' });
 let status = 1;
 try {

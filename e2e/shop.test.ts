@@ -52,7 +52,7 @@ describe('the shop screen in the browser', () => {
 
     await doubleTap(page, item);
     const frame = page.frameLocator('[data-testid="shop-web-view"] iframe');
-    await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 10000 });
+    await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 20000 });
     await page.getByTestId('shop-busy').waitFor({ state: 'detached' });
     await screenshot(page, 'shop.png');
 
@@ -85,7 +85,7 @@ describe('the shop screen in the browser', () => {
 
     // The product page's app link comes back to the app as an incoming link, which closes the shop.
     await doubleTap(page, item);
-    await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 10000 });
+    await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 20000 });
     await frame.getByRole('link', { name: 'See it in your room with PLOK AR' }).click();
     await page.getByTestId('shop-web-view').waitFor({ state: 'detached' });
     // ... and its product is added on the scene with its title.

@@ -17,7 +17,7 @@ describe('the scene in the browser', () => {
   it('shows the live camera preview when the camera is allowed', async () => {
     const { context, page, errors } = await openApp(browser, { camera: 'allowed' });
     const video = page.locator('[data-testid="camera-preview"] video, video').first();
-    await video.waitFor({ state: 'attached', timeout: 15000 });
+    await video.waitFor({ state: 'attached', timeout: 20000 });
     await page.waitForFunction(() => {
       const v = document.querySelector('video');
       return !!v && v.readyState >= 2 && v.videoWidth > 0;

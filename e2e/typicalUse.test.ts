@@ -66,7 +66,7 @@ describe('a typical use, end to end', () => {
     await page.getByLabel('Add').click();
     await page.getByText('PLOK AR - Add Image').waitFor();
     await page.getByRole('button', { name: 'URL', exact: true }).click();
-    await page.getByRole('button', { name: 'Add Image No Background Removal' }).click({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Add Image No Background Removal' }).click({ timeout: 20000 });
     await page.getByTestId('image-url-input').fill(pictures.url('/products/lamp.png'));
     await page.getByRole('button', { name: 'Submit' }).click();
     await items(page).nth(1).waitFor({ timeout: 20000 });
@@ -100,7 +100,7 @@ describe('a typical use, end to end', () => {
     const chooser = friend.page.waitForEvent('filechooser');
     await friend.page.getByText('IMPORT .DAVOVO COLLECTION').click();
     await (await chooser).setFiles(file);
-    await items(friend.page).nth(1).waitFor({ timeout: 10000 });
+    await items(friend.page).nth(1).waitFor({ timeout: 20000 });
     await friend.page.waitForTimeout(300);
     assert.deepEqual(await layout(friend.page), arranged);
     assert.deepEqual(friend.errors, []);

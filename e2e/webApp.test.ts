@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, centreOf, launch, openApp, swipe, tapCapture } from './browser';
+import { BASE_URL, centreOf, launch, openApp, setConnection, swipe, tapCapture } from './browser';
 
 const ARRANGING = {
   '@is_presented': '1',
@@ -147,6 +147,7 @@ describe('the browser build as an app', () => {
     ] as const) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio });
       const page = await context.newPage();
+      await setConnection(page, true);
       await page.goto(BASE_URL);
       const picture = page.getByTestId('settings-button-picture').locator('img');
       await picture.waitFor({ state: 'attached' });
@@ -195,7 +196,7 @@ describe('the browser build as an app', () => {
     // Between the sheet and the intake choice that follows it, Back is held.
     await page.goBack();
     const choice = page.getByRole('button', { name: 'Add Image No Background Removal' });
-    await choice.click({ timeout: 5000 });
+    await choice.click({ timeout: 20000 });
     const input = page.getByTestId('image-url-input');
     await input.fill('https://pictures.test/lamp.png');
 

@@ -1,5 +1,5 @@
 // Exports the web build into dist/ when its inputs changed since the last export.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -69,20 +69,35 @@ function copyPublicFiles() {
   copyFileSync(wasm, target);
 }
 
-export function buildWeb({ force = false } = {}) {
+const EXPORT = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+
+/**
+ * Exports the web build when its inputs changed. `quiet` (npm start, the tests) says one line
+ * while it builds and shows the exporter's own output only when the export fails; otherwise the
+ * exporter speaks for itself.
+ */
+export function buildWeb({ force = false, quiet = false } = {}) {
   const env = buildEnv();
   copyPublicFiles();
   const stamp = join(root, 'dist', '.inputs-hash');
   const hash = inputsHash(env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
-    console.log('web build is up to date');
+    if (!quiet) console.log('web build is up to date');
     return;
   }
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  if (!quiet) {
+    execFileSync('npx', EXPORT, { cwd: root, env, stdio: 'inherit' });
+  } else {
+    console.log('Building the web app (a minute or two the first time)...');
+    const run = spawnSync('npx', EXPORT, { cwd: root, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    if (run.status !== 0) {
+      process.stderr.write(run.stdout ?? '');
+      process.stderr.write(run.stderr ?? '');
+      const error = new Error(`the web build failed (${run.error?.message ?? `exit ${run.status}`})`);
+      error.reported = true;
+      throw error;
+    }
+  }
   buildDocumentPage(join(root, 'dist'));
   writeFileSync(stamp, hash);
 }

@@ -5,6 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Cutter } from '../services/cutout/pool';
+import { createServer } from '../services/server';
+import { multipart, paddedJpeg } from '../services/testing/http';
 import { loadDevCert } from './dev-cert.mjs';
 import { startHttpsFront } from './https-front.mjs';
 
@@ -67,4 +70,104 @@ describe('https for the local network', () => {
       services.close();
     }
   }, 30000);
+
+  describe('in front of the services', () => {
+    const KEY = 'front-test-key';
+    const cutter: Cutter = {
+      cut: async () => ({
+        ok: true,
+        png: Buffer.from('answer'),
+        quality: { share: 0.3, frame: 0, overlap: 0, parts: 1, busy: 1, offCentre: 0 },
+      }),
+      close: async () => {},
+    };
+    const { body, contentType } = multipart([
+      {
+        name: 'data',
+        value: paddedJpeg(20_000),
+        filename: 'p',
+      },
+      { name: 'key', value: KEY },
+    ]);
+    let webRoot: string;
+    let ca: Buffer;
+    let front: https.Server;
+    let services: ReturnType<typeof createServer>;
+    let frontPort: number;
+
+    beforeAll(async () => {
+      webRoot = mkdtempSync(join(tmpdir(), 'plok-front-web-'));
+      const { key, cert } = loadDevCert({ dir: mkdtempSync(join(tmpdir(), 'plok-cert-')), names });
+      ca = cert;
+      services = createServer({
+        cutServiceKey: KEY,
+        cutWorkers: 0,
+        webRoot,
+        cutter,
+        trustedProxies: '127.0.0.1',
+        uploads: { budgetBytes: 64 * 2 ** 20, perClient: 1, sendTimeoutMs: 30_000 },
+      });
+      await new Promise<void>((r) => services.listen(0, '127.0.0.1', r));
+      const target = { host: '127.0.0.1', port: (services.address() as AddressInfo).port };
+      front = await startHttpsFront({ host: '127.0.0.1', port: 0, target, key, cert });
+      frontPort = (front.address() as AddressInfo).port;
+    }, 30_000);
+    afterAll(() => {
+      front.close();
+      services.closeAllConnections();
+      services.close();
+    });
+
+    /** An upload through the front from `localAddress`, sending `sent` bytes of the body before `finish`. */
+    function upload(localAddress: string, sent = body.length) {
+      const req = https.request({
+        host: '127.0.0.1',
+        port: frontPort,
+        path: '/u2netCopy',
+        method: 'POST',
+        ca,
+        servername: 'localhost',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': contentType, 'Content-Length': body.length, 'X-Forwarded-For': '10.9.9.9' },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+      });
+      req.write(body.subarray(0, sent));
+      return { status, finish: () => req.end(body.subarray(sent)), leave: () => req.destroy() };
+    }
+
+    const heldUploads = () => new Promise((r) => setTimeout(r, 300));
+
+    it('counts each client by its own address, not all as the front', async () => {
+      const held = upload('127.0.0.2', 1000);
+      await heldUploads();
+      const other = upload('127.0.0.3');
+      other.finish();
+      expect(await other.status).toBe(200);
+      // The address a client writes in X-Forwarded-For itself changes nothing.
+      const again = upload('127.0.0.2');
+      again.finish();
+      expect(await again.status).toBe(429);
+      held.finish();
+      expect(await held.status).toBe(200);
+    });
+
+    it('ends the inner request when its client goes', async () => {
+      const gone = upload('127.0.0.4', 1000);
+      gone.status.catch(() => {});
+      await heldUploads();
+      gone.leave();
+      await heldUploads();
+      const next = upload('127.0.0.4');
+      next.finish();
+      expect(await next.status).toBe(200);
+      expect(services.uploadBounds.heldBytes).toBe(0);
+    });
+  });
 });

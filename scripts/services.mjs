@@ -1,7 +1,10 @@
 // Starts the companion services (which also serve the web build) and waits until they listen.
 // The server is this process's child on an IPC channel: it ends when the channel closes, so
-// it never outlives its launcher, even one killed with SIGKILL.
-import { spawn } from 'node:child_process';
+// it never outlives its launcher, even one killed with SIGKILL. A watchdog process ends it
+// as well when any process above the launcher goes (`npm start` killed, its shell), or when
+// the server is too busy to see its channel close.
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -36,10 +39,32 @@ export function checkPort(host, port) {
   });
 }
 
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    // Not Linux: ask ps.
+  }
+  try {
+    return Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).trim()) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** This process and the processes it was started under, up to the first process of the system. */
+export function ancestry(pid = process.pid) {
+  const chain = [];
+  for (let current = pid; current > 1 && chain.length < 64; current = parentOf(current)) chain.push(current);
+  return chain;
+}
+
 /**
- * @param {{ host?: string, port: number, stdio?: 'inherit' | 'ignore' }} options
+ * @param {{ host?: string, port: number, stdio?: 'inherit' | 'ignore', behindFront?: boolean }} options
+ *   behindFront: a front on this machine hands the requests on, naming each client
  */
-export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit' }) {
+export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit', behindFront = false }) {
   const keys = loadDevKeys();
   const child = spawn(process.execPath, ['--import', 'tsx', 'services/server.ts'], {
     cwd: root,
@@ -51,8 +76,17 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
       PLOK_WEB_ROOT: process.env.PLOK_WEB_ROOT ?? `${root}dist`,
       PLOK_CUT_SERVICE_KEY: process.env.PLOK_CUT_SERVICE_KEY || keys.cutServiceAccessKey,
       PLOK_DOMAIN_SERVICE_KEY: process.env.PLOK_DOMAIN_SERVICE_KEY || keys.domainServiceAccessKey,
+      PLOK_TRUSTED_PROXIES: [process.env.PLOK_TRUSTED_PROXIES, ...(behindFront ? ['127.0.0.1', '::1'] : [])]
+        .filter(Boolean)
+        .join(','),
     },
   });
+  const watchdog = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('./watchdog.mjs', import.meta.url)), String(child.pid), ...ancestry().map(String)],
+    { stdio: 'ignore' },
+  );
+  watchdog.unref();
   // The server says when it listens; until then nothing else on that port is taken for it.
   const listening = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -75,6 +109,8 @@ export async function startServices({ host = '127.0.0.1', port, stdio = 'inherit
   const url = `http://${host}:${listening.port}`;
   return {
     url,
+    /** The cut-out engine as the server describes it. */
+    engine: listening.engine,
     child,
     stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill()))),
   };

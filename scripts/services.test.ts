@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
@@ -14,6 +14,25 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The processes below `pid` (the cut-out workers, when they are processes). */
+function descendantsOf(pid: number): number[] {
+  const rows = spawnSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  const todo = [pid];
+  while (todo.length) {
+    const parent = todo.pop();
+    for (const [child, of] of rows) {
+      if (of !== parent) continue;
+      found.push(child);
+      todo.push(child);
+    }
+  }
+  return found;
+}
+
 async function until(condition: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -24,26 +43,56 @@ async function until(condition: () => boolean, ms: number): Promise<boolean> {
 }
 
 describe('the services started by a launcher', () => {
-  it('end when the launcher is killed with SIGKILL', async () => {
-    const code = `import { startServices, freePort } from ${JSON.stringify(services)};
+  /**
+   * Starts `sh -c "node <launcher>"` under a stand-in for npm, as `npm start` runs. The
+   * launcher ends when its server does, as scripts/start.mjs does.
+   */
+  async function launch(): Promise<{ npm: ChildProcess; launcher: number; server: number }> {
+    const launcher = `import { startServices, freePort } from ${JSON.stringify(services)};
       const s = await startServices({ port: await freePort(), stdio: 'ignore' });
-      console.log('child ' + s.child.pid);
-      setInterval(() => {}, 1000);`;
-    const launcher = spawn(process.execPath, ['--input-type=module', '-e', code], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const child = await new Promise<number>((resolve, reject) => {
-      launcher.stdout.on('data', (d: Buffer) => {
-        const m = /child (\d+)/.exec(d.toString());
-        if (m) resolve(Number(m[1]));
+      console.log('pids ' + process.pid + ' ' + s.child.pid);
+      s.child.on('exit', () => process.exit(1));`;
+    const npm = spawn(
+      process.execPath,
+      [
+        '-e',
+        `require('node:child_process').spawn('sh', ['-c', process.execPath + ' --input-type=module -e "$0"; exit $?', process.argv[1]], { stdio: ['ignore', 'inherit', 'ignore'] }); setInterval(() => {}, 1000);`,
+        launcher,
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const [launcherPid, server] = await new Promise<number[]>((resolve, reject) => {
+      npm.stdout!.on('data', (d: Buffer) => {
+        const m = /pids (\d+) (\d+)/.exec(d.toString());
+        if (m) resolve([Number(m[1]), Number(m[2])]);
       });
-      launcher.once('exit', () => reject(new Error('launcher ended early')));
+      npm.once('exit', () => reject(new Error('launcher ended early')));
     });
-    expect(alive(child)).toBe(true);
-    launcher.kill('SIGKILL');
-    expect(await until(() => !alive(child), 10_000)).toBe(true);
-  }, 60_000);
+    return { npm, launcher: launcherPid, server };
+  }
+
+  it.each([
+    ['npm start killed with SIGKILL', 'npm', false],
+    ['the launcher killed with SIGKILL', 'launcher', false],
+    ['the launcher killed while the server can do nothing at all', 'launcher', true],
+  ] as const)(
+    'end when %s',
+    async (_name, victim, frozen) => {
+      const run = await launch();
+      try {
+        expect(alive(run.server)).toBe(true);
+        const below = descendantsOf(run.server);
+        if (frozen) [run.server, ...below].forEach((pid) => process.kill(pid, 'SIGSTOP'));
+        process.kill(victim === 'npm' ? run.npm.pid! : run.launcher, 'SIGKILL');
+        expect(await until(() => !alive(run.server), 5000)).toBe(true);
+        expect(await until(() => !alive(run.launcher), 5000)).toBe(true);
+        expect(await until(() => below.every((pid) => !alive(pid)), 5000)).toBe(true);
+      } finally {
+        for (const pid of [run.server, run.launcher, run.npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
 
   it('say once, plainly, that the port is taken, and serve nothing', async () => {
     const holder = net.createServer();

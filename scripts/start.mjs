@@ -18,11 +18,18 @@ if (taken) {
   process.exit(1);
 }
 loadDevKeys();
-buildWeb();
+try {
+  buildWeb({ quiet: true });
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
 let services;
 try {
   // Over https the services listen on loopback only, behind the front that holds the certificate.
-  services = await startServices(secure ? { host: '127.0.0.1', port: await freePort() } : { host, port });
+  services = await startServices(
+    secure ? { host: '127.0.0.1', port: await freePort(), behindFront: true } : { host, port },
+  );
 } catch (e) {
   if (!e.reported) console.error(e.message);
   process.exit(1);
@@ -41,6 +48,7 @@ if (secure) {
 } else {
   console.log(`PLOK AR is served at ${services.url}`);
 }
+if (services.engine) console.log(`  cut-out engine: ${services.engine}`);
 const stop = () => {
   front?.close();
   return services.stop().then(() => process.exit(0));

@@ -5,7 +5,9 @@ import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route
 import { createEngine, FastEngine } from './cutout/engine';
 import { InlineCutter, WorkerPool, type Cutter } from './cutout/pool';
 import { faultsFromEnv, withFaults, type FaultSource } from './faults';
-import { healthRoutes } from './health';
+import { allowAnyAddress, defaultFetchPolicy, type FetchPolicy } from './imageFetch/fetch';
+import { createImageFetchRoute, IMAGE_FETCH_PATH } from './imageFetch/route';
+import { healthRoutes, LIVE_PATH, READY_PATH } from './health';
 import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
@@ -13,6 +15,8 @@ import { createStaticHandler } from './static';
 import { SCREEN_PATHS } from '../src/app/webPaths';
 import { addLinkServices } from './links';
 import { createDocumentRoute, DOCUMENT_PDF_PATH } from './documents/route';
+import { clientAddress, trustedProxies } from './clientAddress';
+import { defaultConnectionLimits, guardConnections } from './connections';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
 /**
@@ -24,6 +28,10 @@ export type ServerOptions = Partial<ServiceSettings> & {
   cutter?: Cutter;
   /** Faults injected into the answers (tests); from PLOK_FAULTS or PLOK_FAULTS_FILE when left out. */
   faults?: FaultSource;
+  /** How the image fetch reaches other hosts (tests); from `fetchAllowPrivate` when left out. */
+  fetchPolicy?: Partial<FetchPolicy>;
+  /** Time for a whole request to arrive (ms); half of it for its headers. */
+  receiveTimeoutMs?: number;
 };
 
 /** The server and what its routes share. */
@@ -43,13 +51,30 @@ export function createServer(options: ServerOptions = {}): Services {
   const cutter =
     options.cutter ??
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
-  const uploadBounds = new UploadBounds(settings.uploads);
+  const trusted = trustedProxies(settings.trustedProxies);
+  const uploadBounds = new UploadBounds(settings.uploads, (req) => clientAddress(req, trusted));
 
   const router = new Router(
-    createStaticHandler({ root: settings.webRoot, appPaths: Object.values(SCREEN_PATHS) }),
+    createStaticHandler({
+      root: settings.webRoot,
+      appPaths: Object.values(SCREEN_PATHS),
+      sendTimeoutMs: settings.uploads.sendTimeoutMs,
+    }),
   ).add(
     CUTOUT_PATH,
     createCutoutRoute({ accessKey: settings.cutServiceKey, cutter, maxBodyBytes, bounds: uploadBounds }),
+  );
+  router.add(
+    IMAGE_FETCH_PATH,
+    createImageFetchRoute({
+      accessKey: settings.cutServiceKey,
+      bounds: uploadBounds,
+      policy: {
+        ...defaultFetchPolicy,
+        ...(settings.fetchAllowPrivate ? { isAllowed: allowAnyAddress } : {}),
+        ...options.fetchPolicy,
+      },
+    }),
   );
   router.add(
     DOCUMENT_PDF_PATH,
@@ -62,8 +87,19 @@ export function createServer(options: ServerOptions = {}): Services {
   });
   for (const [path, handler] of healthRoutes(settings.webRoot)) router.add(path, handler);
 
-  const handle = withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv());
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, handle);
+  const receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+  const server = http.createServer({
+    requestTimeout: receiveTimeoutMs,
+    headersTimeout: receiveTimeoutMs / 2,
+    // The receive bounds are checked this often, so they hold to within a second.
+    connectionsCheckingInterval: Math.min(1000, receiveTimeoutMs / 10),
+  });
+  const healthPaths = new Set([LIVE_PATH, READY_PATH]);
+  const connections = guardConnections(server, settings.connections, trusted, (url) =>
+    healthPaths.has((url ?? '').split('?')[0]),
+  );
+  const handle = connections.wrap(withFaults(router.handle, 'faults' in options ? options.faults : faultsFromEnv()));
+  server.on('request', handle);
   // A client that waits for "100 Continue" is told at once when its declared body is too large.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (router.isRoute(req.url) && declaresTooLarge(req, maxBodyBytes)) {
@@ -88,6 +124,8 @@ const fallbackSettings: ServiceSettings = {
   cutEngine: 'fast',
   pool: {},
   uploads: defaultUploadBounds,
+  connections: defaultConnectionLimits,
+  trustedProxies: '',
 };
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
@@ -112,7 +150,9 @@ export async function main(): Promise<http.Server> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(settings.port, settings.host, () => resolve());
+      // A long queue of connections not yet accepted, so that a burst of them does not drop
+      // others' first packet (which the client then sends again only a second later).
+      server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => resolve());
     });
   } catch (e) {
     await engine.cutter.close();
@@ -120,14 +160,19 @@ export async function main(): Promise<http.Server> {
   }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`PLOK services on http://${settings.host}:${port}`);
-  console.log(`  web build: ${settings.webRoot}`);
-  console.log(
-    `  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`,
-  );
-  console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
-  console.log(`  document generator: /product/document-generator (PDF: POST ${DOCUMENT_PDF_PATH})`);
-  console.log(`  cut-out engine: ${engine.description}`);
+  if (!settings.cutServiceKey) console.warn('warning: no cut-out key set: cut-outs and image fetches are refused');
+  if (settings.fetchAllowPrivate)
+    console.warn('warning: PLOK_FETCH_ALLOW_PRIVATE=1: the image fetch may reach this machine and its network');
+  // A launcher says where the app is served and names the engine itself; alone, the server says all.
+  if (!process.send) {
+    console.log(`PLOK services on http://${settings.host}:${port}`);
+    console.log(`  web build: ${settings.webRoot}`);
+    console.log(`  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set'})`);
+    console.log(`  image fetch for the web build: POST ${IMAGE_FETCH_PATH}`);
+    console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
+    console.log(`  document generator: /product/document-generator (PDF: POST ${DOCUMENT_PDF_PATH})`);
+    console.log(`  cut-out engine: ${engine.description}`);
+  }
   const stop = () => {
     server.close();
     server.closeAllConnections();
@@ -136,7 +181,7 @@ export async function main(): Promise<http.Server> {
   process.once('SIGTERM', stop);
   if (process.send) {
     // Started by a launcher over IPC: tell it where we listen, and end when it is gone.
-    process.send({ type: 'listening', port });
+    process.send({ type: 'listening', port, engine: engine.description });
     // The channel alone does not keep the server running once it has closed.
     process.channel?.unref();
     process.once('disconnect', () => {

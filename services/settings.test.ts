@@ -67,6 +67,14 @@ describe('loadSettings', () => {
     expect(loadSettings(env, root).cutEngine).toBe(engine);
   });
 
+  it.each([
+    [{}, false],
+    [{ PLOK_FETCH_ALLOW_PRIVATE: '0' }, false],
+    [{ PLOK_FETCH_ALLOW_PRIVATE: '1' }, true],
+  ])('lets the image fetch reach private addresses for %j: %s', (env, allowed) => {
+    expect(loadSettings(env, root).fetchAllowPrivate).toBe(allowed);
+  });
+
   it('reads the model settings and the bounds in their units', () => {
     const env = {
       PLOK_CUT_MODEL: 'models/m.onnx',
@@ -78,6 +86,9 @@ describe('loadSettings', () => {
       PLOK_UPLOAD_BUDGET_MIB: '64',
       PLOK_UPLOADS_PER_CLIENT: '3',
       PLOK_SEND_TIMEOUT_MS: '5000',
+      PLOK_MAX_CONNECTIONS: '500',
+      PLOK_CONNECTIONS_PER_CLIENT: '20',
+      PLOK_TRUSTED_PROXIES: '10.0.0.0/8,127.0.0.1',
     };
     expect(loadSettings(env, root)).toMatchObject({
       model: {
@@ -89,6 +100,8 @@ describe('loadSettings', () => {
         refine: false,
       },
       uploads: { budgetBytes: 64 * 2 ** 20, perClient: 3, sendTimeoutMs: 5000 },
+      connections: { total: 500, perClient: 20 },
+      trustedProxies: '10.0.0.0/8,127.0.0.1',
     });
   });
 
@@ -97,6 +110,12 @@ describe('loadSettings', () => {
     [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_MODEL_NORM: 'imagenet' }, /PLOK_CUT_MODEL_NORM/],
     [{ PLOK_UPLOADS_PER_CLIENT: '0' }, /PLOK_UPLOADS_PER_CLIENT must be a whole number of at least 1/],
     [{ PLOK_UPLOAD_BUDGET_MIB: '1.5' }, /PLOK_UPLOAD_BUDGET_MIB/],
+    [{ PLOK_FETCH_ALLOW_PRIVATE: 'yes' }, /PLOK_FETCH_ALLOW_PRIVATE must be one of 0, 1/],
+    [{ PLOK_MAX_CONNECTIONS: '10' }, /PLOK_MAX_CONNECTIONS must be a whole number of at least 64/],
+    [
+      { PLOK_TRUSTED_PROXIES: '10.0.0.0/8, ingress.local' },
+      /PLOK_TRUSTED_PROXIES: not an address or subnet: ingress.local/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, root)).toThrow(message);
   });

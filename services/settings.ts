@@ -5,6 +5,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { normalisations, type ModelSettings, type NormalisationName } from './cutout/modelSettings';
 import { defaultPoolLimits, type PoolLimits } from './cutout/pool';
+import { trustedProxies } from './clientAddress';
+import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { defaultUploadBounds, type UploadBoundsOptions } from './uploadBounds';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -30,6 +32,12 @@ export interface ServiceSettings {
   pool: Partial<PoolLimits>;
   /** Bounds of uploads in flight, shared by every upload route. */
   uploads: UploadBoundsOptions;
+  /** The image fetch may reach loopback and private addresses (PLOK_FETCH_ALLOW_PRIVATE=1; tests, local demos). */
+  fetchAllowPrivate?: boolean;
+  /** Bounds of open connections. */
+  connections: ConnectionLimits;
+  /** Proxies believed when they name the client in X-Forwarded-For: addresses and subnets, comma-separated. */
+  trustedProxies: string;
 }
 
 export type CutEngineName = 'fast' | 'model' | 'auto';
@@ -111,6 +119,15 @@ function modelSettings(env: Record<string, string | undefined>, root: string): M
   };
 }
 
+function checkedProxies(value: string | undefined): string {
+  try {
+    trustedProxies(value);
+  } catch (e) {
+    throw new Error(`PLOK_TRUSTED_PROXIES: ${(e as Error).message}`);
+  }
+  return value ?? '';
+}
+
 export function loadSettings(
   env: Record<string, string | undefined> = process.env,
   root: string = repoRoot,
@@ -134,6 +151,7 @@ export function loadSettings(
       model ? 'auto' : 'fast',
     ),
     model,
+    fetchAllowPrivate: parseChoice('PLOK_FETCH_ALLOW_PRIVATE', env.PLOK_FETCH_ALLOW_PRIVATE, ['0', '1'], '0') === '1',
     pool: {
       maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),
     },
@@ -154,5 +172,16 @@ export function loadSettings(
         1000,
       ),
     },
+    connections: {
+      ...defaultConnectionLimits,
+      total: parseCount('PLOK_MAX_CONNECTIONS', env.PLOK_MAX_CONNECTIONS, defaultConnectionLimits.total, 64),
+      perClient: parseCount(
+        'PLOK_CONNECTIONS_PER_CLIENT',
+        env.PLOK_CONNECTIONS_PER_CLIENT,
+        defaultConnectionLimits.perClient,
+        1,
+      ),
+    },
+    trustedProxies: checkedProxies(env.PLOK_TRUSTED_PROXIES),
   };
 }

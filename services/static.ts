@@ -3,8 +3,11 @@
 import { createReadStream, promises as fsp, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
+import { pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
+import { GzipCache } from './gzipCache';
 import { sendError, type Handler } from './http';
+import { sendWithin } from './uploadBounds';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,6 +58,8 @@ export interface StaticOptions {
   root: string;
   /** Paths of the app's screens, answered with index.html; any other unknown path is a 404. */
   appPaths: readonly string[];
+  /** Time a client has to take an answer that is held whole, or between parts of one streamed (ms). */
+  sendTimeoutMs?: number;
 }
 
 /** A request path with its trailing slashes taken off ("/" stays "/"). */
@@ -81,9 +86,10 @@ export function resolveInside(root: string, target: string): string | null {
   return resolved;
 }
 
-export function createStaticHandler({ root, appPaths }: StaticOptions): Handler {
+export function createStaticHandler({ root, appPaths, sendTimeoutMs = 30_000 }: StaticOptions): Handler {
   const base = path.resolve(root);
   const screens = new Set(appPaths.map(screenPathOf));
+  const packed = new GzipCache();
   let realBase: string | null = null;
 
   const statFile = async (file: string): Promise<{ file: string; stats: Stats } | null> => {
@@ -130,7 +136,7 @@ export function createStaticHandler({ root, appPaths }: StaticOptions): Handler 
       sendError(res, 404, fallback && !(await exists(base)) ? 'no web build here yet' : 'not found');
       return;
     }
-    send(req, res, found.file, found.stats, !fallback && isHashed(relative));
+    await send(req, res, found, !fallback && isHashed(relative), { packed, sendTimeoutMs });
   };
 }
 
@@ -142,7 +148,18 @@ async function exists(dir: string): Promise<boolean> {
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: string, stats: Stats, immutable: boolean): void {
+interface Sending {
+  packed: GzipCache;
+  sendTimeoutMs: number;
+}
+
+async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  { file, stats }: { file: string; stats: Stats },
+  immutable: boolean,
+  { packed, sendTimeoutMs }: Sending,
+): Promise<void> {
   const ext = path.extname(file).toLowerCase();
   const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
   const headers: Record<string, string | number> = {
@@ -160,6 +177,21 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, stats: St
   const gzip =
     compressible.has(ext) && stats.size > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
+  if (gzip && packed.takes(stats.size)) {
+    // One compressed copy shared by every answer, held whole by none of them.
+    let body: Buffer;
+    try {
+      body = await packed.get(file, etag);
+    } catch {
+      sendError(res, 404, 'not found');
+      return;
+    }
+    if (res.destroyed) return;
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+    if (req.method === 'HEAD') res.end();
+    else sendWithin(res, sendTimeoutMs, body);
+    return;
+  }
   if (gzip) headers['Content-Encoding'] = 'gzip';
   else headers['Content-Length'] = stats.size;
   res.writeHead(200, headers);
@@ -167,8 +199,10 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, stats: St
     res.end();
     return;
   }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  if (gzip) stream.pipe(createGzip({ level: 6 })).pipe(res);
-  else stream.pipe(res);
+  // A client that stops taking the answer is cut off, and the file closed.
+  res.setTimeout(sendTimeoutMs, () => res.destroy());
+  // On any failure, or a connection that ended first, every stream is destroyed and the file closed.
+  const done = () => {};
+  if (gzip) pipeline(createReadStream(file), createGzip({ level: 6 }), res, done);
+  else pipeline(createReadStream(file), res, done);
 }

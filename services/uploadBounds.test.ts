@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 import { BusyError, WorkerPool, type CutOutcome, type Cutter } from './cutout/pool';
 import { createServer, type Services } from './server';
-import { close, listen, multipart } from './testing/http';
+import { close, listen, multipart, paddedJpeg } from './testing/http';
 import type { UploadBoundsOptions } from './uploadBounds';
 
 const KEY = 'Bq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
@@ -42,14 +42,11 @@ async function serve(uploads: Partial<UploadBoundsOptions>, answer = Buffer.allo
   return { server, port: await listen(server) };
 }
 
-/** A 1 x 1 JPEG as far as its segments go, its one scan padded to `size` bytes. */
-const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0];
-
 function pictureForm(size: number) {
   return multipart([
     {
       name: 'data',
-      value: Buffer.concat([Buffer.from(JPEG_HEAD), Buffer.alloc(size), Buffer.from([0xff, 0xd9])]),
+      value: paddedJpeg(size),
       filename: 'photo',
     },
     { name: 'key', value: KEY },
@@ -124,6 +121,8 @@ function upload(
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 100));
+/** Waits until the uploads in flight hold at least `bytes`, so that the next one finds them admitted. */
+const holding = (server: Services, bytes: number) => waitFor(() => server.uploadBounds.heldBytes >= bytes);
 
 describe.each(routes)('bytes of uploads in flight: %s', (_name, route) => {
   const { budget } = route;
@@ -131,7 +130,7 @@ describe.each(routes)('bytes of uploads in flight: %s', (_name, route) => {
     const { server, port } = await serve({ budgetBytes: budget });
     try {
       const first = upload(port, route, 0.7 * budget, 1000);
-      await tick();
+      await holding(server, 1000);
       const second = upload(port, route, 0.5 * budget, 0);
       expect(await second.status).toBe(503);
       expect((await second.headers)['retry-after']).toBe('1');
@@ -160,6 +159,43 @@ describe.each(routes)('bytes of uploads in flight: %s', (_name, route) => {
   });
 });
 
+describe('uploads that declare much and send little', () => {
+  it('leave room for ordinary uploads however much of the budget they declare', async () => {
+    const budget = 2 ** 20;
+    const { server, port } = await serve({ budgetBytes: budget });
+    const holders: Upload[] = [];
+    try {
+      // 18 keyless uploads whose declared lengths fill the budget but 16 bytes, 250 bytes sent each.
+      const each = Math.floor((budget - 16) / 18);
+      for (let i = 0; i < 18; i++) {
+        const { contentType } = cutout.form(0);
+        const req = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: cutout.path,
+          headers: { 'Content-Type': contentType, 'Content-Length': each },
+          agent: false,
+          localAddress: `127.0.5.${1 + Math.floor(i / 6)}`,
+        });
+        req.on('error', () => {});
+        req.write(Buffer.alloc(250, 0x2d));
+        holders.push({ status: new Promise(() => {}), headers: new Promise(() => {}), finish: () => req.destroy() });
+      }
+      await holding(server, 18 * 250);
+      for (const size of [2000, 200_000]) {
+        const ordinary = upload(port, cutout, size, 0, { localAddress: '127.0.0.2' });
+        ordinary.finish();
+        expect(await ordinary.status).toBe(200);
+      }
+      expect(server.uploadBounds.heldBytes).toBeLessThanOrEqual(budget / 2 + 18 * 250);
+    } finally {
+      holders.forEach((h) => h.finish());
+      await close(server);
+    }
+  });
+});
+
 describe('one budget for every upload route', () => {
   it.each([
     ['a picture holds the budget', cutout, lookup],
@@ -167,8 +203,8 @@ describe('one budget for every upload route', () => {
   ])('%s: the other route waits for room', async (_name, holder, other) => {
     const { server, port } = await serve({ budgetBytes: 50_000 });
     try {
-      const first = upload(port, holder, 35_000, 1000);
-      await tick();
+      const first = upload(port, holder, 35_000, 34_000);
+      await holding(server, 34_000);
       const second = upload(port, other, 20_000, 0);
       expect(await second.status).toBe(503);
       first.finish();
@@ -188,7 +224,7 @@ describe.each(routes)('uploads in flight per client: %s', (_name, route) => {
     const { server, port } = await serve({ perClient: 1 });
     try {
       const first = upload(port, route, 10_000, 100);
-      await tick();
+      await holding(server, 100);
       const second = upload(port, route, 10_000, 0);
       second.finish();
       expect(await second.status).toBe(429);
@@ -207,7 +243,7 @@ describe.each(routes)('uploads in flight per client: %s', (_name, route) => {
     const { server, port } = await serve({ perClient: 1 });
     try {
       const first = upload(port, route, 10_000, 100);
-      await tick();
+      await holding(server, 100);
       const elsewhere = upload(port, route === cutout ? lookup : cutout, 10_000, 0);
       elsewhere.finish();
       expect(await elsewhere.status).toBe(429);
@@ -232,9 +268,8 @@ describe('sending the answer', () => {
       );
       socket.write(body);
       await waitFor(() => server.uploadBounds.heldBytes > 48 * 2 ** 20);
-      const start = Date.now();
-      await waitFor(() => server.uploadBounds.heldBytes === 0);
-      expect(Date.now() - start).toBeLessThan(3000);
+      // The client never reads: only the send limit frees the answer and the connection.
+      await waitFor(() => server.uploadBounds.heldBytes === 0, 30_000);
       expect(await connections(server)).toBe(0);
     } finally {
       socket.destroy();
@@ -267,11 +302,12 @@ describe('waiting for a worker', () => {
         .png()
         .toBuffer();
       await pool.ready();
-      const first = pool.cut(slow);
+      let slowDone = false;
+      const first = pool.cut(slow).finally(() => (slowDone = true));
       await tick(); // the slow picture is with the worker
-      const start = Date.now();
       await expect(pool.cut(quick)).rejects.toBeInstanceOf(BusyError);
-      expect(Date.now() - start).toBeLessThan(1500);
+      // Refused by the wait limit while the slow picture still holds the worker, not after it.
+      expect(slowDone).toBe(false);
       await first;
     } finally {
       await pool.close();

@@ -1,6 +1,6 @@
 // Bounds on what uploads may hold, for every route that takes a request body: one budget of
-// bytes held by uploads in flight across all connections, a bound on uploads in flight per
-// client address, and a time limit on sending the answer.
+// bytes held by uploads in flight across all connections (counted as they arrive), a bound on
+// uploads in flight per client address, and a time limit on sending the answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface UploadBoundsOptions {
@@ -31,56 +31,78 @@ export interface UploadTicket {
   release(): void;
 }
 
+/** The most of a declared length that is promised to an upload before it arrives. */
+export const ADVANCE_BYTES = 2 ** 20;
+
 export class UploadBounds {
-  private held = 0;
+  /** Bytes that have arrived (or answers made) and are held now. */
+  private arrived = 0;
+  /** Bytes promised to uploads in flight ahead of their arrival. */
+  private advanced = 0;
   private readonly perAddress = new Map<string, number>();
 
-  constructor(readonly options: UploadBoundsOptions = defaultUploadBounds) {}
+  /**
+   * @param clientOf the address a request is counted under (its connection's peer unless
+   *   a trusted proxy names the client)
+   */
+  constructor(
+    readonly options: UploadBoundsOptions = defaultUploadBounds,
+    private readonly clientOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
+  ) {}
 
   /** Bytes held now by all uploads. */
   get heldBytes(): number {
-    return this.held;
+    return this.arrived + this.advanced;
   }
 
   /**
-   * Admits an upload and reserves its declared length, if any. The ticket is released by
-   * itself when the response ends or its connection closes.
+   * Admits an upload. What it holds is what has arrived, plus an advance on its declared
+   * length of at most `ADVANCE_BYTES`; advances together take at most half the budget, so
+   * that uploads which declare much and send little leave the rest to bytes that do arrive
+   * (and to the answers of keyed requests). The ticket is released by itself when the
+   * response ends or its connection closes.
    */
   admit(req: IncomingMessage, res: ServerResponse): UploadTicket | Refusal {
-    const address = req.socket.remoteAddress ?? '';
+    const { budgetBytes, perClient } = this.options;
+    const address = this.clientOf(req);
     const inFlight = this.perAddress.get(address) ?? 0;
-    if (inFlight >= this.options.perClient)
+    if (inFlight >= perClient)
       return { status: 429, message: 'too many uploads from this address', retryAfterSeconds: 1 };
-    const declared = Number(req.headers['content-length'] ?? 0);
-    const reserve = Number.isFinite(declared) && declared > 0 ? declared : 0;
-    if (this.held + reserve > this.options.budgetBytes) return busy();
+    const declaredText = Number(req.headers['content-length'] ?? 0);
+    const declared = Number.isFinite(declaredText) && declaredText > 0 ? declaredText : 0;
+    const wanted = Math.min(declared, ADVANCE_BYTES);
+    // No room for the declared body beside what is held: refused before a byte is read.
+    if (this.heldBytes + declared > budgetBytes) return busy();
+    const advance = Math.max(0, Math.min(wanted, budgetBytes / 2 - this.advanced));
     this.perAddress.set(address, inFlight + 1);
-    this.held += reserve;
-    let mine = reserve;
-    let counted = 0;
+    this.advanced += advance;
+    let ahead = advance;
+    let mine = 0;
     let open = true;
     const ticket: UploadTicket = {
       hold: (bytes) => {
         if (!open) return true;
-        // Bytes within the declared length are reserved already.
-        const beyond = Math.max(0, bytes - Math.max(0, reserve - counted));
-        counted += bytes;
-        if (beyond === 0) return true;
-        if (this.held + beyond > this.options.budgetBytes) return false;
-        this.held += beyond;
-        mine += beyond;
+        const fromAdvance = Math.min(ahead, bytes);
+        const beyond = bytes - fromAdvance;
+        if (beyond > 0 && this.heldBytes + beyond > budgetBytes) return false;
+        ahead -= fromAdvance;
+        this.advanced -= fromAdvance;
+        this.arrived += bytes;
+        mine += bytes;
         return true;
       },
       force: (bytes) => {
         if (!open) return;
-        this.held += bytes;
+        this.arrived += bytes;
         mine += bytes;
       },
       release: () => {
         if (!open) return;
         open = false;
-        this.held -= mine;
+        this.arrived -= mine;
+        this.advanced -= ahead;
         mine = 0;
+        ahead = 0;
         const left = (this.perAddress.get(address) ?? 1) - 1;
         if (left > 0) this.perAddress.set(address, left);
         else this.perAddress.delete(address);
@@ -105,6 +127,8 @@ export function isRefusal(value: UploadTicket | Refusal): value is Refusal {
  * it within `timeoutMs`, so that a client that stops reading frees what the answer holds.
  */
 export function sendWithin(res: ServerResponse, timeoutMs: number, body: Buffer): void {
+  // Its connection may have ended while the answer was made.
+  if (res.destroyed) return;
   const timer = setTimeout(() => res.destroy(), timeoutMs);
   timer.unref();
   const done = () => clearTimeout(timer);

@@ -90,6 +90,8 @@ export interface UploadForm {
   field(name: string): Buffer | undefined;
   /** Sends a 200 answer within the send time limit, counting it against the budget until sent. */
   answer(body: Buffer, headers: Record<string, string>): void;
+  /** Counts bytes the route holds for this request (e.g. a fetched body); false when the budget has no room. */
+  hold(bytes: number): boolean;
 }
 
 /** Answers and closes the connection, since the rest of the request body is left unread. */
@@ -139,6 +141,7 @@ export async function receiveForm(
   return {
     parts,
     field,
+    hold: (bytes) => ticket.hold(bytes),
     answer: (data, answerHeaders) => {
       if (res.destroyed) return;
       ticket.force(data.length);

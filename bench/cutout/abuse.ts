@@ -6,15 +6,18 @@
 // Meanwhile an ordinary request (a 360 px picture, from another loopback address) is sent
 // and timed. The server's resident memory is sampled throughout. Each scenario stops by
 // itself after its requests end or 60 s, whichever comes first. Then the picture attacks
-// (bench/cutout/pictureAbuse.ts). Names given run only the scenarios whose names start with
-// them.
+// (bench/cutout/pictureAbuse.ts) and the attacks on the connections
+// (bench/cutout/connectionAbuse.ts). Names given run only the scenarios whose names start
+// with them.
 //
-//   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small]
-import { readFileSync } from 'node:fs';
+//   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small
+//                                  pipelining flood lockout]
 import * as http from 'node:http';
 import * as net from 'node:net';
 import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
+import { treeRss } from './abuseProbe';
+import { connectionScenarios } from './connectionAbuse';
 import { pictureScenarios } from './pictureAbuse';
 
 const KEY = 'AbuseKey000000000000000000000000000000000'.slice(0, 40);
@@ -101,11 +104,6 @@ function parseHeaders(head: string): http.OutgoingHttpHeaders {
   return headers;
 }
 
-function rssOf(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : 0;
-}
-
 const mib = (b: number) => `${(b / 2 ** 20).toFixed(0)} MiB`;
 
 async function discPicture(size: number): Promise<Buffer> {
@@ -161,9 +159,9 @@ async function main(): Promise<void> {
     const pid = services.child.pid!;
     await ordinary(port, small); // warm up
     await new Promise((r) => setTimeout(r, 1000));
-    const idle = rssOf(pid);
+    const idle = treeRss(pid);
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 50);
+    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 50);
     const sockets = new Set<net.Socket>();
     const start = performance.now();
     // Spread over loopback addresses, 8 per address, as many clients would come.
@@ -187,8 +185,11 @@ async function main(): Promise<void> {
         .map(([s, n]) => `${n} x ${s || 'cut off'}`)
         .join(', ')} in ${((performance.now() - start) / 1000).toFixed(1)} s`,
     );
+    sockets.forEach((s) => s.destroy());
+    await new Promise((r) => setTimeout(r, 5000));
+    const after = treeRss(pid);
     console.log(
-      `  server memory: idle ${mib(idle)}, peak ${mib(peak)}, ${mib(peak - idle)} above idle (goal < 1536 MiB)`,
+      `  server tree memory: idle ${mib(idle)}, peak ${mib(peak)}, ${mib(peak - idle)} above idle, 5 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
     );
     console.log(
       `  ordinary request meanwhile: ${probe.status} in ${probe.ms.toFixed(0)} ms (goal: 200 or 503 within 5000 ms)`,
@@ -197,6 +198,7 @@ async function main(): Promise<void> {
     await services.stop();
   }
   await pictureScenarios({ key: KEY, small, only });
+  await connectionScenarios({ key: KEY, small, only });
 }
 
 main().catch((e: unknown) => {

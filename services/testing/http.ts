@@ -107,3 +107,9 @@ export function multipart(
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** A 1 x 1 JPEG as far as its segments go, its one scan padded to `size` bytes. */
+export function paddedJpeg(size: number): Buffer {
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0];
+  return Buffer.concat([Buffer.from(head), Buffer.alloc(size), Buffer.from([0xff, 0xd9])]);
+}

@@ -64,7 +64,7 @@ export function createPlatformServices(): PlatformServices {
     reachability: createReachability(),
     imageManipulator: createImageManipulator(),
     files,
-    http: createWebHttp(files),
+    http: createWebHttp(files, readAppConfig()),
     photoLibrary: createPhotoLibrary(files),
     viewCapture: createViewCapture(files),
     share: createShare(),

@@ -1,5 +1,6 @@
 import type { MultipartField } from '../ports';
 import { createHttp, type FetchLike, type FormLike, type ResponseLike } from './http';
+import { imageFetchRelay } from './imageFetchRelay';
 
 interface Call {
   url: string;
@@ -30,23 +31,28 @@ class RecordingForm implements FormLike {
   }
 }
 
-function setup(answer: (call: Call) => Promise<ResponseLike>) {
+function setup(answer: (call: Call) => Promise<ResponseLike>, { withRelay = false } = {}) {
   const calls: Call[] = [];
   const written = new Map<string, Uint8Array>();
   const forms: RecordingForm[] = [];
+  const fetch: FetchLike = (url, init) => {
+    const call = { url, init };
+    calls.push(call);
+    return answer(call);
+  };
+  const createForm = () => {
+    const form = new RecordingForm();
+    forms.push(form);
+    return form;
+  };
   const http = createHttp({
     files: { writeBytes: async (uri, bytes) => void written.set(uri, bytes) },
     filePart: async (file) => `part of ${file.uri} as ${file.type}`,
-    fetch: (url, init) => {
-      const call = { url, init };
-      calls.push(call);
-      return answer(call);
-    },
-    createForm: () => {
-      const form = new RecordingForm();
-      forms.push(form);
-      return form;
-    },
+    fetch,
+    createForm,
+    relay: withRelay
+      ? imageFetchRelay({ baseUrl: 'https://services.test', accessKey: 'KEY', send: fetch, createForm })
+      : undefined,
   });
   return { http, calls, written, forms };
 }
@@ -165,6 +171,70 @@ describe('download', () => {
     });
     await expect(http.download('https://a.test/x.png', 'file:///cache/x.png', 1000)).rejects.toThrow(TypeError);
     expect(written.size).toBe(0);
+  });
+});
+
+describe('download through the image fetch of the services', () => {
+  const RELAY = 'https://services.test/fetch-image';
+  const refusedByCors = async (call: Call) => {
+    if (call.url === RELAY) return reply(200, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    throw new TypeError('Failed to fetch');
+  };
+
+  it('a direct fetch that fails without an answer is repeated through the services, with the address and key', async () => {
+    const { http, calls, forms, written } = setup(refusedByCors, { withRelay: true });
+    await expect(http.download('https://a.test/x.png', 'file:///cache/x.png', 60000)).resolves.toEqual({
+      status: 200,
+      uri: 'file:///cache/x.png',
+    });
+    expect(calls.map((c) => c.url)).toEqual(['https://a.test/x.png', RELAY]);
+    expect(calls[1].init).toMatchObject({ method: 'POST', body: forms[0] });
+    expect(calls[1].init?.signal).toBe(calls[0].init?.signal);
+    expect(forms[0].parts).toEqual([
+      ['url', 'https://a.test/x.png'],
+      ['key', 'KEY'],
+    ]);
+    expect(written.get('file:///cache/x.png')).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it("the services' refusal is the download's status", async () => {
+    const { http } = setup(
+      async (call) => {
+        if (call.url === RELAY) return reply(403, '{"error":"address not allowed"}');
+        throw new TypeError('Failed to fetch');
+      },
+      { withRelay: true },
+    );
+    await expect(http.download('https://a.test/x.png', 'file:///cache/x.png', 60000)).resolves.toMatchObject({
+      status: 403,
+    });
+  });
+
+  it.each([
+    ['an answer of the host, even an error', async () => reply(404, 'gone')],
+    ['an abort', async () => Promise.reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))],
+  ])('%s is not repeated', async (_, answer) => {
+    const { http, calls } = setup(answer, { withRelay: true });
+    await http.download('https://a.test/x.png', 'file:///cache/x.png', 60000).catch(() => undefined);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('the time limit covers both requests', async () => {
+    jest.useFakeTimers();
+    try {
+      const { http, calls } = setup(
+        (call) => (call.url === RELAY ? hanging(call) : Promise.reject(new TypeError('Failed to fetch'))),
+        { withRelay: true },
+      );
+      const pending = http.download('https://a.test/x.png', 'file:///cache/x.png', 60000);
+      const settled = expect(pending).rejects.toThrow('Download timed out after 60000 ms');
+      await jest.advanceTimersByTimeAsync(60000);
+      await settled;
+      expect(calls).toHaveLength(2);
+      expect(calls[1].init?.signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -73,12 +73,23 @@ export type FetchLike = (
   init?: { method?: string; headers?: Record<string, string>; body?: unknown; signal?: AbortSignal },
 ) => Promise<ResponseLike>;
 
+/** Fetches an address another way, e.g. through the local services. */
+export type Relay = (url: string, signal: AbortSignal) => Promise<ResponseLike>;
+
 export interface HttpOptions {
   files: Pick<FilesPort, 'writeBytes'>;
   filePart: FilePartMaker;
   fetch?: FetchLike;
   createForm?: () => FormLike;
+  /**
+   * Where a download goes when the direct fetch fails without an answer (in a browser, also
+   * when the host's answer lacks CORS headers, which looks the same to the page).
+   */
+  relay?: Relay;
 }
+
+/** fetch rejects with a TypeError when no answer may be read: no connection, or refused by CORS. */
+const failedWithoutAnswer = (error: unknown) => error instanceof TypeError;
 
 function abortError(): Error {
   const error = new Error('The operation was aborted.');
@@ -106,7 +117,7 @@ export async function toHttpResponse(response: ResponseLike, requestUrl: string)
   return { status: response.status, ok: response.ok, headers, url: response.url || requestUrl, body };
 }
 
-export function createHttp({ files, filePart, fetch, createForm }: HttpOptions): HttpPort {
+export function createHttp({ files, filePart, fetch, createForm, relay }: HttpOptions): HttpPort {
   const send: FetchLike = fetch ?? ((url, init) => globalThis.fetch(url, init as RequestInit));
   const newForm = createForm ?? (() => new FormData() as unknown as FormLike);
 
@@ -135,7 +146,13 @@ export function createHttp({ files, filePart, fetch, createForm }: HttpOptions):
         signal?.addEventListener('abort', onAbort);
       });
       const fetched = (async () => {
-        const response = await send(url, { signal: controller.signal });
+        let response: ResponseLike;
+        try {
+          response = await send(url, { signal: controller.signal });
+        } catch (error) {
+          if (!relay || controller.signal.aborted || !failedWithoutAnswer(error)) throw error;
+          response = await relay(url, controller.signal);
+        }
         const bytes = await readBody(response, maxBytes);
         return { status: response.status, bytes };
       })();

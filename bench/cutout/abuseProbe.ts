@@ -1,0 +1,136 @@
+// What the abuse benchmark measures while an attack runs: the resident memory of the server
+// and every process below it, and the answer times of ordinary requests sent meanwhile from
+// an address of their own (a keyed 360 px cut-out, GET /healthz and GET /, every 300 ms).
+import { readdirSync, readFileSync } from 'node:fs';
+import type * as http from 'node:http';
+import { Worker } from 'node:worker_threads';
+
+function statOf(pid: number): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+function rssOf(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Resident bytes of `pid` and all its descendants. */
+export function treeRss(pid: number): number {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const parent = Number(statOf(Number(name))?.[1] ?? 0);
+    children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  let total = 0;
+  const todo = [pid];
+  while (todo.length) {
+    const p = todo.pop()!;
+    total += rssOf(p);
+    todo.push(...(children.get(p) ?? []));
+  }
+  return total;
+}
+
+export const mib = (b: number) => `${(b / 2 ** 20).toFixed(0)} MiB`;
+
+/** Samples the tree's memory every 100 ms until stopped. */
+export function memorySampler(pid: number) {
+  const idle = treeRss(pid);
+  let peak = idle;
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 100);
+  return {
+    idle,
+    stop: () => {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+export interface ProbeRequest {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: http.OutgoingHttpHeaders;
+  body?: Buffer;
+}
+
+type Outcome = { status: number; ms: number };
+
+// The ordinary requests run on a thread of their own, so that the attack's own work in this
+// process does not count in their times.
+const trafficThread = `
+const http = require('node:http');
+const { parentPort, workerData: { port, requests, localAddress } } = require('node:worker_threads');
+const outcomes = requests.map(() => []);
+let pending = 0;
+let stopping = false;
+const finish = () => stopping && pending === 0 && parentPort.postMessage(outcomes);
+function once(r, i) {
+  const start = performance.now();
+  pending++;
+  let settled = false;
+  const done = (status) => {
+    if (settled) return;
+    settled = true;
+    outcomes[i].push({ status, ms: performance.now() - start });
+    pending--;
+    finish();
+  };
+  const req = http.request(
+    { host: '127.0.0.1', port, localAddress, method: r.method, path: r.path, agent: false, headers: r.headers },
+    (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+      res.on('error', () => done(0));
+    },
+  );
+  req.setTimeout(10000, () => req.destroy());
+  req.on('error', () => done(0));
+  req.end(r.body ? Buffer.from(r.body) : undefined);
+}
+const timer = setInterval(() => requests.forEach(once), 300);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  stopping = true;
+  finish();
+});
+`;
+
+/** Sends each of `requests` every 300 ms until stopped; the summary line per request. */
+export function ordinaryTraffic(port: number, requests: ProbeRequest[], localAddress = '127.0.0.2') {
+  const thread = new Worker(trafficThread, { eval: true, workerData: { port, requests, localAddress } });
+  return {
+    async stop(): Promise<string[]> {
+      const outcomes = new Promise<Outcome[][]>((resolve) => thread.once('message', resolve));
+      thread.postMessage('stop');
+      const all = await outcomes;
+      await thread.terminate();
+      return requests.map((r, i) => summary(r.name, all[i]));
+    },
+  };
+}
+
+function summary(name: string, outcomes: Outcome[]): string {
+  const ok = outcomes.filter((o) => o.status === 200).length;
+  const times = outcomes.map((o) => o.ms).sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? 0;
+  const worst = times[times.length - 1] ?? 0;
+  const p95 = times[Math.floor(times.length * 0.95)] ?? 0;
+  const others = outcomes.filter((o) => o.status !== 200).map((o) => o.status || 'cut off');
+  const tally = [...new Set(others)].map((s) => `${others.filter((o) => o === s).length} x ${s}`).join(', ');
+  return (
+    `${name}: 200 on ${ok} of ${outcomes.length}${tally ? ` (${tally})` : ''}, ` +
+    `median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`
+  );
+}

@@ -1,0 +1,11 @@
+// Metro's cache lives in this checkout, not in the machine's shared temporary folder: a
+// transform keeps the build settings it inlines (service addresses, access keys), and another
+// checkout building at the same time must never hand its settings to this build.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+module.exports = config;

@@ -1,0 +1,144 @@
+// Bounds on connections, held before a request's headers are read: connections in all and
+// per client address (refused at once beyond them, with room kept for the health routes),
+// and one request at a time per connection, with a short queue for pipelined requests.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { plainAddress, type TrustCheck } from './clientAddress';
+import { sendError, type Handler } from './http';
+
+export interface ConnectionLimits {
+  /** Open connections in all. */
+  total: number;
+  /** Open connections from one address (proxies that are trusted are not bound by it). */
+  perClient: number;
+  /** Of `total`, the last connections kept for the health routes. */
+  healthReserve: number;
+  /** Requests that one connection may send ahead while its current one is answered. */
+  pipelined: number;
+  /** Time a connection in the health reserve has for its request and answer (ms). */
+  reserveTimeoutMs: number;
+  /** Time for which an address whose connection sent too many requests ahead is refused (ms). */
+  pipelinePenaltyMs: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  total: 4096,
+  perClient: 128,
+  healthReserve: 32,
+  pipelined: 16,
+  reserveTimeoutMs: 2000,
+  pipelinePenaltyMs: 1000,
+};
+
+const REFUSAL_BODY = '{"error":"too many connections"}';
+const REFUSAL_TEXT =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 1\r\nCache-Control: no-store\r\n' +
+  `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${REFUSAL_BODY.length}\r\n\r\n${REFUSAL_BODY}`;
+
+interface ConnectionState {
+  address: string;
+  /** Only the health routes are answered on this connection. */
+  reserved: boolean;
+  refused: boolean;
+  busy: boolean;
+  queue: [IncomingMessage, ServerResponse][];
+}
+
+export interface ConnectionGuard {
+  /** The handler, taking one request of a connection at a time. */
+  wrap(handler: Handler): Handler;
+}
+
+/**
+ * Bounds the connections of `server`. `isTrusted` names the proxies whose connections are
+ * not counted per address; `isHealthRoute` the request targets answered in the reserve.
+ */
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isTrusted: TrustCheck,
+  isHealthRoute: (url: string | undefined) => boolean,
+): ConnectionGuard {
+  const states = new WeakMap<Socket, ConnectionState>();
+  const perAddress = new Map<string, number>();
+  /** Until when each address that overran its pipeline is refused. */
+  const penalties = new Map<string, number>();
+  let open = 0;
+  // Beyond this, connections are dropped by the server before anything is read.
+  server.maxConnections = limits.total;
+
+  server.on('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    const state: ConnectionState = { address, reserved: false, refused: false, busy: false, queue: [] };
+    states.set(socket, state);
+    const mine = perAddress.get(address) ?? 0;
+    const penalty = penalties.get(address);
+    if (penalty !== undefined && penalty <= Date.now()) penalties.delete(address);
+    if ((mine >= limits.perClient || (penalty ?? 0) > Date.now()) && !isTrusted(address)) {
+      refuse(socket, state);
+      return;
+    }
+    open++;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open--;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    if (open > limits.total - limits.healthReserve) {
+      state.reserved = true;
+      socket.setTimeout(limits.reserveTimeoutMs, () => socket.destroy());
+    }
+  });
+
+  const run = (state: ConnectionState, handler: Handler, req: IncomingMessage, res: ServerResponse) => {
+    state.busy = true;
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
+      state.busy = false;
+      const queued = state.queue.shift();
+      if (queued && !queued[0].socket.destroyed) run(state, handler, ...queued);
+    };
+    res.once('finish', next);
+    res.once('close', next);
+    void handler(req, res);
+  };
+
+  return {
+    wrap: (handler) => (req, res) => {
+      const state = states.get(req.socket);
+      if (!state) return handler(req, res);
+      if (state.refused) {
+        res.destroy();
+        return;
+      }
+      if (state.reserved && !isHealthRoute(req.url)) {
+        sendError(res, 503, 'busy, try again', { 'Retry-After': '1', Connection: 'close' });
+        return;
+      }
+      if (!state.busy) {
+        run(state, handler, req, res);
+        return;
+      }
+      if (state.queue.length >= limits.pipelined) {
+        if (!req.socket.destroyed) penalties.set(state.address, Date.now() + limits.pipelinePenaltyMs);
+        req.socket.destroy();
+        return;
+      }
+      state.queue.push([req, res]);
+    },
+  };
+}
+
+/** Answers 503 on the raw connection, before any of its requests is read, and closes it. */
+function refuse(socket: Socket, state: ConnectionState): void {
+  state.refused = true;
+  // Nothing it sends is read.
+  socket.pause();
+  socket.end(REFUSAL_TEXT);
+  // Held only long enough for the answer to leave.
+  setTimeout(() => socket.destroy(), 200).unref();
+}

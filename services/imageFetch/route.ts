@@ -1,0 +1,71 @@
+// POST /fetch-image: multipart form with the address in "url" and the cut-out's access key in
+// "key"; answers the picture at that address, for a web client whose own fetch the picture's
+// host refuses (no CORS headers).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { corsHeaders, sendError, type Handler } from '../http';
+import { sendWithin, type UploadBounds } from '../uploadBounds';
+import { receiveForm } from '../uploadForm';
+import { fetchPicture, pictureContentTypes, type FetchPolicy } from './fetch';
+
+export const IMAGE_FETCH_PATH = '/fetch-image';
+
+/** The form is an address and a key. */
+export const MAX_FETCH_FORM_BYTES = 16 * 1024;
+
+const KEPT_PARTS: ReadonlySet<string> = new Set(['url']);
+
+export interface ImageFetchRouteOptions {
+  /** The expected key (the cut-out's); when absent every request is refused. */
+  accessKey?: string;
+  /** Shared with the other upload routes; the fetched body counts against it. */
+  bounds: UploadBounds;
+  policy: FetchPolicy;
+}
+
+export function createImageFetchRoute({ accessKey, bounds, policy }: ImageFetchRouteOptions): Handler {
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders);
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'method not allowed', { ...corsHeaders, Allow: 'POST, OPTIONS' });
+      return;
+    }
+    const form = await receiveForm(req, res, {
+      keep: KEPT_PARTS,
+      maxBodyBytes: MAX_FETCH_FORM_BYTES,
+      bounds,
+      accessKey,
+    });
+    if (!form) return;
+    const address = form.field('url')?.toString('utf8').trim();
+    if (!address) {
+      sendError(res, 400, 'missing address in field "url"', corsHeaders);
+      return;
+    }
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!res.writableFinished) gone.abort();
+    };
+    res.once('close', onClose);
+    const outcome = await fetchPicture(address, policy, form.hold, gone.signal);
+    res.off('close', onClose);
+    if (res.destroyed) return;
+    if (!outcome.ok) {
+      const retry: Record<string, string> = outcome.status === 503 ? { 'Retry-After': '1' } : {};
+      sendError(res, outcome.status, outcome.message, { ...corsHeaders, ...retry });
+      return;
+    }
+    // The body is held against the budget already, until the answer is sent.
+    res.writeHead(200, {
+      ...corsHeaders,
+      'Content-Type': pictureContentTypes[outcome.type],
+      'Content-Length': outcome.body.length,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    sendWithin(res, bounds.options.sendTimeoutMs, outcome.body);
+  };
+}
