@@ -41,6 +41,8 @@ RUN npm ci --omit=dev --no-audit --no-fund \
  && npm cache clean --force
 COPY tsconfig.json ./
 COPY services ./services
+# The services read collections and lay out documents with the app's own modules.
+COPY src ./src
 COPY --from=build /app/dist ./dist
 USER node
 ENV PLOK_SERVICES_HOST=0.0.0.0 \

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildDocumentPage } from './build-document-page.mjs';
 import { loadDevKeys } from './dev-keys.mjs';
 
 const { SETTING_ENV } = createRequire(import.meta.url)('../src/app/buildSettings.js');
@@ -20,6 +21,7 @@ const INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/build-document-page.mjs',
 ];
 
 function* walk(path) {
@@ -96,6 +98,7 @@ export function buildWeb({ force = false, quiet = false } = {}) {
       throw error;
     }
   }
+  buildDocumentPage(join(root, 'dist'));
   writeFileSync(stamp, hash);
 }
 

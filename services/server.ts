@@ -13,10 +13,12 @@ import { sendError, corsHeaders } from './http';
 import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
+import { SCREEN_PATHS } from '../src/app/webPaths';
 import { addDemoShop, addLinkServices } from './links';
 import { fillIn, loadConfig } from './links/config';
 import { createOriginSource } from './publicOrigins';
 import { appSecurityHeaders, withHeaders } from './securityHeaders';
+import { createDocumentRoute, DOCUMENT_PDF_PATH } from './documents/route';
 import { clientAddress, trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, guardConnections } from './connections';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
@@ -78,7 +80,11 @@ export function createServer(options: ServerOptions = {}): Services {
 
   const router = new Router(
     withHeaders(
-      createStaticHandler({ root: settings.webRoot, sendTimeoutMs: settings.uploads.sendTimeoutMs }),
+      createStaticHandler({
+        root: settings.webRoot,
+        appPaths: Object.values(SCREEN_PATHS),
+        sendTimeoutMs: settings.uploads.sendTimeoutMs,
+      }),
       appHeaders,
     ),
   ).add(
@@ -96,6 +102,10 @@ export function createServer(options: ServerOptions = {}): Services {
         ...options.fetchPolicy,
       },
     }),
+  );
+  router.add(
+    DOCUMENT_PDF_PATH,
+    createDocumentRoute({ accessKey: settings.cutServiceKey, maxBodyBytes, bounds: uploadBounds }),
   );
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,
@@ -209,6 +219,7 @@ export async function main(): Promise<http.Server> {
     console.log(`  image fetch for the web build: POST ${IMAGE_FETCH_PATH}`);
     console.log('  site list and domain lookup: /api/plokardata.php, /api/api.php');
     console.log(`  demo shop: http://${settings.host}:${shopPort}/demo-shop/`);
+    console.log(`  document generator: /product/document-generator (PDF: POST ${DOCUMENT_PDF_PATH})`);
     console.log(`  cut-out engine: ${engine.description}`);
   }
   const stop = () => {

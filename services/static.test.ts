@@ -52,11 +52,19 @@ describe('static host', () => {
     expect(reply.headers['cache-control']).toBe(cache);
   });
 
-  it('answers unknown paths without an extension with index.html, and others with 404', async () => {
-    const route = await request(port, { path: '/settings/page?x=1' });
-    expect(route.status).toBe(200);
-    expect(route.body.toString()).toBe(INDEX);
-    expect((await request(port, { path: '/missing.js' })).status).toBe(404);
+  it.each([
+    ['/settings', 200],
+    ['/settings/?x=1', 200],
+    ['/details', 200],
+    ['/shop?url=https%3A%2F%2Fshop.example%2F', 200],
+    ['/settings/page', 404],
+    ['/product/document-generator', 404],
+    ['/editor', 404],
+    ['/missing.js', 404],
+  ])('answers %s with the app only where it is one of its screens (%d)', async (target, status) => {
+    const reply = await request(port, { path: target });
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString() === INDEX).toBe(status === 200);
   });
 
   it('compresses text files for clients that accept gzip', async () => {

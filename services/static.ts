@@ -1,5 +1,5 @@
 // Static host of the exported web build: files under one root only, GET and HEAD only,
-// unknown extensionless paths answered with index.html so that the app's own routes load.
+// the app's own screen paths answered with index.html so that a reload on a screen loads.
 import { createReadStream, promises as fsp, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
@@ -56,8 +56,15 @@ function isHashed(relative: string): boolean {
 
 export interface StaticOptions {
   root: string;
+  /** Paths of the app's screens, answered with index.html; any other unknown path is a 404. */
+  appPaths: readonly string[];
   /** Time a client has to take an answer that is held whole, or between parts of one streamed (ms). */
   sendTimeoutMs?: number;
+}
+
+/** A request path with its trailing slashes taken off ("/" stays "/"). */
+function screenPathOf(decodedPath: string): string {
+  return '/' + decodedPath.replace(/^\/+|\/+$/g, '');
 }
 
 /**
@@ -79,8 +86,9 @@ export function resolveInside(root: string, target: string): string | null {
   return resolved;
 }
 
-export function createStaticHandler({ root, sendTimeoutMs = 30_000 }: StaticOptions): Handler {
+export function createStaticHandler({ root, appPaths, sendTimeoutMs = 30_000 }: StaticOptions): Handler {
   const base = path.resolve(root);
+  const screens = new Set(appPaths.map(screenPathOf));
   const packed = new GzipCache();
   let realBase: string | null = null;
 
@@ -120,7 +128,7 @@ export function createStaticHandler({ root, sendTimeoutMs = 30_000 }: StaticOpti
     }
     let found = await statFile(target);
     let fallback = false;
-    if (!found && path.extname(target) === '') {
+    if (!found && screens.has(screenPathOf('/' + relative))) {
       found = await statFile(path.join(base, 'index.html'));
       fallback = true;
     }

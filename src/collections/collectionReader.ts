@@ -4,6 +4,7 @@
 import { messageOf } from '../app/errorText';
 import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
+import type { PlatformServices } from '../platform/ports';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode } from '../scene/sceneModel';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
@@ -39,8 +40,13 @@ function decodedOrRaw(text: string): string {
   }
 }
 
+/** What the reader needs of the scene: where items go, and the ports it reads and alerts through. */
+export type ReaderScene = Pick<CaptureScene, 'W' | 'H' | 'getState' | 'update' | 'drawItemId' | 'imagePosition'> & {
+  services: Pick<PlatformServices, 'os' | 'files' | 'zip' | 'alerts' | 'documentPicker'>;
+};
+
 export class CollectionReader {
-  constructor(private readonly scene: CaptureScene) {}
+  constructor(private readonly scene: ReaderScene) {}
 
   private get services() {
     return this.scene.services;

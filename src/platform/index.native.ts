@@ -25,6 +25,7 @@ import { requestStoragePermission } from './native/storagePermission';
 import { createViewCapture } from './native/viewCapture';
 import { createWebView } from './native/webView';
 import type { PlatformServices } from './ports';
+import { createDocumentHandover } from './native/documentHandover';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -69,6 +70,7 @@ export function createPlatformServices(): PlatformServices {
     appControl: createAppControl(http),
     webView: createWebView(),
     location: createLocation(),
+    documentHandover: createDocumentHandover(),
   };
 }
 

@@ -29,6 +29,7 @@ import { readInitialSafeArea } from './web/safeArea';
 import { createShare } from './web/share';
 import { createViewCapture } from './web/viewCapture';
 import { createWebView } from './web/webView';
+import { createDocumentHandover } from './web/documentHandover';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -75,6 +76,7 @@ export function createPlatformServices(): PlatformServices {
     appControl: createAppControl(),
     webView: createWebView(),
     location: createLocation(),
+    documentHandover: createDocumentHandover(),
   };
 }
 

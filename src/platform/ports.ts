@@ -308,6 +308,24 @@ export interface AppChromePort {
   hideSplash(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- document page hand-over
+/** A collection file in memory: its name (with the extension) and its bytes. */
+export interface CollectionFile {
+  fileName: string;
+  bytes: Uint8Array;
+}
+/**
+ * Hands the scene's collection to the document page the app opens next, without a server:
+ * in the browser the page asks for it by a token over a channel of the same origin. The
+ * phones open the page empty.
+ */
+export interface DocumentHandoverPort {
+  /** What a page is handed: the scene's collection, or null while the scene holds no items. */
+  setSource(source: () => CollectionFile | null): void;
+  /** Holds the source's collection for the page opened next; the token it asks with, or null for none. */
+  offer(): string | null;
+}
+
 export interface PlatformServices {
   os: OS;
   alerts: AlertsPort;
@@ -332,4 +350,5 @@ export interface PlatformServices {
   location: LocationPort;
   keyValueStore: KeyValueStorePort;
   chrome: AppChromePort;
+  documentHandover: DocumentHandoverPort;
 }

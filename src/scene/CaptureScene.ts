@@ -30,6 +30,7 @@ import {
   type PendingLinkParams,
   type SceneState,
 } from './sceneModel';
+import { sceneCollectionFile } from '../collections/collectionPackage';
 
 type Listener = () => void;
 
@@ -135,6 +136,8 @@ export class CaptureScene {
     this.pendingLinkParams = initialPendingLinkParams(config.webEditorPageUrl);
     this.preferences = PreferenceStore.over(services.keyValueStore);
     this.links = new SceneLinks(this);
+    // The document page is handed the scene as it is when the page is opened.
+    services.documentHandover.setSource(() => sceneCollectionFile(this));
   }
 
   // ------------------------------------------------------------ state record

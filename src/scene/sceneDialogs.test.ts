@@ -59,6 +59,21 @@ describe('background and save dialogs', () => {
     expect(platform.inAppBrowser.opened).toEqual([]);
   });
 
+  it('"GENERATE DOCUMENT" hands the scene over to the page when it holds items, by a token in the address', async () => {
+    const { scene, platform } = makeScene();
+    scene.dialogs.onGenerateDocument();
+    withItems(scene, 2);
+    scene.dialogs.onGenerateDocument();
+    await jest.advanceTimersByTimeAsync(400);
+    const [offer] = platform.documentHandover.offered;
+    expect(platform.documentHandover.offered).toHaveLength(1);
+    expect(offer.collection.fileName).toBe('PLOK Collection.DAVOVO');
+    expect(platform.inAppBrowser.opened).toEqual([
+      'https://product.test/document-generator',
+      `https://product.test/document-generator#collection=${offer.token}`,
+    ]);
+  });
+
   it('a browser that cannot open the page is logged, not thrown', async () => {
     const { scene, platform } = makeScene();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,6 +1,7 @@
 // What the buttons of the scene's dialogs do: the background dialog, the save dialog, the
 // saved-picture dialog, the item options dialog and the add-content dialog.
 import { openAddPlokDetails } from '../details/openDetails';
+import { documentPageAddress } from '../documents/handover';
 import { openLinkInBrowser, openOutsideApp } from '../links/pageOpening';
 import type { CaptureScene } from './CaptureScene';
 import { CaptureMode } from './sceneModel';
@@ -63,7 +64,7 @@ export class SceneDialogs {
   }
 
   onGenerateDocument = (): void => {
-    const url = this.documentGeneratorUrl;
+    const url = documentPageAddress(this.documentGeneratorUrl, this.scene.services.documentHandover.offer());
     const links = this.scene.links;
     if (links?.openLinkInBrowser) {
       void links.openLinkInBrowser(url);

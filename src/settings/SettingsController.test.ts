@@ -127,6 +127,13 @@ describe('GENERATE DOCUMENT', () => {
     },
   );
 
+  it("opens the document generator with the scene's collection when the platform hands one over", async () => {
+    const { settings, platform } = await openSettings({});
+    platform.documentHandover.setSource(() => ({ fileName: 'Set.DAVOVO', bytes: new Uint8Array([1]) }));
+    await settings.onClickGenerateDocument();
+    expect(platform.inAppBrowser.opened).toEqual([`${PAGE}#collection=token-1`]);
+  });
+
   it('encodes the address and shows nothing when the page cannot be opened', async () => {
     const { settings, platform } = await openSettings({});
     await settings.openLinkInBrowser('https://product.test/a page?x=1');

@@ -6,6 +6,7 @@ import { AppBackgroundMode } from '../scene/sceneModel';
 import { SETTING_KEYS } from './preferenceKeys';
 import { PreferenceStore } from './preferenceStore';
 import { asBackground, asSwitch, decodeSetting } from './settingValues';
+import { documentPageAddress } from '../documents/handover';
 
 export type SwitchField =
   | 'isZoomControlsON'
@@ -158,8 +159,11 @@ export class SettingsController {
     this.preferences.write(key, value).catch(() => undefined);
   }
 
+  /** Opens the document page, handed the scene's collection where the platform can. */
   onClickGenerateDocument = (): Promise<void> =>
-    this.openLinkInBrowser(this.config.productSiteUrl + DOCUMENT_GENERATOR_PATH);
+    this.openLinkInBrowser(
+      documentPageAddress(this.config.productSiteUrl + DOCUMENT_GENERATOR_PATH, this.services.documentHandover.offer()),
+    );
 
   /** Opens the page at once: in the in-app browser where there is one, else outside the app. */
   async openLinkInBrowser(url: string): Promise<void> {

@@ -4,6 +4,8 @@ import { View } from 'react-native';
 
 import type {
   AppControlPort,
+  CollectionFile,
+  DocumentHandoverPort,
   DocumentPickerPort,
   ImageAction,
   ImageManipulatorPort,
@@ -239,5 +241,21 @@ export class FakeLocation implements LocationPort {
   }
   async openMap(latitude: number, longitude: number, label?: string) {
     this.maps.push({ latitude, longitude, label });
+  }
+}
+
+export class FakeDocumentHandover implements DocumentHandoverPort {
+  source: () => CollectionFile | null = () => null;
+  /** What each offer handed over, with its token. */
+  readonly offered: { token: string; collection: CollectionFile }[] = [];
+  setSource(source: () => CollectionFile | null) {
+    this.source = source;
+  }
+  offer() {
+    const collection = this.source();
+    if (!collection) return null;
+    const token = `token-${this.offered.length + 1}`;
+    this.offered.push({ token, collection });
+    return token;
   }
 }

@@ -10,6 +10,7 @@ import { FakeKeyValueStore } from './fakeKeyValueStore';
 import { FakeNavigation } from './fakeNavigation';
 import {
   FakeAppControl,
+  FakeDocumentHandover,
   FakeDocumentPicker,
   FakeImageManipulator,
   FakeInAppBrowser,
@@ -57,6 +58,7 @@ export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore
     location: new FakeLocation(),
     keyValueStore: options.store ?? new FakeKeyValueStore(),
     chrome: new FakeChrome(),
+    documentHandover: new FakeDocumentHandover(),
   } satisfies PlatformServices;
   return services;
 }

@@ -1,0 +1,143 @@
+// POST /product/document-generator/pdf: a multipart form with the collection file in "data"
+// (its file name names the document) and the access key in "key"; optional "paper" ("A4"
+// or "Letter", else by Accept-Language). Answers the document as a PDF. The same key check
+// and upload bounds as the cut-out route; each document is made in a worker thread of its
+// own, a few at a time, within a time limit.
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { PdfFonts } from '../../src/documents/documentPdf';
+import { A4, LETTER, paperFor, type Paper } from '../../src/documents/paperSize';
+import { corsHeaders, sendError, type Handler } from '../http';
+import type { UploadBounds } from '../uploadBounds';
+import { receiveForm } from '../uploadForm';
+import type { DocumentJob, JobOutcome } from './documentJob';
+
+export const DOCUMENT_PDF_PATH = '/product/document-generator/pdf';
+
+export interface DocumentRouteOptions {
+  /** The expected key; when absent every request is refused. */
+  accessKey?: string;
+  maxBodyBytes: number;
+  bounds: UploadBounds;
+  /** Documents made at once; more are answered 503. */
+  maxJobs?: number;
+  timeLimitMs?: number;
+}
+
+const KEPT_PARTS: ReadonlySet<string> = new Set(['data', 'paper']);
+const DEFAULT_FILE_NAME = 'collection.DAVOVO';
+const workerFile = path.join(__dirname, 'worker.ts');
+
+/** The fonts the document page embeds, read once. */
+let fonts: PdfFonts | undefined;
+function pdfFonts(): PdfFonts {
+  fonts ??= {
+    regular: readFileSync(require.resolve('@expo-google-fonts/mulish/400Regular/Mulish_400Regular.ttf')),
+    bold: readFileSync(require.resolve('@expo-google-fonts/mulish/700Bold/Mulish_700Bold.ttf')),
+  };
+  return fonts;
+}
+
+/** The paper a request asks for: its "paper" field, else the first language of Accept-Language. */
+export function requestedPaper(field: string | undefined, acceptLanguage: string | undefined): Paper {
+  const asked = field?.trim().toLowerCase();
+  if (asked === 'a4') return A4;
+  if (asked === 'letter') return LETTER;
+  return paperFor(acceptLanguage?.split(',')[0]?.split(';')[0]?.trim() || undefined);
+}
+
+function localeOf(acceptLanguage: string | undefined): string {
+  const first = acceptLanguage?.split(',')[0]?.split(';')[0]?.trim();
+  try {
+    return first ? (Intl.DateTimeFormat.supportedLocalesOf(first)[0] ?? 'en') : 'en';
+  } catch {
+    return 'en';
+  }
+}
+
+/** "name.pdf" as a header value: an ASCII stand-in and the exact name in UTF-8. */
+export function attachmentHeader(name: string): string {
+  const file = `${name}.pdf`;
+  const ascii = file.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file)}`;
+}
+
+function runInWorker(job: DocumentJob, timeLimitMs: number): Promise<JobOutcome> {
+  return new Promise((resolve) => {
+    // The worker loads TypeScript through tsx whatever runs this process (tsx or Jest).
+    const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(${JSON.stringify(workerFile)}, ${JSON.stringify(workerFile)});`;
+    const worker = new Worker(code, {
+      eval: true,
+      execArgv: [],
+      workerData: job,
+      resourceLimits: { maxOldGenerationSizeMb: 768 },
+    });
+    let settled = false;
+    const finish = (outcome: JobOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => finish({ ok: false, message: 'the document took too long to make' }), timeLimitMs);
+    worker.once('message', (outcome: JobOutcome) => finish(outcome));
+    worker.once('error', (e) => finish({ ok: false, message: `the document could not be made: ${e.message}` }));
+    worker.once('exit', () => finish({ ok: false, message: 'the document could not be made' }));
+  });
+}
+
+export function createDocumentRoute(options: DocumentRouteOptions): Handler {
+  const { accessKey, maxBodyBytes, bounds, maxJobs = 2, timeLimitMs = 60_000 } = options;
+  let running = 0;
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders);
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'method not allowed', { ...corsHeaders, Allow: 'POST, OPTIONS' });
+      return;
+    }
+    const form = await receiveForm(req, res, { keep: KEPT_PARTS, maxBodyBytes, bounds, accessKey });
+    if (!form) return;
+    const part = form.parts.find((p) => p.name === 'data');
+    if (!part || part.data.length === 0) {
+      sendError(res, 400, 'missing collection file in field "data"', corsHeaders);
+      return;
+    }
+    if (running >= maxJobs) {
+      sendError(res, 503, 'busy, try again', { ...corsHeaders, 'Retry-After': '1' });
+      return;
+    }
+    const acceptLanguage = req.headers['accept-language'];
+    const job: DocumentJob = {
+      bytes: new Uint8Array(part.data),
+      fonts: pdfFonts(),
+      fileName: path.posix.basename((part.filename || DEFAULT_FILE_NAME).replace(/\\/g, '/')),
+      paper: requestedPaper(form.field('paper')?.toString('utf8'), acceptLanguage),
+      date: new Intl.DateTimeFormat(localeOf(acceptLanguage), { dateStyle: 'long' }).format(new Date()),
+    };
+    running++;
+    let outcome: JobOutcome;
+    try {
+      outcome = await runInWorker(job, timeLimitMs);
+    } finally {
+      running--;
+    }
+    if (!outcome.ok) {
+      sendError(res, 422, outcome.message, corsHeaders);
+      return;
+    }
+    form.answer(Buffer.from(outcome.pdf), {
+      ...corsHeaders,
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': attachmentHeader(outcome.name),
+      'Cache-Control': 'no-store',
+    });
+  };
+}
