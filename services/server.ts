@@ -78,6 +78,7 @@ const fallbackSettings: ServiceSettings = {
   cutWorkers: 0,
   maxBodyBytes: MAX_BODY_BYTES,
   cutEngine: 'fast',
+  models: [],
   pool: {},
   uploads: defaultUploadBounds,
 };
@@ -118,7 +119,8 @@ export async function main(): Promise<http.Server> {
     `  cut-out: POST ${CUTOUT_PATH} (${settings.cutServiceKey ? 'key set' : 'no key set: every request is refused'})`,
   );
   console.log('  site list, domain lookup and demo shop: /api/plokardata.php, /api/api.php, /demo-shop/');
-  console.log(`  cut-out engine: ${engine.description}`);
+  const missing = settings.modelMissing ? `; no model: ${settings.modelMissing} (npm ci fetches it)` : '';
+  console.log(`cut-out engine: ${engine.description}${missing}`);
   const stop = () => {
     server.close();
     server.closeAllConnections();

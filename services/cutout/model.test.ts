@@ -7,10 +7,11 @@ import { createServer } from '../server';
 import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
-import { AutoEngine, createEngine } from './engine';
+import { AutoEngine, createEngine, type PriorCutter } from './engine';
 import { ModelEngine } from './model';
 import type { ModelSettings } from './modelSettings';
-import { BusyError, InlineCutter, type CutOutcome, type Cutter } from './pool';
+import { BusyError, InlineCutter, type CutOutcome } from './pool';
+import type { Prior } from './segment';
 
 const KEY = 'Mq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
 let dir: string;
@@ -254,35 +255,59 @@ describe('model engine behind the server', () => {
 });
 
 describe('auto engine', () => {
-  /** A model that counts its calls and answers a fixed outcome. */
-  class CountingModel implements Cutter {
-    calls = 0;
-    async cut(): Promise<CutOutcome> {
-      this.calls++;
+  /** A model that answers a fixed prior and counts the cut-outs asked of it. */
+  class FixedModel implements PriorCutter {
+    cuts = 0;
+    constructor(private readonly object: 'disc' | 'corner' | 'none') {}
+    async prior(): Promise<Prior> {
+      const data = new Uint8Array(32 * 32);
+      for (let y = 0; y < 32; y++)
+        for (let x = 0; x < 32; x++) {
+          const inside =
+            this.object === 'disc'
+              ? Math.hypot(x + 0.5 - 16, y + 0.5 - 16) <= 8
+              : this.object === 'corner' && x < 8 && y < 8;
+          data[y * 32 + x] = inside ? 255 : 0;
+        }
+      return { width: 32, height: 32, data };
+    }
+    async cutWith(): Promise<CutOutcome> {
+      this.cuts++;
       return { ok: false, reason: 'no-object' };
+    }
+    async cut(): Promise<CutOutcome> {
+      return this.cutWith();
     }
     async close() {}
   }
 
-  it.each([
-    ['a disc on a plain background', 'good', false],
-    ['a flat picture (fast finds nothing)', 'none', true],
-    ['a disc over a busy background', 'busy', true],
-  ])('asks the model for %s: %s', async (_, kind, asked) => {
-    const model = new CountingModel();
-    const engine = new AutoEngine(new InlineCutter(), model);
-    let svg = `<rect width="100%" height="100%" fill="#d8d4c8"/>`;
-    if (kind === 'busy')
-      for (let i = 0; i < 300; i++)
-        svg += `<rect x="${(i * 37) % 240}" y="${(i * 53) % 240}" width="14" height="14" fill="hsl(${(i * 47) % 360},80%,${30 + (i % 5) * 10}%)"/>`;
-    if (kind !== 'none') svg += `<circle cx="120" cy="120" r="60" fill="#c0392b"/>`;
-    const input = await sharp(
-      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">${svg}</svg>`),
+  const picture = (disc: boolean) =>
+    sharp(
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="100%" height="100%" fill="#d8d4c8"/>${disc ? '<circle cx="120" cy="120" r="60" fill="#c0392b"/>' : ''}</svg>`,
+      ),
     )
       .png()
       .toBuffer();
-    const outcome = await engine.cut(input);
-    expect(model.calls).toBe(asked ? 1 : 0);
-    expect(outcome.ok).toBe(!asked);
+
+  it.each([
+    ['keeps the fast cut-out where the model sees the same disc', true, 'disc', 'fast'],
+    ['takes the model where it sees another object', true, 'corner', 'model'],
+    ['takes the model where it sees nothing the fast engine found', true, 'none', 'model'],
+    ['takes the model where the fast engine finds nothing', false, 'disc', 'model'],
+  ] as const)('%s', async (_, disc, object, answer) => {
+    const model = new FixedModel(object);
+    const engine = new AutoEngine(new InlineCutter(), model);
+    const outcome = await engine.cut(await picture(disc));
+    expect(engine.answered).toEqual({ fast: answer === 'fast' ? 1 : 0, model: answer === 'model' ? 1 : 0 });
+    expect(model.cuts).toBe(answer === 'model' ? 1 : 0);
+    expect(outcome.ok).toBe(answer === 'fast');
+  });
+
+  it('answers an unreadable picture as the fast engine does, without a model cut', async () => {
+    const model = new FixedModel('disc');
+    const outcome = await new AutoEngine(new InlineCutter(), model).cut(Buffer.from('not a picture'));
+    expect(outcome).toEqual({ ok: false, reason: 'unreadable' });
+    expect(model.cuts).toBe(0);
   });
 });
