@@ -84,10 +84,26 @@ export const photoSpecs: PhotoSpec[] = [
       kind: 'outline',
       shapes: [
         { ellipse: [230, 60, 38, 37] },
-        { polygon: [[56, 95], [66, 89], [342, 248], [334, 253]] },
+        {
+          polygon: [
+            [56, 95],
+            [66, 89],
+            [342, 248],
+            [334, 253],
+          ],
+        },
         { ellipse: [395, 185, 58, 58] },
         { ellipse: [209, 308, 20, 19] },
-        { polygon: [[317, 330], [322, 315], [352, 315], [356, 330], [354, 455], [318, 455]] },
+        {
+          polygon: [
+            [317, 330],
+            [322, 315],
+            [352, 315],
+            [356, 330],
+            [354, 455],
+            [318, 455],
+          ],
+        },
       ],
     },
   },
@@ -396,7 +412,17 @@ export const photoSpecs: PhotoSpec[] = [
     subject: 'a tree on a field',
     recipe: {
       kind: 'outline',
-      shapes: [{ ellipse: [240, 118, 105, 88] }, { polygon: [[232, 170], [250, 170], [250, 222], [232, 222]] }],
+      shapes: [
+        { ellipse: [240, 118, 105, 88] },
+        {
+          polygon: [
+            [232, 170],
+            [250, 170],
+            [250, 222],
+            [232, 222],
+          ],
+        },
+      ],
     },
     heldOut: true,
   },
@@ -479,17 +505,35 @@ export const photoSpecs: PhotoSpec[] = [
     recipe: {
       kind: 'outline',
       shapes: [
-        { ellipse: [278, 232, 203, 155] },
+        { ellipse: [278, 230, 203, 158] },
         {
           polygon: [
-            [175, 70],
+            [95, 160],
+            [110, 120],
+            [140, 95],
+            [180, 78],
+            [230, 70],
+            [330, 70],
+            [400, 78],
+            [440, 98],
+            [468, 135],
+            [470, 170],
+            [95, 170],
+          ],
+        },
+        {
+          polygon: [
+            [172, 95],
+            [175, 60],
             [195, 30],
-            [240, 18],
-            [300, 16],
-            [360, 22],
-            [400, 45],
-            [410, 80],
-            [300, 100],
+            [240, 16],
+            [300, 14],
+            [360, 20],
+            [400, 42],
+            [412, 80],
+            [405, 110],
+            [300, 120],
+            [180, 110],
           ],
         },
         {
@@ -746,7 +790,8 @@ async function outlineMask(rgba: Uint8Array, w: number, h: number, recipe: Extra
   const soft = await sharp(Buffer.from(svg)).blur(2.5).extractChannel(0).raw().toBuffer();
   const prob = Float32Array.from(soft, (v) => v / 255);
   const alpha = segmentWithPrior(rgba, w, h, prob, defaultSegmentOptions);
-  return Uint8Array.from(alpha, (a) => (a >= 128 ? 1 : 0));
+  // The snap moves the edge only within the blurred rim of the outline.
+  return Uint8Array.from(alpha, (a, p) => (prob[p] >= 0.98 ? 1 : prob[p] <= 0.02 ? 0 : a >= 128 ? 1 : 0));
 }
 
 export async function loadRealPhotos(): Promise<RealPhoto[] | { skipped: string }> {
