@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
@@ -8,7 +8,7 @@ import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
 import { AutoEngine, createEngine, type PriorCutter } from './engine';
-import { ModelEngine } from './model';
+import { combinePriors, ModelEngine } from './model';
 import type { ModelSettings } from './modelSettings';
 import { BusyError, InlineCutter, type CutOutcome } from './pool';
 import type { Prior } from './segment';
@@ -251,6 +251,93 @@ describe('model engine behind the server', () => {
     expect(run.stderr).toContain(`the cut-out model ${p} could not be loaded`);
     expect(run.stdout).not.toContain('PLOK services on');
     expect(run.stdout + run.stderr).not.toContain(KEY);
+  });
+});
+
+describe('the embedded model', () => {
+  const photo = path.join(repoRoot, 'e2e/fixtures/photos/coffee.jpg');
+
+  async function maskIoU(png: Buffer): Promise<number> {
+    const reference = await sharp(path.join(repoRoot, 'e2e/fixtures/photos/coffee-mask.png'))
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+    const alpha = await sharp(png).ensureAlpha().extractChannel(3).raw().toBuffer();
+    let inter = 0;
+    let union = 0;
+    for (let i = 0; i < alpha.length; i++) {
+      const [a, b] = [alpha[i] >= 128, reference[i] >= 128];
+      if (a && b) inter++;
+      if (a || b) union++;
+    }
+    return inter / union;
+  }
+
+  it.each(['model', 'auto'])('cuts a cup and its saucer out of a photograph with the %s engine', async (name) => {
+    const settings = loadSettings(
+      { PLOK_CUT_ENGINE: name, PLOK_CUT_WORKERS: '0', PLOK_CUT_MODEL_THREADS: '2' },
+      repoRoot,
+    );
+    expect(settings.models.map((m) => m.label)).toEqual(['embedded U2-Netp .models/u2netp.onnx']);
+    const engine = await createEngine(settings);
+    try {
+      expect(engine.description).toContain('embedded U2-Netp');
+      expect(await maskIoU(ok(await engine.cutter.cut(readFileSync(photo))))).toBeGreaterThan(0.9);
+    } finally {
+      await engine.cutter.close();
+    }
+  });
+
+  it('averages the probabilities of several models', async () => {
+    const settings = loadSettings(
+      {
+        PLOK_CUT_MODEL: `embedded,${redModel('second.onnx')}`,
+        PLOK_CUT_MODEL_NORM: ',isnet',
+        PLOK_CUT_ENGINE: 'model',
+        PLOK_CUT_WORKERS: '0',
+      },
+      repoRoot,
+    );
+    const engine = await createEngine(settings);
+    try {
+      expect(engine.description).toMatch(
+        /^models embedded U2-Netp .* \(320 x 320, u2net\) \+ .*second.onnx \(32 x 32, isnet\), averaged/,
+      );
+      const prior = await engine.model!.prior(await redDisc(160, 160, 40));
+      expect('data' in prior && [prior.width, prior.height]).toEqual([320, 320]);
+    } finally {
+      await engine.cutter.close();
+    }
+  });
+
+  it('combines probability maps as their mean at the larger size', async () => {
+    const small = { width: 2, height: 2, data: Uint8Array.from([0, 255, 0, 255]) };
+    const large = { width: 4, height: 4, data: new Uint8Array(16).fill(100) };
+    const mean = await combinePriors([small, large]);
+    expect([mean.width, mean.height]).toEqual([4, 4]);
+    // Left column: (0 + 100) / 2; right column: (255 + 100) / 2.
+    expect([mean.data[0], mean.data[3], mean.data[12], mean.data[15]]).toEqual([50, 178, 50, 178]);
+    expect(await combinePriors([small])).toBe(small);
+  });
+
+  it('names the embedded model in the start line that begins with the engine', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '-e', "require('./services/server').main().then((s) => s.close())"],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          PLOK_CUT_MODEL: '',
+          PLOK_CUT_ENGINE: '',
+          PLOK_SERVICES_PORT: '0',
+          PLOK_CUT_WORKERS: '1',
+        },
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+    expect(run.stdout).toMatch(/^cut-out engine: auto .*embedded U2-Netp \.models\/u2netp\.onnx/m);
   });
 });
 
