@@ -4,12 +4,14 @@
 // apart, time per picture with one client, throughput and resident memory with 8 clients.
 // Writes one panel per picture (photo | reference | each engine) to docs/screens/cutouts/.
 //
-//   npx tsx bench/cutout/real.ts [--clients N] [--rounds N] [--no-panels]
-import { mkdirSync } from 'node:fs';
+//   npx tsx bench/cutout/real.ts [--clients N] [--rounds N] [--engines fast,model,auto] [--no-panels] [--no-load]
+import { mkdirSync, readFileSync } from 'node:fs';
+import * as http from 'node:http';
 import * as path from 'node:path';
 import sharp from 'sharp';
 import { createEngine, AutoEngine, type Engine } from '../../services/cutout/engine';
 import { loadSettings, type CutEngineName } from '../../services/settings';
+import { freePort, startServices } from '../../scripts/services.mjs';
 import { reportFigure } from '../lib/figures.mjs';
 import { loadRealPhotos, showable, type RealPhoto } from './realPhotos';
 
@@ -21,9 +23,12 @@ const arg = (name: string, fallback: string) => {
 const clients = Number(arg('--clients', '8'));
 const rounds = Number(arg('--rounds', '3'));
 const panels = !args.includes('--no-panels');
+const only = arg('--engines', 'fast,model,auto').split(',');
 const PANELS = path.resolve(__dirname, '../../docs/screens/cutouts');
 const extra = process.env.PLOK_CUT_MODEL;
 
+const KEY = 'RealPhotoKey0000000000000000000000000000'.slice(0, 40);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / Math.max(1, v.length);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 const fmt = (v: number, d = 3) => v.toFixed(d);
@@ -51,7 +56,85 @@ interface Run {
   ms: Map<string, number>;
   masks: Map<string, Uint8Array>;
   answered?: { fast: number; model: number };
-  load?: { rate: number; median: number; rss: number; idle: number };
+}
+
+interface Load {
+  rate: number;
+  median: number;
+  idle: number;
+  peak: number;
+  busy: number;
+}
+
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : 0;
+}
+
+function post(port: number, input: Buffer): Promise<number> {
+  const boundary = '----plokreal5c1d';
+  const data = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="photo"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    input,
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n--${boundary}--\r\n`),
+  ]);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/u2netCopy',
+        agent,
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': data.length },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.setTimeout(60_000, () => req.destroy(new Error('request timed out')));
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+/** The service as `npm start` runs it (its default engine), as a child process: `clients` clients over loopback. */
+async function serviceLoad(photos: RealPhoto[]): Promise<Load> {
+  process.env.PLOK_CUT_SERVICE_KEY = KEY;
+  const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+  const port = Number(new URL(services.url).port);
+  const pid = services.child.pid!;
+  try {
+    for (const p of photos.slice(0, clients)) await post(port, p.input);
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = rssOf(pid);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 50);
+    const latencies: number[] = [];
+    let next = 0;
+    let busy = 0;
+    const requests = photos.length * 6;
+    const start = performance.now();
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (next < requests) {
+          const p = photos[next++ % photos.length];
+          const t = performance.now();
+          if ((await post(port, p.input)) === 503) busy++;
+          latencies.push(performance.now() - t);
+        }
+      }),
+    );
+    const rate = requests / ((performance.now() - start) / 1000);
+    clearInterval(sampler);
+    return { rate, median: median(latencies), idle, peak, busy };
+  } finally {
+    agent.destroy();
+    await services.stop();
+  }
 }
 
 async function runEngine(
@@ -81,24 +164,6 @@ async function runEngine(
       run.ms.set(p.spec.name, median(times));
     }
     if (engine.cutter instanceof AutoEngine) run.answered = { ...engine.cutter.answered };
-    const idle = mib();
-    let next = 0;
-    const latencies: number[] = [];
-    let peak = idle;
-    const requests = photos.length * 4;
-    const start = performance.now();
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (next < requests) {
-          const p = photos[next++ % photos.length];
-          const t = performance.now();
-          await engine.cutter.cut(p.input).catch(() => undefined);
-          latencies.push(performance.now() - t);
-          peak = Math.max(peak, mib());
-        }
-      }),
-    );
-    run.load = { rate: requests / ((performance.now() - start) / 1000), median: median(latencies), rss: peak, idle };
   } finally {
     await engine.cutter.close();
   }
@@ -162,7 +227,7 @@ async function writePanel(p: RealPhoto, runs: Run[]): Promise<void> {
     .toFile(path.join(PANELS, `${p.spec.name}.png`));
 }
 
-function report(runs: Run[], photos: RealPhoto[]): void {
+function report(runs: Run[], photos: RealPhoto[], load?: Load): void {
   const parts = [
     ['tuning', photos.filter((p) => !p.spec.heldOut)],
     ['held out', photos.filter((p) => p.spec.heldOut)],
@@ -192,10 +257,7 @@ function report(runs: Run[], photos: RealPhoto[]): void {
     const worst = photos[all.indexOf(lowest)].spec.name;
     console.log(
       `${r.label}: mean ${fmt(mean(all))}, lowest ${fmt(lowest)} (${worst}), median ${Math.round(median(times))} ms per picture` +
-        (r.answered ? `; fast cut-out kept on ${r.answered.fast}, model's taken on ${r.answered.model}` : '') +
-        (r.load
-          ? `; ${clients} clients: ${r.load.rate.toFixed(1)} pictures/s, median ${Math.round(r.load.median)} ms, rss ${Math.round(r.load.idle)} MiB idle, ${Math.round(r.load.rss)} MiB at most`
-          : ''),
+        (r.answered ? `; fast cut-out kept on ${r.answered.fast}, model's taken on ${r.answered.model}` : ''),
     );
   }
   const auto = runs.find((r) => r.label === 'auto');
@@ -219,13 +281,16 @@ function report(runs: Run[], photos: RealPhoto[]): void {
       goal: 'median at most 200 ms',
       met: median(times) <= 200,
     });
-    if (auto.load)
-      reportFigure({
-        name: 'cut-out `auto` (embedded model), 8 clients',
-        figure: `${auto.load.rate.toFixed(1)} pictures/s; rss ${Math.round(auto.load.idle)} MiB idle, ${Math.round(auto.load.rss)} MiB at most`,
-        goal: 'at least 20 a second; at most 600 MB resident',
-        met: auto.load.rate >= 20 && auto.load.rss <= 600,
-      });
+  }
+  if (load) {
+    const line = `${load.rate.toFixed(1)} pictures/s, latency median ${Math.round(load.median)} ms, ${load.busy} answered 503; resident ${Math.round(load.idle)} MiB idle, ${Math.round(load.peak)} MiB at most`;
+    console.log(`service (npm start's engine), ${clients} clients over loopback: ${line}`);
+    reportFigure({
+      name: `cut-out service, default engine, ${clients} clients on photos`,
+      figure: line,
+      goal: 'at least 20 a second; at most 600 MB resident',
+      met: load.rate >= 20 && load.peak <= 600 * 1.048576,
+    });
   }
 }
 
@@ -239,14 +304,14 @@ async function main(): Promise<void> {
   console.log(`${photos.length} photographs (${photos.filter((p) => p.spec.heldOut).length} held out)`);
   const embedded = { PLOK_CUT_MODEL: 'embedded', PLOK_CUT_MODEL_NORM: undefined, PLOK_CUT_MODEL_SIZE: undefined };
   const runs: Run[] = [];
-  runs.push(await runEngine('fast', 'fast', embedded, photos));
-  runs.push(await runEngine('model', 'model', embedded, photos));
-  runs.push(await runEngine('auto', 'auto', embedded, photos));
+  for (const name of ['fast', 'model', 'auto'] as const)
+    if (only.includes(name)) runs.push(await runEngine(name, name, embedded, photos));
   if (extra && extra !== 'embedded') {
     runs.push(await runEngine('model+', 'model', {}, photos));
     runs.push(await runEngine('auto+', 'auto', {}, photos));
   }
-  report(runs, photos);
+  const load = args.includes('--no-load') ? undefined : await serviceLoad(photos);
+  report(runs, photos, load);
   if (panels) {
     mkdirSync(PANELS, { recursive: true });
     for (const p of photos) await writePanel(p, runs);

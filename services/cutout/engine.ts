@@ -7,8 +7,8 @@ import { agreement } from './agreement';
 import { judge } from './quality';
 import type { Prior } from './segment';
 
-/** Mask IoU with the model above which `auto` keeps the fast cut-out. */
-export const AUTO_MIN_AGREEMENT = 0.9;
+/** Least mask IoU with the model at which `auto` keeps the fast cut-out: any, and one judged good. */
+export const autoAgreement = { agree: 0.9, agreeGood: 0.3 };
 
 /** The fast engine: a result judged unusable is "no object found". */
 export class FastEngine implements Cutter {
@@ -33,8 +33,9 @@ export interface PriorCutter extends Cutter {
 
 /**
  * The fast engine and the model on every picture: the fast cut-out (crisp edges on plain
- * backgrounds) is kept only where it closely matches the model's mask, else the model's
- * mask refined at the working size is the answer.
+ * backgrounds) is kept only where the model agrees with it, closely (`agree`), or at least
+ * roughly (`agreeGood`) where the fast result also measures good; else the model's mask
+ * refined at the working size is the answer.
  */
 export class AutoEngine implements Cutter {
   /** Pictures answered with the fast engine's cut-out, and those answered by the model. */
@@ -43,15 +44,16 @@ export class AutoEngine implements Cutter {
   constructor(
     private readonly jobs: JobRunner,
     private readonly model: PriorCutter,
-    /** Least IoU of the two masks at which the fast cut-out is kept. */
-    private readonly minAgreement = AUTO_MIN_AGREEMENT,
+    private readonly limits = autoAgreement,
   ) {}
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
     const [fast, prior] = await Promise.all([this.jobs.run({ input }), this.model.prior(input)]);
     if (!fast.ok && fast.reason !== 'no-object') return fast;
     if (!('data' in prior)) return prior;
-    if (fast.ok && judge(fast.quality) !== 'unusable' && (await agreement(fast.png, prior)) >= this.minAgreement) {
+    const verdict = fast.ok ? judge(fast.quality) : 'unusable';
+    const least = verdict === 'good' ? this.limits.agreeGood : this.limits.agree;
+    if (fast.ok && verdict !== 'unusable' && (await agreement(fast.png, prior)) >= least) {
       this.answered.fast++;
       return fast;
     }

@@ -345,14 +345,16 @@ describe('auto engine', () => {
   /** A model that answers a fixed prior and counts the cut-outs asked of it. */
   class FixedModel implements PriorCutter {
     cuts = 0;
-    constructor(private readonly object: 'disc' | 'corner' | 'none') {}
+    constructor(private readonly object: 'disc' | 'shifted' | 'corner' | 'none') {}
     async prior(): Promise<Prior> {
       const data = new Uint8Array(32 * 32);
       for (let y = 0; y < 32; y++)
         for (let x = 0; x < 32; x++) {
+          // The picture's disc, the same disc moved by half its radius (IoU about 0.5), or a corner.
+          const cx = this.object === 'shifted' ? 20 : 16;
           const inside =
-            this.object === 'disc'
-              ? Math.hypot(x + 0.5 - 16, y + 0.5 - 16) <= 8
+            this.object === 'disc' || this.object === 'shifted'
+              ? Math.hypot(x + 0.5 - cx, y + 0.5 - 16) <= 8
               : this.object === 'corner' && x < 8 && y < 8;
           data[y * 32 + x] = inside ? 255 : 0;
         }
@@ -368,24 +370,29 @@ describe('auto engine', () => {
     async close() {}
   }
 
-  const picture = (disc: boolean) =>
-    sharp(
-      Buffer.from(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="100%" height="100%" fill="#d8d4c8"/>${disc ? '<circle cx="120" cy="120" r="60" fill="#c0392b"/>' : ''}</svg>`,
-      ),
-    )
+  /** A disc (or nothing) on a plain background, or on a busy one that makes the fast result doubtful. */
+  const picture = (disc: boolean, busy = false) => {
+    let svg = `<rect width="100%" height="100%" fill="#d8d4c8"/>`;
+    if (busy)
+      for (let i = 0; i < 300; i++)
+        svg += `<rect x="${(i * 37) % 240}" y="${(i * 53) % 240}" width="14" height="14" fill="hsl(${(i * 47) % 360},80%,${30 + (i % 5) * 10}%)"/>`;
+    if (disc) svg += `<circle cx="120" cy="120" r="60" fill="#c0392b"/>`;
+    return sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">${svg}</svg>`))
       .png()
       .toBuffer();
+  };
 
   it.each([
-    ['keeps the fast cut-out where the model sees the same disc', true, 'disc', 'fast'],
-    ['takes the model where it sees another object', true, 'corner', 'model'],
-    ['takes the model where it sees nothing the fast engine found', true, 'none', 'model'],
-    ['takes the model where the fast engine finds nothing', false, 'disc', 'model'],
-  ] as const)('%s', async (_, disc, object, answer) => {
+    ['keeps the fast cut-out where the model sees the same disc', true, 'disc', 'fast', false],
+    ['keeps a fast cut-out judged good where the model roughly agrees', true, 'shifted', 'fast', false],
+    ['takes the model where it sees another object', true, 'corner', 'model', false],
+    ['takes the model where it sees nothing the fast engine found', true, 'none', 'model', false],
+    ['takes the model where the fast engine finds nothing', false, 'disc', 'model', false],
+    ['takes the model where it only roughly agrees with a doubtful fast cut-out', true, 'shifted', 'model', true],
+  ] as const)('%s', async (_, disc, object, answer, busy) => {
     const model = new FixedModel(object);
     const engine = new AutoEngine(new InlineCutter(), model);
-    const outcome = await engine.cut(await picture(disc));
+    const outcome = await engine.cut(await picture(disc, busy));
     expect(engine.answered).toEqual({ fast: answer === 'fast' ? 1 : 0, model: answer === 'model' ? 1 : 0 });
     expect(model.cuts).toBe(answer === 'model' ? 1 : 0);
     expect(outcome.ok).toBe(answer === 'fast');
