@@ -19,7 +19,14 @@ import { segmentWithPrior } from '../../services/cutout/prior';
 
 type Point = [number, number];
 type Recipe =
-  | { kind: 'threshold'; distance: number }
+  | {
+      kind: 'threshold';
+      /** Colour distance from the border's colour, or with `above` a grey level the object is brighter than. */
+      distance: number;
+      above?: boolean;
+      /** Fill every hole, not only small ones (objects of the background's colour). */
+      allHoles?: boolean;
+    }
   | { kind: 'matte'; file: string }
   | {
       kind: 'outline';
@@ -63,7 +70,7 @@ export const photoSpecs: PhotoSpec[] = [
     file: `${CV}/data/cards.png`,
     licence: CV_LICENCE,
     subject: 'playing cards on white',
-    recipe: { kind: 'threshold', distance: 25 },
+    recipe: { kind: 'threshold', distance: 25, allHoles: true },
     heldOut: true,
   },
   {
@@ -72,7 +79,19 @@ export const photoSpecs: PhotoSpec[] = [
     file: `${CV}/data/box.png`,
     licence: CV_LICENCE,
     subject: 'a printed box',
-    recipe: { kind: 'threshold', distance: 40 },
+    recipe: {
+      kind: 'outline',
+      shapes: [
+        {
+          polygon: [
+            [0, 0],
+            [320, 0],
+            [318, 212],
+            [0, 213],
+          ],
+        },
+      ],
+    },
   },
   {
     name: 'desk',
@@ -122,7 +141,7 @@ export const photoSpecs: PhotoSpec[] = [
     file: `${SK}/coins.png`,
     licence: 'no known copyright restrictions (scikit-image data)',
     subject: 'coins on a dark cloth',
-    recipe: { kind: 'threshold', distance: 75 },
+    recipe: { kind: 'threshold', distance: 125, above: true },
   },
   {
     name: 'plant',
@@ -438,9 +457,9 @@ export const photoSpecs: PhotoSpec[] = [
         {
           polygon: [
             [0, 0],
-            [330, 0],
-            [345, 30],
-            [370, 60],
+            [400, 0],
+            [398, 40],
+            [375, 75],
             [372, 110],
             [355, 160],
             [345, 200],
@@ -723,7 +742,13 @@ async function rgbaOf(file: string, width: number, height: number): Promise<Uint
   );
 }
 
-function thresholdMask(rgba: Uint8Array, w: number, h: number, distance: number): Uint8Array {
+function thresholdMask(
+  rgba: Uint8Array,
+  w: number,
+  h: number,
+  recipe: Extract<Recipe, { kind: 'threshold' }>,
+): Uint8Array {
+  const { distance, above = false, allHoles = false } = recipe;
   const ring: number[][] = [[], [], []];
   const ringWidth = Math.max(2, Math.round(Math.min(w, h) * 0.02));
   for (let y = 0; y < h; y++)
@@ -734,46 +759,43 @@ function thresholdMask(rgba: Uint8Array, w: number, h: number, distance: number)
   const mask = new Uint8Array(w * h);
   for (let p = 0; p < w * h; p++) {
     const d = Math.hypot(rgba[p * 4] - bg[0], rgba[p * 4 + 1] - bg[1], rgba[p * 4 + 2] - bg[2]);
-    mask[p] = d > distance ? 1 : 0;
+    const grey = 0.299 * rgba[p * 4] + 0.587 * rgba[p * 4 + 1] + 0.114 * rgba[p * 4 + 2];
+    mask[p] = (above ? grey : d) > distance ? 1 : 0;
   }
-  return dropSpecks(fillHoles(mask, w, h), w, h, w * h * 0.001);
+  return dropSpecks(fillHoles(mask, w, h, allHoles ? Infinity : w * h * 0.005), w, h, w * h * 0.001);
 }
 
-/** Background pixels that the border cannot reach become object. */
-function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const reached = new Uint8Array(w * h);
-  const stack: number[] = [];
-  for (let x = 0; x < w; x++) stack.push(x, (h - 1) * w + x);
-  for (let y = 0; y < h; y++) stack.push(y * w, y * w + w - 1);
-  while (stack.length) {
-    const p = stack.pop()!;
-    if (reached[p] || mask[p]) continue;
-    reached[p] = 1;
-    const x = p % w;
-    if (x > 0) stack.push(p - 1);
-    if (x + 1 < w) stack.push(p + 1);
-    if (p >= w) stack.push(p - w);
-    if (p + w < w * h) stack.push(p + w);
-  }
-  return Uint8Array.from(reached, (r) => (r ? 0 : 1));
+/** Background parts smaller than `max` pixels that the border cannot reach become object. */
+function fillHoles(mask: Uint8Array, w: number, h: number, max: number): Uint8Array {
+  const background = dropSpecks(
+    Uint8Array.from(mask, (m) => 1 - m),
+    w,
+    h,
+    max,
+    true,
+  );
+  return Uint8Array.from(background, (b) => 1 - b);
 }
 
-function dropSpecks(mask: Uint8Array, w: number, h: number, min: number): Uint8Array {
+/** Parts smaller than `min` pixels are dropped; with `keepBorder`, those that touch the border are kept. */
+function dropSpecks(mask: Uint8Array, w: number, h: number, min: number, keepBorder = false): Uint8Array {
   const seen = new Uint8Array(w * h);
   for (let s = 0; s < w * h; s++) {
     if (!mask[s] || seen[s]) continue;
     const part = [s];
     seen[s] = 1;
+    let border = false;
     for (let i = 0; i < part.length; i++) {
       const p = part[i];
       const x = p % w;
+      if (x === 0 || x === w - 1 || p < w || p >= w * (h - 1)) border = true;
       for (const q of [x > 0 ? p - 1 : -1, x + 1 < w ? p + 1 : -1, p - w, p + w])
         if (q >= 0 && q < w * h && mask[q] && !seen[q]) {
           seen[q] = 1;
           part.push(q);
         }
     }
-    if (part.length < min) for (const p of part) mask[p] = 0;
+    if (part.length < min && !(keepBorder && border)) for (const p of part) mask[p] = 0;
   }
   return mask;
 }
@@ -810,7 +832,7 @@ export async function loadRealPhotos(): Promise<RealPhoto[] | { skipped: string 
     const rgba = await rgbaOf(file, width, height);
     const { recipe } = spec;
     let reference: Uint8Array;
-    if (recipe.kind === 'threshold') reference = thresholdMask(rgba, width, height, recipe.distance);
+    if (recipe.kind === 'threshold') reference = thresholdMask(rgba, width, height, recipe);
     else if (recipe.kind === 'matte') {
       const matte = await sharp(path.join(root, recipe.file))
         .resize(width, height, { fit: 'fill' })
