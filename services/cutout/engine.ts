@@ -8,7 +8,7 @@ import { judge } from './quality';
 import type { Prior } from './segment';
 
 /** Least mask IoU with the model at which `auto` keeps the fast cut-out: any, and one judged good. */
-export const autoAgreement = { agree: 0.9, agreeGood: 0.3 };
+export const autoAgreement = { agree: 0.9, agreeGood: 0.75 };
 
 /** The fast engine: a result judged unusable is "no object found". */
 export class FastEngine implements Cutter {

@@ -7,7 +7,8 @@ import { createServer } from '../server';
 import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
-import { AutoEngine, createEngine, type PriorCutter } from './engine';
+import { agreement } from './agreement';
+import { AutoEngine, autoAgreement, createEngine, type PriorCutter } from './engine';
 import { combinePriors, ModelEngine } from './model';
 import type { ModelSettings } from './modelSettings';
 import { BusyError, InlineCutter, type CutOutcome } from './pool';
@@ -350,8 +351,8 @@ describe('auto engine', () => {
       const data = new Uint8Array(32 * 32);
       for (let y = 0; y < 32; y++)
         for (let x = 0; x < 32; x++) {
-          // The picture's disc, the same disc moved by half its radius (IoU about 0.5), or a corner.
-          const cx = this.object === 'shifted' ? 20 : 16;
+          // The picture's disc, the same disc moved by a fifth of its radius (IoU about 0.8), or a corner.
+          const cx = this.object === 'shifted' ? 17.6 : 16;
           const inside =
             this.object === 'disc' || this.object === 'shifted'
               ? Math.hypot(x + 0.5 - cx, y + 0.5 - 16) <= 8
@@ -392,7 +393,15 @@ describe('auto engine', () => {
   ] as const)('%s', async (_, disc, object, answer, busy) => {
     const model = new FixedModel(object);
     const engine = new AutoEngine(new InlineCutter(), model);
-    const outcome = await engine.cut(await picture(disc, busy));
+    const input = await picture(disc, busy);
+    const outcome = await engine.cut(input);
+    if (object === 'shifted') {
+      // Between the two limits: what is kept depends on the fast result's verdict.
+      const fast = await new InlineCutter().run({ input });
+      const agrees = await agreement(ok(fast), await model.prior());
+      expect(agrees).toBeGreaterThanOrEqual(autoAgreement.agreeGood);
+      expect(agrees).toBeLessThan(autoAgreement.agree);
+    }
     expect(engine.answered).toEqual({ fast: answer === 'fast' ? 1 : 0, model: answer === 'model' ? 1 : 0 });
     expect(model.cuts).toBe(answer === 'model' ? 1 : 0);
     expect(outcome.ok).toBe(answer === 'fast');
