@@ -32,7 +32,6 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / Math.max(1, v.length);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 const fmt = (v: number, d = 3) => v.toFixed(d);
-const mib = () => process.memoryUsage().rss / 2 ** 20;
 
 async function maskOf(png: Buffer | undefined, w: number, h: number): Promise<Uint8Array> {
   if (!png) return new Uint8Array(w * h);

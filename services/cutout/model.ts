@@ -58,7 +58,7 @@ interface Member {
   idle: ort.InferenceSession[];
   all: ort.InferenceSession[];
   /** Runs waiting for a session, oldest first. */
-  queue: Array<(session: ort.InferenceSession) => void>;
+  queue: ((session: ort.InferenceSession) => void)[];
 }
 
 async function openSession(settings: ModelSettings): Promise<ort.InferenceSession> {
