@@ -3,7 +3,7 @@
 import type { CutEngineName, ServiceSettings } from '../settings';
 import { ModelEngine } from './model';
 import { InlineCutter, WorkerPool, type CutOutcome, type Cutter, type JobRunner } from './pool';
-import { agreement } from './agreement';
+import { agreement, type Agreement } from './agreement';
 import { judge } from './quality';
 import type { Prior } from './segment';
 
@@ -33,9 +33,10 @@ export interface PriorCutter extends Cutter {
 
 /**
  * The fast engine and the model on every picture: the fast cut-out (crisp edges on plain
- * backgrounds) is kept only where the model agrees with it, closely (`agree`), or at least
- * roughly (`agreeGood`) where the fast result also measures good; else the model's mask
- * refined at the working size is the answer.
+ * backgrounds) is kept only where the model agrees with it: closely (`agree`), or, where the
+ * fast result also measures good, roughly (`agreeGood`) or closely once the fast cut-out's
+ * holes are filled (a model tends to fill them). Else the model's mask refined at the working
+ * size is the answer.
  */
 export class AutoEngine implements Cutter {
   /** Pictures answered with the fast engine's cut-out, and those answered by the model. */
@@ -52,13 +53,17 @@ export class AutoEngine implements Cutter {
     if (!fast.ok && fast.reason !== 'no-object') return fast;
     if (!('data' in prior)) return prior;
     const verdict = fast.ok ? judge(fast.quality) : 'unusable';
-    const least = verdict === 'good' ? this.limits.agreeGood : this.limits.agree;
-    if (fast.ok && verdict !== 'unusable' && (await agreement(fast.png, prior)) >= least) {
+    if (fast.ok && verdict !== 'unusable' && this.keeps(verdict === 'good', await agreement(fast.png, prior))) {
       this.answered.fast++;
       return fast;
     }
     this.answered.model++;
     return this.model.cutWith(input, prior);
+  }
+
+  private keeps(good: boolean, { iou, filled }: Agreement): boolean {
+    const { agree, agreeGood } = this.limits;
+    return iou >= agree || (good && (iou >= agreeGood || filled >= agree));
   }
 
   async close(): Promise<void> {

@@ -7,7 +7,7 @@ import { createServer } from '../server';
 import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
-import { agreement } from './agreement';
+import { agreement, fillHoles } from './agreement';
 import { AutoEngine, autoAgreement, createEngine, type PriorCutter } from './engine';
 import { combinePriors, ModelEngine } from './model';
 import type { ModelSettings } from './modelSettings';
@@ -342,6 +342,30 @@ describe('the embedded model', () => {
   });
 });
 
+describe('fillHoles', () => {
+  const grid = (rows: string[]) => Uint8Array.from(rows.join(''), (c) => (c === '#' ? 1 : 0));
+  it.each([
+    ['a ring is filled', ['.....', '.###.', '.#.#.', '.###.', '.....'], ['.....', '.###.', '.###.', '.###.', '.....']],
+    [
+      'a bay open to the border stays open',
+      ['.....', '.#.#.', '.#.#.', '.###.', '.....'],
+      ['.....', '.#.#.', '.#.#.', '.###.', '.....'],
+    ],
+    [
+      'a gap that reaches the border stays open',
+      ['#.#..', '#.#..', '###..', '.....', '..#..'],
+      ['#.#..', '#.#..', '###..', '.....', '..#..'],
+    ],
+    [
+      'a hole beside a lone speck is filled, the speck kept',
+      ['###..', '#.#..', '###..', '.....', '..#..'],
+      ['###..', '###..', '###..', '.....', '..#..'],
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(Array.from(fillHoles(grid(input), 5, 5))).toEqual(Array.from(grid(expected)));
+  });
+});
+
 describe('auto engine', () => {
   /** A model that answers a fixed prior and counts the cut-outs asked of it. */
   class FixedModel implements PriorCutter {
@@ -372,33 +396,48 @@ describe('auto engine', () => {
   }
 
   /** A disc (or nothing) on a plain background, or on a busy one that makes the fast result doubtful. */
-  const picture = (disc: boolean, busy = false) => {
+  const picture = (disc: boolean, busy = false, ring = false) => {
     let svg = `<rect width="100%" height="100%" fill="#d8d4c8"/>`;
     if (busy)
       for (let i = 0; i < 300; i++)
         svg += `<rect x="${(i * 37) % 240}" y="${(i * 53) % 240}" width="14" height="14" fill="hsl(${(i * 47) % 360},80%,${30 + (i % 5) * 10}%)"/>`;
     if (disc) svg += `<circle cx="120" cy="120" r="60" fill="#c0392b"/>`;
+    if (ring) svg += `<circle cx="120" cy="120" r="38" fill="#d8d4c8"/>`;
     return sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">${svg}</svg>`))
       .png()
       .toBuffer();
   };
 
   it.each([
-    ['keeps the fast cut-out where the model sees the same disc', true, 'disc', 'fast', false],
-    ['keeps a fast cut-out judged good where the model roughly agrees', true, 'shifted', 'fast', false],
-    ['takes the model where it sees another object', true, 'corner', 'model', false],
-    ['takes the model where it sees nothing the fast engine found', true, 'none', 'model', false],
-    ['takes the model where the fast engine finds nothing', false, 'disc', 'model', false],
-    ['takes the model where it only roughly agrees with a doubtful fast cut-out', true, 'shifted', 'model', true],
-  ] as const)('%s', async (_, disc, object, answer, busy) => {
+    ['keeps the fast cut-out where the model sees the same disc', true, 'disc', 'fast', false, false],
+    ['keeps a fast cut-out judged good where the model roughly agrees', true, 'shifted', 'fast', false, false],
+    ['takes the model where it sees another object', true, 'corner', 'model', false, false],
+    ['takes the model where it sees nothing the fast engine found', true, 'none', 'model', false, false],
+    ['takes the model where the fast engine finds nothing', false, 'disc', 'model', false, false],
+    [
+      'takes the model where it only roughly agrees with a doubtful fast cut-out',
+      true,
+      'shifted',
+      'model',
+      true,
+      false,
+    ],
+    ['keeps a ring cut out by the fast engine where the model fills its hole', true, 'disc', 'fast', false, true],
+  ] as const)('%s', async (_, disc, object, answer, busy, ring = false) => {
     const model = new FixedModel(object);
     const engine = new AutoEngine(new InlineCutter(), model);
-    const input = await picture(disc, busy);
+    const input = await picture(disc, busy, ring);
     const outcome = await engine.cut(input);
+    if (ring) {
+      // Apart, the ring and the disc agree too little; with the ring's hole filled, closely.
+      const { iou, filled } = await agreement(ok(await new InlineCutter().run({ input })), await model.prior());
+      expect(iou).toBeLessThan(autoAgreement.agreeGood);
+      expect(filled).toBeGreaterThanOrEqual(autoAgreement.agree);
+    }
     if (object === 'shifted') {
       // Between the two limits: what is kept depends on the fast result's verdict.
       const fast = await new InlineCutter().run({ input });
-      const agrees = await agreement(ok(fast), await model.prior());
+      const agrees = (await agreement(ok(fast), await model.prior())).iou;
       expect(agrees).toBeGreaterThanOrEqual(autoAgreement.agreeGood);
       expect(agrees).toBeLessThan(autoAgreement.agree);
     }
