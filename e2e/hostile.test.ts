@@ -51,6 +51,11 @@ describe('hostile collection files opened in the browser', () => {
             .waitFor({ timeout: 10000 });
         else await page.waitForTimeout(1500);
         assert.equal(await items(page).count(), count);
+        if (c.longLabel) {
+          // Two lines with an ellipsis, above the item, whatever the title's length.
+          const label = (await page.locator('[data-testid^="scene-item-label-"]').first().boundingBox())!;
+          assert.ok(label.height < 3 * 21, `the label is ${label.height} high`);
+        }
         if (c.opensNothing) {
           for (let i = 0; i < count; i++) {
             const b = (await items(page).nth(i).boundingBox())!;

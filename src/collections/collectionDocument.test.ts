@@ -152,6 +152,24 @@ describe('readCollectionEntry', () => {
       WINDOW,
     );
 
+  const long = (length: number) => 'ab'.repeat(length / 2);
+  it.each`
+    case                                       | text                                   | kept
+    ${'a title of 10,000 characters, whole'}   | ${long(10_000)}                        | ${long(10_000)}
+    ${'a title of 100,000 characters, cut'}    | ${long(100_000)}                       | ${long(10_000)}
+    ${'a cut that would split a character'}    | ${`${'a'.repeat(9_999)}\u{1F4A1}tail`} | ${'a'.repeat(9_999)}
+    ${'a character ending right at the bound'} | ${`${'a'.repeat(9_998)}\u{1F4A1}tail`} | ${`${'a'.repeat(9_998)}\u{1F4A1}`}
+  `('keeps title and notes up to 10,000 characters: $case', ({ text, kept }) => {
+    const { item } = read({ plktitle: text, producturl: text });
+    expect(item.toolTipTitle).toBe(kept);
+    expect(item.productURL).toBe(kept);
+  });
+
+  it('cuts a title after decoding it', () => {
+    const { item } = read({ plktitle: '%20'.repeat(10_000) });
+    expect(item.toolTipTitle).toBe(' '.repeat(10_000));
+  });
+
   it.each([
     ['Base64', 'QUJD'],
     ['a data URI', 'data:image/png;base64,QUJD'],

@@ -1,11 +1,11 @@
 // The description inside a ".DAVOVO" archive: built from the scene's items and placements,
 // and read back entry by entry into items and placements. Pure: no files, no scene.
+import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { addressDecode, decodeURLIfRequire } from '../links/urlText';
 import { fileNameOf } from '../platform/common/fileNames';
 import { itemFrameSize } from '../scene/sceneConstants';
 import type { CaptureImage, ImagePosition } from '../scene/sceneModel';
 
-export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
 /** Drawing order starts here: the bottom item has 100. */
 export const FIRST_ZINDEX = 100;
 /** Room kept below an item pulled back from beyond the window's bottom: the bottom bar and a margin. */
@@ -158,6 +158,16 @@ function scaleOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
+/** Longest title or notes text kept from a file; a longer one is cut. */
+export const MAX_ENTRY_TEXT_LENGTH = 10_000;
+
+/** The text cut to the bound, without splitting a character outside the basic plane. */
+export function boundedText(text: string): string {
+  if (text.length <= MAX_ENTRY_TEXT_LENGTH) return text;
+  const cut = text.slice(0, MAX_ENTRY_TEXT_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 const textOf = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
 
@@ -191,6 +201,7 @@ export function readCollectionEntry(
 
   const image = textOf(entry.image) ?? '';
   const title = textOf(entry.plktitle);
+  const notes = textOf(entry.producturl);
   const item = {
     id: entry.id as number,
     // Base64 never holds ":", so a text beginning "data:" is the data URI itself.
@@ -198,11 +209,11 @@ export function readCollectionEntry(
     icon_url: '',
     image_url: textOf(entry.imgurl),
     image_url_share: childUri(folder, image),
-    productURL: textOf(entry.producturl),
+    productURL: notes === undefined ? undefined : boundedText(notes),
     bgValue: textOf(entry.bg),
     shopValue: '',
     forcebrowser: textOf(entry.plkfb),
-    toolTipTitle: title === undefined ? '' : decodeTitle(title),
+    toolTipTitle: title === undefined ? '' : boundedText(decodeTitle(title)),
     toolTipFileType: textOf(entry.plktype),
     datetime: textOf(entry.datetime),
     isImageSmallPreview: small,

@@ -114,7 +114,7 @@ describe('round trip', () => {
 });
 
 describe('reading a collection file', () => {
-  it('adds the entries in order on top of the scene, one by one', async () => {
+  it('adds the entries in order on top of the scene, in one update', async () => {
     const { scene, platform } = makeScene();
     await placeItems(scene, platform, [{}, {}]);
     const before = scene.getState().captureImages.map((i) => i.id);
@@ -128,8 +128,26 @@ describe('reading a collection file', () => {
     expect(scene.getState().captureImages.map((i) => i.id)).toEqual([...before, 1, 2, 3]);
     expect(scene.getState().captureImages[2].image).toBe(PICTURE_URI);
     expect(scene.imagePosition).toHaveLength(5);
-    expect([...new Set(counts)]).toEqual([3, 4, 5]);
+    expect([...new Set(counts)]).toEqual([5]);
     expect(platform.files.files.has('file:///documents/Shared%20set/a.png')).toBe(true);
+  });
+
+  it.each`
+    entries | added   | alerts
+    ${1000} | ${1000} | ${[]}
+    ${1001} | ${0}    | ${[{ title: 'Error', message: 'The collection holds more than 1000 entries', buttons: [{ text: 'OK' }] }]}
+  `('a description of $entries entries adds $added items', async ({ entries, added, alerts }) => {
+    const { scene, platform } = makeScene();
+    await placeItems(scene, platform, [{}]);
+    const data = Array.from({ length: entries }, (_, i) => entry({ id: i + 1 }));
+    await writeArchive(platform, ARCHIVE, { 'Shared set.json': description(data), 'a.png': PICTURE });
+    const counts: number[] = [];
+    scene.subscribe(() => counts.push(scene.getState().captureImages.length));
+    await scene.collections.extractZipDAVOVOFile?.(ARCHIVE);
+    expect(platform.alerts.shown).toEqual(alerts);
+    expect(scene.getState().captureImages).toHaveLength(1 + added);
+    expect(scene.imagePosition).toHaveLength(1 + added);
+    expect(counts.filter((n) => n > 1)).toEqual(added ? [1 + added] : []);
   });
 
   it('adds all of 30 entries; the scene then refuses more from the add button', async () => {

@@ -1,25 +1,22 @@
 // Reading a collection: the picked or received ".DAVOVO" file is unpacked into the
 // document folder, its descriptions are found and every entry becomes an item on top of
 // the scene, one after the other.
+import { messageOf } from '../app/errorText';
+import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode } from '../scene/sceneModel';
-import {
-  childUri,
-  entryImageName,
-  isCollectionDocument,
-  PNG_DATA_URI_PREFIX,
-  readCollectionEntry,
-} from './collectionDocument';
+import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
 import { ERROR_TITLE } from './collectionWriter';
 
 /** Extensions a picked file must carry, exactly in one of these cases. */
 export const PICKABLE_EXTENSIONS: readonly string[] = ['plok', 'PLOK', 'davovo', 'DAVOVO'];
-/** Pictures read ahead of the entry being added. */
+/** Pictures read at the same time. */
 const READ_AHEAD = 8;
+/** Entries one description may hold, as many as the archive may hold files. */
+export const MAX_DOCUMENT_ENTRIES = 1000;
+export const TOO_MANY_ENTRIES_MESSAGE = `The collection holds more than ${MAX_DOCUMENT_ENTRIES} entries`;
 export const UNUSABLE_NAME_MESSAGE = 'The name of this collection file cannot be used as a folder name';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The text after the last "." of a name; the whole name when it has none. */
 export function extensionOf(name: string): string {
@@ -148,8 +145,10 @@ export class CollectionReader {
   }
 
   /**
-   * Adds one item per entry, in order, each once its picture is read. An entry whose
-   * picture is missing, unreadable or named by a path is left out; the others come.
+   * Adds one item per entry, in order, once the pictures of all entries are read: in one
+   * update, so a large file redraws the scene once. An entry whose picture is missing,
+   * unreadable or named by a path is left out; the others come. A description of more
+   * entries than the bound adds nothing and says so.
    */
   setReadJsonDataInArray = async (document: { data: unknown }, folder: string): Promise<void> => {
     const { scene } = this;
@@ -157,30 +156,44 @@ export class CollectionReader {
       console.warn('A collection description has no list of entries');
       return;
     }
-    // A few pictures are read ahead; the items still come in order, each once its picture is in.
     const list = document.data as unknown[];
-    const reads = new Map<number, Promise<string | undefined>>();
-    for (let i = 0; i < list.length; i++) {
-      for (let k = i; k < Math.min(list.length, i + READ_AHEAD); k++) {
-        if (!reads.has(k)) reads.set(k, this.readPicture(list[k], folder));
-      }
-      const image = await reads.get(i);
-      reads.delete(i);
-      if (image === undefined) continue;
-      const record = list[i] as Record<string, unknown>;
-      const { item, placement } = readCollectionEntry(record, folder, image, { width: scene.W, height: scene.H });
-      const images = scene.getState().captureImages;
-      // Without an id of its own the item could never be found, moved or deleted.
-      if (typeof item.id !== 'number' || !Number.isFinite(item.id)) item.id = scene.drawItemId(images.length);
-      scene.imagePosition.push(placement);
-      scene.update({
-        captureImages: [...images, item],
-        isARImageDetected: true,
-        selectedDavoVOMode: CaptureMode.None,
-        selectedDavoVOModeForMultipleImages: CaptureMode.None,
-        enableMultiScan: 0,
-        isSaveWithBackground: true,
-      });
+    if (list.length > MAX_DOCUMENT_ENTRIES) {
+      this.services.alerts.alert(ERROR_TITLE, TOO_MANY_ENTRIES_MESSAGE);
+      return;
     }
+    const images = new Array<string | undefined>(list.length);
+    let next = 0;
+    const reader = async () => {
+      while (next < list.length) {
+        const i = next++;
+        images[i] = await this.readPicture(list[i], folder);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(READ_AHEAD, list.length) }, reader));
+
+    // Appended to the list as it stands now, so items of a description read meanwhile stay.
+    const items = [...scene.getState().captureImages];
+    const window = { width: scene.W, height: scene.H };
+    for (let i = 0; i < list.length; i++) {
+      const image = images[i];
+      if (image === undefined) continue;
+      const { item, placement } = readCollectionEntry(list[i] as Record<string, unknown>, folder, image, window);
+      // Without an id of its own the item could never be found, moved or deleted.
+      if (typeof item.id !== 'number' || !Number.isFinite(item.id)) {
+        do item.id = scene.drawItemId(items.length);
+        while (items.some((other) => other.id === item.id));
+      }
+      items.push(item);
+      scene.imagePosition.push(placement);
+    }
+    if (items.length === scene.getState().captureImages.length) return;
+    scene.update({
+      captureImages: items,
+      isARImageDetected: true,
+      selectedDavoVOMode: CaptureMode.None,
+      selectedDavoVOModeForMultipleImages: CaptureMode.None,
+      enableMultiScan: 0,
+      isSaveWithBackground: true,
+    });
   };
 }

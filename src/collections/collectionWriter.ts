@@ -1,5 +1,6 @@
 // Writing a collection: the name dialog, the folder with the item pictures and the
 // description, the ".DAVOVO" archive of them, and the share sheet for a file.
+import { messageOf } from '../app/errorText';
 import { fileNameOf } from '../platform/common/fileNames';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { ALERT_TITLE } from '../scene/sceneConstants';
@@ -28,8 +29,6 @@ export function shareFileMessage(productSiteUrl: string): string {
 export function isUsableCollectionName(name: string): boolean {
   return name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f\u2028\u2029]/.test(name);
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class CollectionWriter {
   constructor(private readonly scene: CaptureScene) {}

@@ -55,6 +55,12 @@ describe('AddPlokDetailsScreen', () => {
     expect(screen.getByText('UPDATE LOCATION')).toBeTruthy();
   });
 
+  it('holds the whole of a long title in a field that wraps it', async () => {
+    const title = 'Oak chair '.repeat(1000);
+    await show({ plokImage: PNG, current_title: title });
+    expect(screen.getByTestId('details-title').props).toMatchObject({ value: title, multiline: true });
+  });
+
   it('draws a saved item with its stamp, its underlined position and its banner', async () => {
     const { platform } = await show(SAVED, { '@is_location_on': 'false' });
     expect(screen.getByText('NOTES')).toBeTruthy();

@@ -60,9 +60,12 @@ export function AddPlokDetailsView({ details }: { details: AddPlokDetails }) {
 
         <Text style={styles.label}>{DETAILS_TEXT.titleLabel}</Text>
         <TextInput
-          style={[styles.field, styles.single]}
+          style={[styles.field, styles.title]}
           value={state.currentTitle}
           onChangeText={details.onChangeTitle}
+          // A long title wraps and scrolls, so all of it can be read (the scene's label shows two lines).
+          multiline
+          textAlignVertical="top"
           placeholder={DETAILS_TEXT.titlePlaceholder}
           placeholderTextColor={PLACEHOLDER}
           accessibilityLabel={DETAILS_TEXT.titleLabel}
@@ -180,6 +183,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#111111',
   },
   single: { height: 40 },
+  title: { minHeight: 40, maxHeight: 120, paddingTop: 10 },
   multi: { height: 150, paddingTop: 8 },
   button: {
     height: 46,

@@ -1,5 +1,5 @@
-// Opening the details screen for an item: through the details part when the scene has one,
-// else the screen's own opening steps here.
+// Opening the details screen for an item: refused for an item whose description is a link,
+// else the scene leaves its dialog and pushes the screen with the item's values.
 import { safeIsValidURL, type CaptureScene } from '../scene/CaptureScene';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import type { CaptureImage } from '../scene/sceneModel';
@@ -25,11 +25,6 @@ export function detailsParams(item: CaptureImage): Record<string, unknown> {
 /** Opens the details screen for the item; an item whose description is a link is refused. */
 export async function openAddPlokDetails(scene: CaptureScene, id: number | null): Promise<void> {
   try {
-    const details = scene.details;
-    if (details?.openAddPlokDetails) {
-      await details.openAddPlokDetails(id);
-      return;
-    }
     const item = scene.findItem(id);
     if (!item) return;
     if (item.productURL && safeIsValidURL(item.productURL)) {

@@ -50,13 +50,13 @@ export function cellLoop(opacity: Animated.Value, period: number): Animated.Comp
 
 const AnimatedRect = Animated.createAnimatedComponent(Rect);
 
+/** What screen readers hear of the indicator. */
+export const BUSY_NAME = { accessible: true, accessibilityRole: 'progressbar', accessibilityLabel: 'Working' } as const;
+
 /**
  * The browser's version: the same squares in an SVG whose fades the browser itself runs
  * (SVG animation), so the page's thread stays free for the work the indicator waits on.
  */
-/** What screen readers hear of the indicator. */
-export const BUSY_NAME = { accessible: true, accessibilityRole: 'progressbar', accessibilityLabel: 'Working' } as const;
-
 function BrowserDotGrid({ variant, random }: { variant: DotGridVariant; random?: () => number }) {
   const [cells] = useState(() => makeGridCells(random));
   const fill = FILLS[variant];

@@ -1,6 +1,7 @@
 // Camera capture: a long press lifts the object out of the on-screen square through the
 // background-removal service, a tap adds the square as it is. Also the steps every intake
 // ends with: accepting a finished picture, scaling and cutting a picture, the failure alert.
+import { describeError } from '../app/errorText';
 import type { CameraHandle, TakePictureOptions } from '../platform/ports';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
@@ -8,8 +9,8 @@ import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneM
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, type CaptureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
+import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 
-export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
 /** Phone photos and downloaded pictures are scaled into this box before they are cut. */
 export const INTAKE_RESIZE_LIMIT = 750;
 /** Every shot: no processing by the camera layer, no EXIF, highest quality. */
@@ -35,10 +36,6 @@ export function pictureBase64(text: unknown): string | undefined {
 
 function inMode(state: SceneState, mode: CaptureMode): boolean {
   return state.selectedDavoVOMode === mode || state.selectedDavoVOModeForMultipleImages === mode;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class CameraCapture {

@@ -2,15 +2,12 @@
 // cut-out object as a data URI. Every failure ends in `undefined`; nothing is thrown
 // and the access key never reaches a log line.
 import type { HttpPort, HttpResponse, MultipartField } from '../platform/ports';
+import { describeError } from '../app/errorText';
 import { bytesToBase64 } from './base64';
-import { isWholePicture } from './pictureBytes';
+import { isWholePicture, MIN_PICTURE_BASE64_LENGTH, PNG_DATA_URI_PREFIX } from './pictureBytes';
 
 export const CUT_PATH = '/u2netCopy';
-// The service answers PNG. JPEG and WebP answers are taken too, under the same prefix,
-// since image decoders go by the bytes rather than the declared type.
-export const PICTURE_PREFIX = 'data:image/png;base64,';
-/** Base64 texts of this length or shorter are never taken as pictures. */
-export const MIN_PICTURE_BASE64_LENGTH = 3000;
+// The service answers PNG. JPEG and WebP answers are taken too, under the same prefix.
 
 /** The response without its body, as callers see a refused answer. */
 function describe(response: HttpResponse): string {
@@ -52,7 +49,7 @@ export class CutService {
       const success = response.status >= 200 && response.status < 300;
       if (success && isWholePicture(bytes)) {
         const base64 = bytesToBase64(bytes);
-        if (base64.length > MIN_PICTURE_BASE64_LENGTH) return PICTURE_PREFIX + base64;
+        if (base64.length > MIN_PICTURE_BASE64_LENGTH) return PNG_DATA_URI_PREFIX + base64;
       }
       return describe(response);
     } catch (error) {
@@ -74,7 +71,7 @@ export class CutService {
 
   private redact(error: unknown): string {
     try {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      const text = describeError(error);
       return this.accessKey ? text.split(this.accessKey).join('[key]') : text;
     } catch {
       return 'unreadable error';

@@ -1,16 +1,13 @@
 // Pictures from the phone's photo library: the picker, the optional image editor, and the
 // hand-over by the intake option (as it is, or with its background removed).
+import { describeError } from '../app/errorText';
 import type { CaptureScene, ScenePhotoOperations } from '../scene/CaptureScene';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
-import { PNG_DATA_URI_PREFIX } from './cameraCapture';
+import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 import type { EditedPicture } from './imageEditor/ImageEditorController';
 
 /** After the editor closes, the intake is cancelled this much later unless it is under way. */
 export const EDITOR_CLOSE_CHECK_MS = 500;
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export class PhonePhotos implements ScenePhotoOperations {
   constructor(private readonly scene: CaptureScene) {}

@@ -11,6 +11,11 @@ export interface PictureHeader {
   height?: number;
 }
 
+/** Every picture travels under this prefix, whatever its own type (decoders go by the bytes). */
+export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
+/** Base64 texts of this length or shorter are never taken as pictures. */
+export const MIN_PICTURE_BASE64_LENGTH = 3000;
+
 /** Largest picture the app decodes, in pixels. */
 export const MAX_PICTURE_PIXELS = 40_000_000;
 
@@ -111,14 +116,82 @@ function endsWith(bytes: Uint8Array, tail: number[]): boolean {
   return end >= tail.length && tail.every((byte, i) => bytes[end - tail.length + i] === byte);
 }
 
+const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
+
+/**
+ * Whether a JPEG reaches its end marker: segments are skipped by their lengths (so an end
+ * marker inside an embedded thumbnail does not count), scan data up to the next marker.
+ * Bytes after the end marker (cameras and editors append their own) do not matter. Where
+ * the segments cannot be followed, the file must end with the end marker.
+ */
+function jpegReachesEnd(b: Uint8Array): boolean {
+  let at = 2;
+  while (at + 1 < b.length) {
+    if (b[at] !== 0xff) return endsWith(b, JPEG_END);
+    const marker = b[at + 1];
+    if (marker === 0xd9) return true;
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || isRestart(marker)) {
+      at += 2;
+      continue;
+    }
+    if (at + 3 >= b.length) return false;
+    const length = u16be(b, at + 2);
+    if (length < 2) return endsWith(b, JPEG_END);
+    at += 2 + length;
+    if (marker === 0xda) {
+      // Entropy-coded data: 0xFF is followed by 0 (a stuffed byte) or a restart marker.
+      while (at + 1 < b.length && !(b[at] === 0xff && b[at + 1] !== 0 && !isRestart(b[at + 1]))) at++;
+    }
+  }
+  return false;
+}
+
+/** The offset after the sub-blocks at `at` and their closing empty block; -1 when they run past the end. */
+function skipGifSubBlocks(b: Uint8Array, at: number): number {
+  while (at < b.length) {
+    const size = b[at];
+    at += 1 + size;
+    if (size === 0) return at;
+  }
+  return -1;
+}
+
+/** Whether a GIF's blocks, walked from the header, reach its trailer. */
+function gifReachesTrailer(b: Uint8Array): boolean {
+  if (b.length < 13) return false;
+  const screenFlags = b[10];
+  let at = 13 + (screenFlags & 0x80 ? 3 << ((screenFlags & 7) + 1) : 0);
+  while (at < b.length) {
+    const block = b[at];
+    if (block === 0x3b) return true;
+    if (block === 0x21) {
+      at = skipGifSubBlocks(b, at + 2);
+    } else if (block === 0x2c) {
+      if (at + 10 > b.length) return false;
+      const imageFlags = b[at + 9];
+      at += 10 + (imageFlags & 0x80 ? 3 << ((imageFlags & 7) + 1) : 0);
+      at = skipGifSubBlocks(b, at + 1); // after the LZW code size
+    } else {
+      return false;
+    }
+    if (at < 0) return false;
+  }
+  return false;
+}
+
 /**
  * Whether the bytes are a whole picture: a PNG up to its end chunk, a JPEG up to its end
- * marker, a WebP as long as its RIFF header says. An answer cut short (by a proxy, say)
- * would show only part of the object.
+ * marker, a GIF up to its trailer, a WebP as long as its RIFF header says. An answer cut
+ * short (by a proxy, say) would show only part of the object.
  */
 export function isWholePicture(bytes: Uint8Array): boolean {
   if (startsWith(bytes, PNG_MAGIC)) return endsWith(bytes, PNG_END);
-  if (startsWith(bytes, JPEG_MAGIC)) return endsWith(bytes, JPEG_END);
+  if (startsWith(bytes, JPEG_MAGIC)) return jpegReachesEnd(bytes);
+  if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) return gifReachesTrailer(bytes);
   if (startsWith(bytes, RIFF) && startsWith(bytes, WEBP, 8)) {
     const size = (bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24)) >>> 0;
     return bytes.length >= size + 8;

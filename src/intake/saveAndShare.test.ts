@@ -238,12 +238,12 @@ describe('the active item', () => {
     expect(platform.share.files).toHaveLength(1);
   });
 
-  it("shows the sheet's failure in a simple alert", async () => {
+  it("shows the sheet's failure as the message of a simple alert", async () => {
     const { scene, platform } = await arranging();
     platform.share.shareText = async () => {
       throw new Error('Sharing is not available');
     };
     await scene.output.openShareTextDialogAsync?.('text');
-    expect(platform.alerts.last).toMatchObject({ title: 'Sharing is not available', message: undefined });
+    expect(platform.alerts.shown).toEqual([{ title: '', message: 'Sharing is not available', buttons: [{ text: 'OK' }] }]);
   });
 });

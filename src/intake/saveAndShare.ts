@@ -1,6 +1,7 @@
 // The scene's picture output: the composite picture of the items over their background,
 // saved into the album and followed by the saved-picture dialog; the active item's own
 // picture; and sharing the active item as a link text or as its file.
+import { messageOf } from '../app/errorText';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import { AppBackgroundMode } from '../scene/sceneModel';
@@ -13,8 +14,6 @@ export const OUTPUT_DELAY_MS = 1000;
 export const ITEM_LINK_PREFIX = 'plok://imgurl/';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The link of an item from a web picture: its address and, where set, its link values. */
 export function itemShareLink(item: { image_url: string; productURL?: string; bgValue?: string; shopValue?: string }) {
@@ -188,7 +187,8 @@ export class SceneOutput {
     try {
       await this.scene.services.share.shareText(text);
     } catch (error) {
-      this.scene.services.alerts.alert(messageOf(error));
+      // The simple alert: no title, the failure's text as its message.
+      this.scene.services.alerts.alert('', messageOf(error));
     }
   };
 

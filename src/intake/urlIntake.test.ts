@@ -27,6 +27,16 @@ function jpeg(length = 4000): Uint8Array {
   const bytes = new Uint8Array(length).fill(9);
   bytes.set([0xff, 0xd9], length - 2);
   bytes.set([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0, 0, 0xff, 0xc0, 0, 17, 8, 0x02, 0x58, 0x03, 0x84]);
+  bytes.set([0xff, 0xda, 0, 2], 27); // the scan, whose data runs to the end marker
+  return bytes;
+}
+/** A GIF of `length` bytes: one image whose data fills it, then the trailer. */
+function gif(length = 4000): Uint8Array {
+  const head = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 2, 0, 2, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 2, 0, 2, 0, 0, 2];
+  const bytes = new Uint8Array(length).fill(5);
+  bytes.set(head);
+  for (let at = head.length; at < length - 2; at += 256) bytes[at] = Math.min(255, length - 3 - at);
+  bytes.set([0, 0x3b], length - 2);
   return bytes;
 }
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -196,6 +206,20 @@ describe('download results', () => {
   });
 
   it.each`
+    case                                        | body
+    ${'a GIF'}                                  | ${gif()}
+    ${'a JPEG with bytes after its end marker'} | ${new Uint8Array([...jpeg(5000), ...new TextEncoder().encode('maker notes')])}
+  `('option 0 takes $case whole', async ({ body }) => {
+    const { scene, platform } = setup();
+    serve(platform, URL, () => ({ body }));
+    typed(scene, URL);
+    await scene.urlIntake.onSubmitImageURL();
+    await flush();
+    expect(platform.alerts.shown).toEqual([]);
+    expect(scene.getState().captureImages.map((item) => item.image)).toEqual([`data:image/png;base64,${b64(body)}`]);
+  });
+
+  it.each`
     width   | height  | sent
     ${900}  | ${600}  | ${{ width: 750 }}
     ${600}  | ${800}  | ${{ height: 750 }}
@@ -286,10 +310,11 @@ describe('on Android', () => {
     );
   });
 
-  it('asks for storage with its explanation and downloads through the download manager into the pictures folder', async () => {
+  it('asks for storage with its explanation and writes the picture into the pictures folder by the time rule', async () => {
     const { scene, platform } = setup('android');
     const ask = jest.spyOn(platform.permissions, 'request');
-    serve(platform, URL, () => ({ body: png() }));
+    const body = png();
+    serve(platform, URL, () => ({ body }));
     typed(scene, URL);
     await scene.urlIntake.onSubmitImageURL();
     await flush();
@@ -298,11 +323,12 @@ describe('on Android', () => {
       message: 'This app needs access to your storage to download Photos',
       buttonPositive: 'OK',
     });
-    expect(downloads(platform)[0]).toMatchObject({
-      toUri: `file:///pictures/image_${NOW + 10}.png`,
-      options: { androidDownloadManager: { notification: false, mimeType: 'text/plain', description: 'Image' } },
-    });
-    expect(scene.getState().captureImages).toHaveLength(1);
+    const target = `file:///pictures/image_${NOW + 10}.png`;
+    expect(await platform.files.readBytes(target)).toEqual(body);
+    // Fetched by the app itself: no download manager is asked to show it.
+    expect(downloads(platform)[0]).toMatchObject({ toUri: target });
+    expect(Object.keys(downloads(platform)[0].options ?? {}).sort()).toEqual(['maxBytes', 'signal']);
+    expect(scene.getState().captureImages.map((item) => item.image)).toEqual([`data:image/png;base64,${b64(body)}`]);
   });
 
   it.each`

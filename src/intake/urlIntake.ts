@@ -1,38 +1,32 @@
 // Pictures from the web: the intake choice (add as it is, or remove the background first), the
 // image URL dialog, the test of the address, the download and the hand-over to the steps that
 // make the picture an item.
+import { describeError } from '../app/errorText';
+import { isWebAddress } from '../links/pageOpening';
 import { addressDecode, addressEncode, containsEncodedComponents, isValidURL } from '../links/urlText';
-import type { PermissionRationale } from '../platform/ports';
 import type { CaptureScene } from '../scene/CaptureScene';
-import { ALERT_TITLE } from '../scene/sceneConstants';
+import { ALERT_TITLE, STORAGE_RATIONALE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption, type SceneState } from '../scene/sceneModel';
 import { base64ToBytes } from './base64';
-import { PNG_DATA_URI_PREFIX } from './cameraCapture';
-import { isShowablePicture, isWholePicture, withinPixelLimit } from './pictureBytes';
+import {
+  isShowablePicture,
+  isWholePicture,
+  MIN_PICTURE_BASE64_LENGTH,
+  PNG_DATA_URI_PREFIX,
+  withinPixelLimit,
+} from './pictureBytes';
 
 export const INVALID_URL_MESSAGE = 'Please enter a valid image URL (JPG, JPEG, PNG, GIF, WEBP)';
 export const EXAMPLE_IMAGE_URL = 'https://shop.example.com/images/products/oak-chair.jpg';
 export const IMAGE_URL_PLACEHOLDER =
   'Please enter a valid image URL (.JPG, .JPEG, .PNG, .GIF, .WEBP). Just copy and paste the image URL Example: ' +
   EXAMPLE_IMAGE_URL;
-export const STORAGE_RATIONALE: Readonly<PermissionRationale> = Object.freeze({
-  title: 'Storage Permission Required',
-  message: 'This app needs access to your storage to download Photos',
-  buttonPositive: 'OK',
-});
 export const STORAGE_REFUSED_MESSAGE = 'Storage Permission Not Granted';
 
 export const INTAKE_CHOICE_DELAY_MS = 1000;
 export const DOWNLOAD_TIMEOUT_MS = 60000;
 /** A download past this size is given up. */
 export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
-export const ANDROID_DOWNLOAD_MANAGER = Object.freeze({
-  notification: false,
-  mimeType: 'text/plain',
-  description: 'Image',
-});
-/** A Base64 text of this length or less is not taken as a picture. */
-export const MIN_PICTURE_BASE64_LENGTH = 3000;
 export const FAILED_STATUS_ALERT_DELAY_MS = 1000;
 /** Enough of the Base64 text to read a picture's header from (a multiple of 4). */
 const HEADER_BASE64_LENGTH = 96 * 1024;
@@ -58,11 +52,6 @@ export function downloadAddress(typed: string): string {
   return containsEncodedComponents(typed) ? addressEncode(addressDecode(typed)) : typed;
 }
 
-/** Only web pages are fetched: a "file:", "content:" or "data:" address would read local files. */
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
-}
-
 /** Android's target: the pictures folder, "/image_", the time in ms plus half its seconds, ".png". */
 export function androidDownloadFileUri(picturesDirectory: string, now: number): string {
   const seconds = new Date(now).getSeconds();
@@ -80,10 +69,6 @@ export function convertImageToBase64(base64: string): string {
 function headOf(base64: string): Uint8Array {
   const head = base64.slice(0, HEADER_BASE64_LENGTH);
   return base64ToBytes(head.slice(0, head.length - (head.length % 4)));
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 const inMode = (state: SceneState, mode: CaptureMode) =>
@@ -182,17 +167,17 @@ export class UrlIntake {
     const { services } = scene;
     const startedAt = Date.now();
     const typed = scene.getState().imageURLForModel;
+    // An address that is not valid, or not a web page's, ends the intake without a message
+    // (a typed one was refused with the alert at "Submit").
     let address: string;
     try {
       if (!isValidURL(typed)) throw new URIError('Not a URL');
       address = downloadAddress(typed);
     } catch {
-      scene.update({ isDeepLinkingProcessing: false });
-      return;
+      address = '';
     }
     if (!isWebAddress(address)) {
       scene.update({ isDeepLinkingProcessing: false });
-      services.alerts.alert(ALERT_TITLE, INVALID_URL_MESSAGE);
       return;
     }
 
@@ -200,7 +185,12 @@ export class UrlIntake {
     const abort = new AbortController();
     this.inFlight = abort;
     const run = ++this.run;
-    const stillWanted = () => run === this.run && scene.getState().pressed;
+    // A reset clears both flags and so drops the result; a link that comes meanwhile clears
+    // `pressed` only, and its values wait for this download's item.
+    const stillWanted = () => {
+      const state = scene.getState();
+      return run === this.run && (state.pressed || state.isDeepLinkingProcessing);
+    };
     const option = scene.selectedIntakeOption;
     const android = services.os === 'android';
     scene.update({ pressed: true, imageURLModel: false });
@@ -229,7 +219,6 @@ export class UrlIntake {
       ({ status } = await services.http.download(address, target, DOWNLOAD_TIMEOUT_MS, {
         maxBytes: MAX_DOWNLOAD_BYTES,
         signal: abort.signal,
-        ...(android ? { androidDownloadManager: { ...ANDROID_DOWNLOAD_MANAGER } } : {}),
       }));
     } catch (error) {
       if (stillWanted()) this.fail(error);
@@ -311,13 +300,6 @@ export class UrlIntake {
   }
 
   convertImageToBase64 = (base64: string): string => convertImageToBase64(base64);
-
-  /** Stops waiting for a download under way; its result is dropped. */
-  cancelDownload(): void {
-    this.run++;
-    this.inFlight?.abort();
-    this.inFlight = undefined;
-  }
 
   private async holdsPicture(uri: string): Promise<boolean> {
     const bytes = await this.scene.services.files.readBytes(uri);

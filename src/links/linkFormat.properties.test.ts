@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 
 import { HUGE_LINK } from '../../e2e/fixtures/hostile/cases';
 import { RUNS, anyText, escapeSoup, wellFormedText } from '../testing/properties';
-import { LINK_PREFIXES, parseLink } from './linkFormat';
-import { fullEncode } from './urlText';
+import { APP_KEYS, LINK_PREFIXES, parseLink, parseParamRecord } from './linkFormat';
+import { fullDecode, fullEncode } from './urlText';
 
 const ALLOWED = {
   bg: ['', '0', '1'],
@@ -65,6 +65,81 @@ describe('parseLink on generated input', () => {
         for (const v of Object.values(p)) expect(typeof v).toBe('string');
         for (const [key, allowed] of Object.entries(ALLOWED)) expect(allowed).toContain(p[key as keyof typeof ALLOWED]);
         expect(Object.getPrototypeOf(p)).toBe(Object.prototype);
+      }),
+      RUNS,
+    );
+  });
+
+  it('fails exactly when the link holds a malformed escape', () => {
+    const piece = fc.constantFrom(
+      ...LINK_PREFIXES,
+      'https://',
+      '?',
+      '&',
+      '=',
+      '#',
+      '%',
+      '%2F',
+      '%3',
+      '%C3%A9',
+      '%E2%82',
+      'a',
+      'bg',
+      '1',
+      'producturl',
+      '/',
+      ' ',
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 24 }).map((pieces) => pieces.join('')),
+        (link) => {
+          let malformed = false;
+          try {
+            fullDecode(link);
+          } catch {
+            malformed = true;
+          }
+          expect('error' in outcome(link)).toBe(malformed);
+        },
+      ),
+      RUNS,
+    );
+  });
+
+  it("keeps the app keys out of the image address, plain or encoded, beside the address's own parameters", () => {
+    const own = fc.array(fc.tuple(fc.stringMatching(/^q[a-z0-9_-]{0,4}$/), fc.stringMatching(/^[abc0129]{1,5}$/)), {
+      maxLength: 2,
+    });
+    const values = fc.record(
+      {
+        bg: fc.constantFrom('0', '1'),
+        shop: fc.constantFrom('0', '1'),
+        plktitle: plainValue.filter((t) => t.trim() !== ''),
+        plktype: fc.constant('f'),
+        plkfb: fc.constantFrom('y', 'n'),
+        plkcanvas: fc.constantFrom('1', '2', '3'),
+        producturl: plainImage,
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(prefix, plainImage, own, values, fc.boolean(), (p, image, ownParams, appValues, encoded) => {
+        const app = Object.entries(appValues) as [string, string][];
+        let link: string;
+        if (encoded) {
+          const withOwn = ownParams.length ? `${image}?${ownParams.map(([k, v]) => `${k}=${v}`).join('&')}` : image;
+          const params = app.map(([k, v]) => `${k}=${fullEncode(v)}`);
+          link = `${p}${fullEncode(withOwn)}${params.length ? `?${params.join('&')}` : ''}`;
+        } else {
+          const params = [...ownParams, ...app].map(([k, v]) => `${k}=${encodeURI(v)}`);
+          link = `${p}${image}${params.length ? `?${params.join('&')}` : ''}`;
+        }
+        const payload = parseLink(link);
+        const imageKeys = [...parseParamRecord(payload.imageUrl).keys()];
+        for (const key of APP_KEYS) expect(imageKeys).not.toContain(key);
+        expect(payload.imageUrl.startsWith(image)).toBe(true);
+        expect(payload).toMatchObject(appValues);
       }),
       RUNS,
     );

@@ -5,7 +5,7 @@ import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
 import { CaptureMode } from '../scene/sceneModel';
 import { hasLinkPrefix } from './linkFormat';
 import { type LinkKind, type LinkScene, type LinkValue, linkText } from './linkScene';
-import { isWebAddress } from './pageOpening';
+import { closeInAppBrowser, isWebAddress } from './pageOpening';
 import { fullDecode, isValidURL } from './urlText';
 
 export const UNSUPPORTED_QR_MESSAGE =
@@ -71,7 +71,7 @@ export class LinkIntake {
     const isCollection = extension === 'DAVOVO';
 
     if (services.os !== 'android') {
-      await this.closeInAppBrowser();
+      await closeInAppBrowser(services);
       if (isCollection) return this.readCollection(link);
       return this.targets.performDownloadImageAndHandleOperations(link, 1);
     }
@@ -95,15 +95,6 @@ export class LinkIntake {
       return;
     }
     await collections.extractZipDAVOVOFile(uri);
-  }
-
-  private async closeInAppBrowser(): Promise<void> {
-    const browser = this.scene.services.inAppBrowser;
-    try {
-      if (!browser.isAvailable || (await browser.isAvailable())) await browser.close?.();
-    } catch (error) {
-      console.warn('Could not close the in-app browser:', error);
-    }
   }
 
   private get cameraModeInForce(): boolean {

@@ -3,7 +3,8 @@ import { makeScene, withItems } from '../scene/testing/sceneFixture';
 import { AppBackgroundMode, CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { testConfig } from '../platform/testing';
-import { ITEM_LIMIT_MESSAGE, readBanner } from './linkOperation';
+import { ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
+import { readBanner } from './linkOperation';
 
 const S = 'https://shop.example';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';

@@ -2,16 +2,14 @@
 // item and start its download. Also the domain lookup, whose answer is the sponsor banner
 // that new items carry, and the banner's tap.
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
-import { ITEM_LIMIT, ALERT_TITLE } from '../scene/sceneConstants';
+import { ALERT_TITLE, ITEM_LIMIT, ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { parseLink, type LinkPayload } from './linkFormat';
 import { type LinkKind, type LinkScene, type LinkValue, linkText } from './linkScene';
-import { openOutsideApp } from './pageOpening';
+import { closeInAppBrowser, openOutsideApp } from './pageOpening';
 
 /** Time between a link's values being set and its download starting. */
 export const LINK_DOWNLOAD_DELAY_MS = 500;
-
-export const ITEM_LIMIT_MESSAGE = `Only ${ITEM_LIMIT} PLOK Images are allowed in one AR Instance.`;
 
 export class LinkOperation {
   constructor(private readonly scene: LinkScene) {}
@@ -21,7 +19,7 @@ export class LinkOperation {
     const { scene } = this;
     const link = linkText(value, kind);
     if (link === null) return;
-    await this.closeInAppBrowser();
+    await closeInAppBrowser(scene.services);
 
     let payload: LinkPayload;
     try {
@@ -106,16 +104,6 @@ export class LinkOperation {
       return await this.scene.preferences.read(SHOP_LAST_URL_KEY);
     } catch {
       return null;
-    }
-  }
-
-  private async closeInAppBrowser(): Promise<void> {
-    const { os, inAppBrowser } = this.scene.services;
-    if (os === 'android') return;
-    try {
-      if (!inAppBrowser.isAvailable || (await inAppBrowser.isAvailable())) await inAppBrowser.close?.();
-    } catch (error) {
-      console.warn('Could not close the in-app browser:', error);
     }
   }
 

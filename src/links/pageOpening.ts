@@ -1,5 +1,6 @@
 // Where a web page opens: the shop screen for a shop site's page, the in-app browser
 // (the system browser on Android), or outside the app when an item asks for it.
+import type { PlatformServices } from '../platform/ports';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { addressEncode, extractHostname } from './urlText';
 
@@ -7,6 +8,7 @@ import { addressEncode, extractHostname } from './urlText';
 export const IN_APP_BROWSER_REOPEN_MS = 200;
 
 type PageScene = Pick<CaptureScene, 'services'>;
+type PageServices = Pick<PlatformServices, 'os' | 'inAppBrowser' | 'urlOpener'>;
 type ItemLinkScene = Pick<CaptureScene, 'services' | 'getState' | 'links'>;
 
 export interface ItemLink {
@@ -42,28 +44,47 @@ export function encodePageAddress(url: string): string {
 }
 
 /**
- * Opens the address, encoded, in the in-app browser, or with the URL opener on
- * Android and where the in-app browser is not available. Failures are logged only.
+ * Opens the address, encoded, in the in-app browser, or with the URL opener on Android and
+ * where the in-app browser is not available. With `closeShown`, a page the in-app browser
+ * shows is closed first and the new one opens a moment later; otherwise it opens at once.
+ * Failures are the caller's.
  */
-export async function openLinkInBrowser(scene: PageScene, url: string): Promise<void> {
-  const { services } = scene;
-  if (!refuseOtherSchemes(url)) return;
-  try {
-    const address = encodePageAddress(url);
-    if (services.os === 'android') {
-      await services.urlOpener.open(address);
-      return;
-    }
-    const browser = services.inAppBrowser;
-    if (browser.isAvailable && !(await browser.isAvailable())) {
-      await services.urlOpener.open(address);
-      return;
-    }
+export async function openInAppBrowser(
+  services: PageServices,
+  url: string,
+  options: { closeShown?: boolean } = {},
+): Promise<void> {
+  const address = encodePageAddress(url);
+  const browser = services.inAppBrowser;
+  if (services.os === 'android' || (browser.isAvailable && !(await browser.isAvailable()))) {
+    await services.urlOpener.open(address);
+    return;
+  }
+  if (options.closeShown) {
     await browser.close?.();
     await delay(IN_APP_BROWSER_REOPEN_MS);
-    await browser.open(address);
+  }
+  await browser.open(address);
+}
+
+/** The scene's page opening: a web address in the in-app browser, after closing a shown page. Failures are logged only. */
+export async function openLinkInBrowser(scene: PageScene, url: string): Promise<void> {
+  if (!refuseOtherSchemes(url)) return;
+  try {
+    await openInAppBrowser(scene.services, url, { closeShown: true });
   } catch (error) {
     console.warn('Could not open the page:', error);
+  }
+}
+
+/** Closes the page the in-app browser shows, where it is available (never on Android); failures are logged. */
+export async function closeInAppBrowser(services: PageServices): Promise<void> {
+  if (services.os === 'android') return;
+  const browser = services.inAppBrowser;
+  try {
+    if (!browser.isAvailable || (await browser.isAvailable())) await browser.close?.();
+  } catch (error) {
+    console.warn('Could not close the in-app browser:', error);
   }
 }
 

@@ -1,5 +1,6 @@
 // The site list service's reply: the hosts of the shop sites, whose pages open on the shop
 // screen.
+import { messageOf } from '../app/errorText';
 import type { HttpPort } from '../platform/ports';
 import { extractHostname } from './urlText';
 
@@ -30,7 +31,7 @@ export async function fetchShopHosts(
     if (hosts === null) console.warn('The site list reply is malformed; the list stays as it was.');
     return hosts;
   } catch (error) {
-    console.warn('The site list could not be fetched:', error instanceof Error ? error.message : error);
+    console.warn('The site list could not be fetched:', messageOf(error));
     return null;
   }
 }

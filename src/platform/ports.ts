@@ -150,8 +150,6 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** Aborting it breaks the download off; it then rejects with an AbortError. */
   signal?: AbortSignal;
-  /** Android: how the system download manager is to show the download, where one is used. */
-  androidDownloadManager?: { notification: boolean; mimeType: string; description: string };
 }
 export interface HttpPort {
   getJson<T = unknown>(url: string, signal?: AbortSignal): Promise<T>;

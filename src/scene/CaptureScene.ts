@@ -79,11 +79,6 @@ export interface ScenePhotoOperations {
   openGallary?(): unknown;
 }
 
-/** The item details screen. */
-export interface SceneDetailsOperations {
-  openAddPlokDetails?(id: number | null): unknown;
-}
-
 export interface CaptureSceneOptions {
   /** Source of uniform numbers in [0, 1) for ids; Math.random by default. */
   random?: () => number;
@@ -123,9 +118,8 @@ export class CaptureScene {
   output: SceneOutputOperations = new SceneOutput(this);
   collections: SceneCollectionOperations = new SceneCollections(this);
 
-  // parts of later issues
+  // built in the constructor; tests may put their own in its place
   links?: SceneLinkOperations;
-  details?: SceneDetailsOperations;
 
   constructor(
     readonly services: PlatformServices,

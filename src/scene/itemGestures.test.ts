@@ -242,11 +242,9 @@ describe('double tap routes', () => {
     expect(scene.getState()).toMatchObject({ isSaveWithBackground: true, ARObjectModel: false });
   });
 
-  it("hands the routes to the scene's details and links parts when they exist", async () => {
+  it("hands a link to the scene's links part, and notes to the details screen", async () => {
     const { scene, platform } = makeScene();
-    const openAddPlokDetails = jest.fn();
     const openLinkInBrowser = jest.fn();
-    scene.details = { openAddPlokDetails };
     scene.links = { openLinkInBrowser };
     const notes = addItem(scene, { productURL: 'red chair' });
     const link = addItem(scene, { productURL: 'https://other.example/p' });
@@ -255,9 +253,8 @@ describe('double tap routes', () => {
     scene.gestures.handleImageDoublePress(link);
     await flush();
 
-    expect(openAddPlokDetails).toHaveBeenCalledWith(notes);
     expect(openLinkInBrowser).toHaveBeenCalledWith('https://other.example/p');
-    expect(platform.navigation.pushes).toEqual([]);
+    expect(platform.navigation.pushes.map((push) => push.route)).toEqual(['AddPlokDetails']);
     expect(platform.inAppBrowser.opened).toEqual([]);
   });
 

@@ -8,6 +8,14 @@ export const MIN_ITEM_SCALE = 0.22;
 export const MAX_ITEM_SCALE = 3;
 export const ID_SPREAD = 100000;
 export const ALERT_TITLE = 'PLOK AR';
+/** The alert of the camera, photo, URL and link intakes at the item limit. */
+export const ITEM_LIMIT_MESSAGE = `Only ${ITEM_LIMIT} PLOK Images are allowed in one AR Instance.`;
+/** The explanation of Android's storage permission dialog. */
+export const STORAGE_RATIONALE = Object.freeze({
+  title: 'Storage Permission Required',
+  message: 'This app needs access to your storage to download Photos',
+  buttonPositive: 'OK',
+});
 
 /** Frame side of an item in points. */
 export const itemFrameSize = (small: boolean): number => (small ? SMALL_ITEM_SIZE : LARGE_ITEM_SIZE);

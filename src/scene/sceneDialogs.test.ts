@@ -141,16 +141,6 @@ describe('item options dialog', () => {
     expect(scene.getState().ARObjectModel).toBe(true);
   });
 
-  it('"Add Details" goes to the details part with the active id when the scene has one', () => {
-    const { scene, platform } = makeScene();
-    withItems(scene, 1);
-    const openAddPlokDetails = jest.fn();
-    scene.details = { openAddPlokDetails };
-    scene.dialogs.onAddDetails();
-    expect(openAddPlokDetails).toHaveBeenCalledWith(scene.getState().activeDragImageID);
-    expect(platform.navigation.pushes).toEqual([]);
-  });
-
   it('"Discard" drops the newest item', () => {
     const { scene } = makeScene();
     withItems(scene, 2);

@@ -1,9 +1,10 @@
 // What the scene does when it is created, first drawn, each time it regains focus, and when
 // it goes away.
+import { messageOf } from '../app/errorText';
 import { HANDOFF_KEYS } from '../settings/preferenceKeys';
 import type { CaptureScene } from './CaptureScene';
 import { holdBackWhileModal } from './sceneBackHold';
-import { ALERT_TITLE } from './sceneConstants';
+import { ALERT_TITLE, STORAGE_RATIONALE } from './sceneConstants';
 import type { CaptureImage } from './sceneModel';
 
 export class SceneLifecycle {
@@ -28,7 +29,7 @@ export class SceneLifecycle {
       scene.update({ hasPermission: camera === 'granted', cameraProblem });
       await scene.walkthrough.showInstructionAlertOnFirstStart();
     } catch (error) {
-      scene.services.alerts.alert(ALERT_TITLE, errorText(error));
+      scene.services.alerts.alert(ALERT_TITLE, messageOf(error));
     }
   }
 
@@ -39,7 +40,7 @@ export class SceneLifecycle {
     try {
       services.reachability.subscribe((connected) => this._handleConnectionChange(connected));
     } catch (error) {
-      services.alerts.alert(ALERT_TITLE, errorText(error));
+      services.alerts.alert(ALERT_TITLE, messageOf(error));
     }
     const links = scene.links;
     start(() => links?.checkUpdateNeeded?.());
@@ -51,7 +52,7 @@ export class SceneLifecycle {
     try {
       services.navigation.addFocusListener('HomeNew', () => void this.onFocus());
     } catch (error) {
-      services.alerts.alert(ALERT_TITLE, errorText(error));
+      services.alerts.alert(ALERT_TITLE, messageOf(error));
     }
   }
 
@@ -198,14 +199,4 @@ function start(call: () => unknown): void {
   } catch {
     // handled where the call lives
   }
-}
-
-const STORAGE_RATIONALE = {
-  title: 'Storage Permission Required',
-  message: 'This app needs access to your storage to download Photos',
-  buttonPositive: 'OK',
-};
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,9 +1,8 @@
 import { createFakePlatform, testConfig } from '../platform/testing';
 import { FLAG_KEYS } from '../settings/preferenceKeys';
 import { CaptureScene } from './CaptureScene';
-import { startPlacement } from './sceneConstants';
+import { startPlacement, ITEM_LIMIT_MESSAGE } from './sceneConstants';
 import { AppBackgroundMode, CaptureMode, IntakeOption, type SceneState } from './sceneModel';
-import { LIMIT_MESSAGE } from './sceneModes';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -293,8 +292,10 @@ describe('onClickAddButton', () => {
     const before = scene.getState();
     scene.modes.onClickAddButton();
     await jest.advanceTimersByTimeAsync(1000);
-    expect(platform.alerts.shown).toEqual([{ title: 'PLOK AR', message: LIMIT_MESSAGE, buttons: [{ text: 'Close' }] }]);
-    expect(LIMIT_MESSAGE).toBe('Only 25 PLOK Images are allowed in one AR Instance.');
+    expect(platform.alerts.shown).toEqual([
+      { title: 'PLOK AR', message: ITEM_LIMIT_MESSAGE, buttons: [{ text: 'Close' }] },
+    ]);
+    expect(ITEM_LIMIT_MESSAGE).toBe('Only 25 PLOK Images are allowed in one AR Instance.');
     expect(scene.getState()).toBe(before);
     expect(hint).not.toHaveBeenCalled();
   });

@@ -1,10 +1,9 @@
 // The scene's modes: the add button and the add-another-item mode, the step after each new
 // item, and the three resets.
 import type { CaptureScene } from './CaptureScene';
-import { ALERT_TITLE, ITEM_LIMIT } from './sceneConstants';
+import { ALERT_TITLE, ITEM_LIMIT, ITEM_LIMIT_MESSAGE } from './sceneConstants';
 import { CaptureMode, type SceneState } from './sceneModel';
 
-export const LIMIT_MESSAGE = `Only ${ITEM_LIMIT} PLOK Images are allowed in one AR Instance.`;
 export const ADD_CONTENT_DELAY_MS = 500;
 
 /** Every dialog a reset closes. */
@@ -47,7 +46,7 @@ export class SceneModes {
   onClickAddButton = (): void => {
     const { scene } = this;
     if (scene.getState().captureImages.length >= ITEM_LIMIT) {
-      scene.services.alerts.alert(ALERT_TITLE, LIMIT_MESSAGE, [{ text: 'Close' }]);
+      scene.services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);
       return;
     }
     scene.pendingLinkParams.currentItemLink = scene.config.webEditorPageUrl;

@@ -18,18 +18,6 @@ async function openSettings(store: Record<string, string>, os: OS = 'ios') {
 }
 
 describe('settings screen', () => {
-  it('shows the rows in order with their subtitles', () => {
-    expect(SWITCH_ROWS.map((r) => [r.title, r.subtitle, r.key])).toEqual([
-      ['Zoom Controls', 'Show / Hide Zoom Controls', '@is_zoomcontrols_on'],
-      ['Show Content Details Link', 'Double tap to view Content Details', '@show_viewdetails'],
-      ['Location for PLOK Notes', 'Allow Location for PLOK Notes', '@is_location_on'],
-      ['Shop Button Option', 'Show Shop Button in Add + Content', '@shop_in_context'],
-      ['PLOK AR Options on PLOK', 'Show PLOK AR Options Screen on PLOK', '@show_plokaroptions'],
-      ['Image Editor for Photos', 'Show Image Editor after you choose PLOK', '@is_imageeditor_on'],
-      ['Show Title in Label', 'Show Image Titles in Label', '@is_showtitle_in_label'],
-    ]);
-  });
-
   it('after a fresh install shows the values the scene stored on its first start', async () => {
     const backing = new FakeKeyValueStore();
     const platform = createFakePlatform({ store: backing });

@@ -1,11 +1,11 @@
 // The settings screen controller: shows the stored settings and writes each change at once.
 import type { AppConfig } from '../app/config';
-import { encodePageAddress } from '../links/pageOpening';
+import { openInAppBrowser } from '../links/pageOpening';
 import type { PlatformServices } from '../platform/ports';
 import { AppBackgroundMode } from '../scene/sceneModel';
 import { SETTING_KEYS } from './preferenceKeys';
 import { PreferenceStore } from './preferenceStore';
-import { asSwitch, decodeSetting } from './settingValues';
+import { asBackground, asSwitch, decodeSetting } from './settingValues';
 
 export type SwitchField =
   | 'isZoomControlsON'
@@ -95,10 +95,6 @@ export const DOCUMENT_GENERATOR_PATH = '/document-generator';
 type Listener = () => void;
 type Field = SwitchField | 'selectedAppBackgroundMode';
 
-function asBackground(v: unknown): AppBackgroundMode | null {
-  return v === AppBackgroundMode.Camera || v === AppBackgroundMode.Black || v === AppBackgroundMode.White ? v : null;
-}
-
 export class SettingsController {
   private state: SettingsState = initialSettingsState();
   private readonly listeners = new Set<Listener>();
@@ -167,16 +163,8 @@ export class SettingsController {
 
   /** Opens the page at once: in the in-app browser where there is one, else outside the app. */
   async openLinkInBrowser(url: string): Promise<void> {
-    const { services } = this;
     try {
-      const address = encodePageAddress(url);
-      if (services.os === 'android') {
-        await services.urlOpener.open(address);
-        return;
-      }
-      const browser = services.inAppBrowser;
-      if (browser.isAvailable && !(await browser.isAvailable())) await services.urlOpener.open(address);
-      else await browser.open(address);
+      await openInAppBrowser(this.services, url);
     } catch {
       // nothing is shown when the page cannot be opened
     }

@@ -37,6 +37,29 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('GENERATE DOCUMENT')).toBeTruthy();
   });
 
+  it('draws the switch rows in order, each writing its own key', async () => {
+    const rows = [
+      ['Zoom Controls', 'Show / Hide Zoom Controls', '@is_zoomcontrols_on'],
+      ['Show Content Details Link', 'Double tap to view Content Details', '@show_viewdetails'],
+      ['Location for PLOK Notes', 'Allow Location for PLOK Notes', '@is_location_on'],
+      ['Shop Button Option', 'Show Shop Button in Add + Content', '@shop_in_context'],
+      ['PLOK AR Options on PLOK', 'Show PLOK AR Options Screen on PLOK', '@show_plokaroptions'],
+      ['Image Editor for Photos', 'Show Image Editor after you choose PLOK', '@is_imageeditor_on'],
+      ['Show Title in Label', 'Show Image Titles in Label', '@is_showtitle_in_label'],
+    ];
+    const { backing } = await show({});
+    expect(screen.getAllByTestId(/^settings-switch-/).map((el) => el.props.accessibilityLabel)).toEqual(
+      rows.map(([title]) => title),
+    );
+    for (const [title, subtitle, key] of rows) {
+      expect(screen.getByText(subtitle)).toBeTruthy();
+      await fireEvent(screen.getByLabelText(title), 'valueChange', true);
+      await act(async () => undefined);
+      expect([title, backing.data.get(key)]).toEqual([title, 'true']);
+    }
+    expect([...backing.data.keys()].sort()).toEqual(rows.map(([, , key]) => key).sort());
+  });
+
   it('writes a switch and the background at once, and closes through its named cross', async () => {
     const { platform, backing } = await show({ '@is_location_on': 'true', '@default_background': '0' });
     await fireEvent(screen.getByLabelText('Location for PLOK Notes'), 'valueChange', false);

@@ -2,7 +2,7 @@
 import type { CaptureScene } from '../scene/CaptureScene';
 import { AppBackgroundMode } from '../scene/sceneModel';
 import { FIRST_START_SETTINGS, SETTING_KEYS } from './preferenceKeys';
-import { asSwitch, decodeSetting } from './settingValues';
+import { asBackground, asSwitch, decodeSetting } from './settingValues';
 
 const READ_ORDER = [
   SETTING_KEYS.showViewDetails,
@@ -21,11 +21,6 @@ async function readAll(scene: CaptureScene): Promise<Map<string, string | null>>
   return values;
 }
 
-function asBackground(v: unknown): AppBackgroundMode {
-  const n = typeof v === 'string' ? Number(v) : v;
-  return n === AppBackgroundMode.Black || n === AppBackgroundMode.White ? n : AppBackgroundMode.Camera;
-}
-
 export async function loadSceneSettings(scene: CaptureScene): Promise<void> {
   let values = await readAll(scene);
   // "@show_viewdetails" alone tells whether the settings were ever stored.
@@ -41,6 +36,6 @@ export async function loadSceneSettings(scene: CaptureScene): Promise<void> {
     isImageEditorON: asSwitch(get(SETTING_KEYS.isImageEditorOn)),
     isZoomControlsON: asSwitch(get(SETTING_KEYS.isZoomControlsOn)),
     isShowTitleInLabel: asSwitch(get(SETTING_KEYS.isShowTitleInLabel)),
-    selectedAppBackgroundMode: asBackground(get(SETTING_KEYS.defaultBackground)),
+    selectedAppBackgroundMode: asBackground(get(SETTING_KEYS.defaultBackground)) ?? AppBackgroundMode.Camera,
   });
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { createFakePlatform, testConfig } from '../platform/testing';
 import { ShopController } from './shopController';
@@ -13,6 +14,13 @@ async function setup() {
 }
 
 describe('shop screen view', () => {
+  it('writes the top bar in the system face at semibold weight', async () => {
+    await setup();
+    // Registered families only: "System" is San Francisco on iOS, "sans-serif" Roboto on Android.
+    const family = { ios: 'System', android: 'sans-serif' }[Platform.OS as 'ios' | 'android'];
+    expect(screen.getByText('PLOK AR')).toHaveStyle({ fontFamily: family, fontWeight: '600', fontSize: 18 });
+  });
+
   it('draws the top bar and gives the web view its page and filter', async () => {
     const { platform, shop } = await setup();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../app/AppContext';
-import { fonts } from '../app/fonts';
+import { systemSemibold } from '../app/fonts';
 import { icons } from '../assets/icons';
 import { ShopController } from './shopController';
 
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   },
   side: { width: 90, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  text: { color: '#ffffff', fontSize: 18, fontFamily: fonts.SFProDisplaySemibold },
+  text: { color: '#ffffff', fontSize: 18, ...systemSemibold },
   close: { marginLeft: 12, width: 22, height: 22 },
   cross: { width: 22, height: 22, tintColor: '#ffffff' },
   page: { flex: 1, backgroundColor: '#ffffff' },

@@ -3,7 +3,7 @@
 // the top bar's actions.
 import type { AppConfig } from '../app/config';
 import { hasLinkPrefix } from '../links/linkFormat';
-import { encodePageAddress, isWebAddress } from '../links/pageOpening';
+import { isWebAddress, openInAppBrowser } from '../links/pageOpening';
 import { fetchShopHosts } from '../links/siteList';
 import { extractHostname } from '../links/urlText';
 import type { PlatformServices, WebViewHandle } from '../platform/ports';
@@ -115,19 +115,12 @@ export class ShopController {
    * which hands it back to the app. Other addresses are not opened. Errors are ignored.
    */
   async openLinkInBrowser(url: string): Promise<void> {
-    const { os, inAppBrowser, urlOpener } = this.services;
     try {
       if (hasLinkPrefix(url)) {
-        await urlOpener.open(url);
+        await this.services.urlOpener.open(url);
         return;
       }
-      if (!isWebAddress(url)) return;
-      const address = encodePageAddress(url);
-      if (os !== 'android' && (!inAppBrowser.isAvailable || (await inAppBrowser.isAvailable()))) {
-        await inAppBrowser.open(address);
-      } else {
-        await urlOpener.open(address);
-      }
+      if (isWebAddress(url)) await openInAppBrowser(this.services, url);
     } catch {
       // a page that cannot be opened is left alone
     }

@@ -10,6 +10,9 @@ export function createNavigation(): NavigationPort {
   let current: string | undefined;
   let attached = false;
 
+  // The container's state listener is attached by the first call made once the container is
+  // ready. A focus listener added before then is kept and fires once attached: the push of
+  // any screen attaches first, so every return to a screen below is seen.
   const attach = () => {
     if (attached || !navigationRef.isReady()) return;
     attached = true;
@@ -47,9 +50,4 @@ export function createNavigation(): NavigationPort {
       return () => set.delete(listener);
     },
   };
-}
-
-/** Called by the container once it is ready, so listeners registered early are wired. */
-export function onNavigationReady(nav: NavigationPort): void {
-  nav.canGoBack();
 }

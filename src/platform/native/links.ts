@@ -35,24 +35,22 @@ const PRESENTATION: WebBrowser.WebBrowserOpenOptions = {
 };
 
 /**
- * On iOS the browser's promise settles when its page is closed, so `open` resolves then;
- * a second page waits for the first to be gone, as iOS shows one at a time.
+ * On iOS the browser's promise settles when its page is closed, so `open` resolves then and
+ * `close` waits for it. `open` shows the page at once: whoever wants a shown page gone first
+ * closes it (the scene's page opening does; the shop and settings screens do not).
  */
 export function createInAppBrowser(): InAppBrowserPort {
   let shown: Promise<unknown> | null = null;
 
-  const close = async () => {
-    const page = shown;
-    if (!page || Platform.OS !== 'ios') return;
-    WebBrowser.dismissBrowser().catch(() => undefined);
-    await page.catch(() => undefined);
-  };
-
   return {
     isAvailable: async () => true,
-    close,
+    async close() {
+      const page = shown;
+      if (!page || Platform.OS !== 'ios') return;
+      WebBrowser.dismissBrowser().catch(() => undefined);
+      await page.catch(() => undefined);
+    },
     async open(url) {
-      await close();
       const page = WebBrowser.openBrowserAsync(url, PRESENTATION);
       shown = page;
       try {

@@ -1,7 +1,9 @@
-// The share sheet on the phones: React Native's for texts, expo-sharing's for files (which
-// takes no message text; the title names the sheet on Android).
+// The share sheet on the phones. Texts go to React Native's sheet. A file goes with its
+// message where the platform takes both: on iOS React Native's sheet takes a file URL and a
+// text together; on Android expo-sharing sends the file alone (no installed module puts a
+// text beside a file there), the title naming the sheet.
 import * as Sharing from 'expo-sharing';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import { fileNameOf, mimeTypeOf } from '../common/fileNames';
 import type { SharePort } from '../ports';
@@ -12,6 +14,11 @@ export function createShare(): SharePort {
       await Share.share(title ? { message, title } : { message });
     },
     async shareFile(uri, options) {
+      if (Platform.OS === 'ios') {
+        const content = options?.message ? { url: uri, message: options.message } : { url: uri };
+        await Share.share(content, options?.title ? { subject: options.title } : {});
+        return;
+      }
       if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
       await Sharing.shareAsync(uri, {
         mimeType: options?.mimeType ?? mimeTypeOf(fileNameOf(uri)),

@@ -1,5 +1,7 @@
 // The web view on the phones: react-native-webview with scripts and page storage on. The
-// load filter runs for every request iOS makes; Android does not ask it for the first address.
+// load filter decides the page's own loads: iOS also asks about loads of frames inside the
+// page (isTopFrame false), which load unfiltered; Android asks about top-frame loads only
+// and not for the first address.
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -23,7 +25,9 @@ function NativeWebView(props: WebViewProps) {
       javaScriptEnabled
       domStorageEnabled
       startInLoadingState
-      onShouldStartLoadWithRequest={(request) => shouldLoad(request.url, request.canGoBack)}
+      onShouldStartLoadWithRequest={(request) =>
+        request.isTopFrame === false || shouldLoad(request.url, request.canGoBack)
+      }
       onNavigationStateChange={(state) => onNavigationStateChange?.(state.url, state.canGoBack)}
       onLoadStart={() => onLoadStart?.()}
       onLoadEnd={() => onLoadEnd?.()}

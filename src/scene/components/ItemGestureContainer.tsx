@@ -190,7 +190,12 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
         }}
       >
         {title ? (
-          <Text testID={`scene-item-label-${item.id}`} style={[styles.label, darkLabel ? styles.dark : styles.light]}>
+          <Text
+            testID={`scene-item-label-${item.id}`}
+            style={[styles.label, darkLabel ? styles.dark : styles.light]}
+            numberOfLines={LABEL_LINES}
+            ellipsizeMode="tail"
+          >
             {title}
           </Text>
         ) : null}
@@ -204,6 +209,9 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
     </GestureDetector>
   );
 }
+
+/** A label shows this many lines at most, the rest cut with an ellipsis; the details screen shows it whole. */
+const LABEL_LINES = 2;
 
 const samePlace = (a: ImagePosition, b: ImagePosition) =>
   a === b ||

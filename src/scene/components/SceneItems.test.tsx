@@ -50,6 +50,17 @@ describe('SceneItems', () => {
     },
   );
 
+  it('cuts a long label to two lines with an ellipsis', async () => {
+    const { scene } = makeScene();
+    scene.update({ isShowTitleInLabel: true });
+    const id = await addItem(scene, 'Oak chair '.repeat(1000));
+    await render(<SceneItems scene={scene} />);
+    expect(screen.getByTestId(`scene-item-label-${id}`).props).toMatchObject({
+      numberOfLines: 2,
+      ellipsizeMode: 'tail',
+    });
+  });
+
   it('shows a title from the details screen at once and hides it when the setting goes off', async () => {
     const { scene } = makeScene();
     const id = await addItem(scene);

@@ -1,0 +1,122 @@
+// Links through the URL download: addresses that are not fetched, and links that come while
+// a link's download is under way (the download goes on, its item is added, and later links
+// find the way free).
+import type { FakeHttpReply } from '../platform/testing';
+import { makeScene } from '../scene/testing/sceneFixture';
+
+const S = 'https://shop.example';
+
+/** Bytes of a whole PNG long enough to be taken as a picture. */
+function png(): Uint8Array {
+  const bytes = new Uint8Array(4000).fill(7);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0, 0, 0, 1]);
+  bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], 4000 - 12);
+  return bytes;
+}
+
+/** A scene whose picture addresses answer only when the test lets them. */
+function burstScene() {
+  const made = makeScene();
+  const { scene, platform } = made;
+  const waiting: (() => void)[] = [];
+  platform.http.on(
+    'GET',
+    /^https:\/\/shop\.example\//,
+    () => new Promise<FakeHttpReply>((resolve) => waiting.push(() => resolve({ body: png() }))),
+  );
+  const links = scene.links as NonNullable<typeof scene.links> & {
+    performDownloadImageAndHandleOperations(value: unknown, kind: 0 | 1): Promise<void>;
+    handleQRCode(data: string): void;
+  };
+  const link = (name: string) => links.performDownloadImageAndHandleOperations(`plok://imgurl/${S}/${name}.png?bg=1`, 1);
+  const answerAll = async () => {
+    while (waiting.length > 0) waiting.shift()?.();
+    await jest.advanceTimersByTimeAsync(0);
+  };
+  return { ...made, links, link, answerAll, waiting };
+}
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('links during a running link download', () => {
+  it.each([2, 3, 10])('%i links in a row: the running download adds its item and frees the way', async (count) => {
+    const { scene, platform, link, answerAll, waiting } = burstScene();
+    await link('first');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(waiting).toHaveLength(1);
+    for (let i = 1; i < count; i++) {
+      await link(`later${i}`);
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    await answerAll();
+    expect(scene.getState().captureImages).toHaveLength(1);
+    expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+    expect(platform.alerts.shown).toEqual([]);
+
+    await link('after');
+    await jest.advanceTimersByTimeAsync(500);
+    await answerAll();
+    expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([
+      `${S}/later${count - 1}.png`,
+      `${S}/after.png`,
+    ]);
+    expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+  });
+
+  it('a link during a QR code\'s download: the code\'s download goes on and frees both flags', async () => {
+    const { scene, links, link, answerAll } = burstScene();
+    links.handleQRCode(`plok://imgurl/${S}/code.png?bg=1`);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(scene.getState().isBarcodeProcessing).toBe(true);
+    await link('during');
+    await jest.advanceTimersByTimeAsync(100);
+    await answerAll();
+    expect(scene.getState()).toMatchObject({ isDeepLinkingProcessing: false, isBarcodeProcessing: false });
+    expect(scene.getState().captureImages).toHaveLength(1);
+
+    await link('after');
+    await jest.advanceTimersByTimeAsync(500);
+    await answerAll();
+    expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([`${S}/during.png`, `${S}/after.png`]);
+  });
+
+  it('a reset while the download runs drops its result and frees the way', async () => {
+    const { scene, link, answerAll } = burstScene();
+    await link('first');
+    await jest.advanceTimersByTimeAsync(500);
+    scene.modes.resetAllState();
+    await answerAll();
+    expect(scene.getState().captureImages).toEqual([]);
+    await link('after');
+    await jest.advanceTimersByTimeAsync(500);
+    await answerAll();
+    expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([`${S}/after.png`]);
+  });
+});
+
+describe('a link whose image address is not a web address', () => {
+  it.each(['file:///documents/items/1.png', 'content://media/external/images/1', 'ftp://shop.example/a.png'])(
+    '%s ends without a message and frees the way',
+    async (address) => {
+      const { scene, platform, links, link, answerAll } = burstScene();
+      await links.performDownloadImageAndHandleOperations(`plok://imgurl/${address}?bg=1`, 1);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(platform.alerts.shown).toEqual([]);
+      expect(platform.http.requests.filter((r) => r.via === 'download')).toEqual([]);
+      expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+
+      await link('after');
+      await jest.advanceTimersByTimeAsync(500);
+      await answerAll();
+      expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([`${S}/after.png`]);
+    },
+  );
+});
