@@ -1,5 +1,7 @@
 // The browser's own accessibility tree, as a screen reader gets it, and the checks every
-// screen of the app passes: each focusable element has a name, and no two controls share one.
+// screen of the app passes: each focusable element and each picture has a name, no two
+// controls share one, every slider says where it stands, every item is reachable, and the
+// focus never stays in a part that is hidden.
 import type { Page } from 'playwright-core';
 
 export interface AXControl {
@@ -60,6 +62,24 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     seen.set(e.name, (seen.get(e.name) ?? 0) + 1);
   }
   for (const [name, count] of seen) if (count > 1) faults.push(`${count} controls named "${name}"`);
+  for (const e of elements) if (e.role === 'image' && !e.name) faults.push('picture without a name');
+  // Without its own value a slider is read as "50 of 0-100".
+  const unset = await page.evaluate(
+    () => document.querySelectorAll('[role="slider"]:not([aria-hidden="true"] *):not([aria-valuenow])').length,
+  );
+  if (unset) faults.push(`${unset} sliders without a value`);
+  const { unreachableItems, hiddenFocus } = await page.evaluate(() => ({
+    // Every item on the scene is a stop of the keyboard and the screen reader.
+    unreachableItems: [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid^="scene-item-"]:not([data-testid*="-image-"]):not([data-testid*="-label-"])',
+      ),
+    ].filter((el) => !el.closest('[aria-hidden="true"]') && el.tabIndex < 0).length,
+    // A screen that opens takes the focus; none stays in what is hidden under it.
+    hiddenFocus: !!document.activeElement?.closest('[aria-hidden="true"]'),
+  }));
+  if (unreachableItems) faults.push(`${unreachableItems} items the keyboard cannot reach`);
+  if (hiddenFocus) faults.push('the focus is in a hidden part');
   return faults;
 }
 

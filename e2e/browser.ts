@@ -59,6 +59,10 @@ export interface OpenOptions {
   earlierPage?: string;
   /** Preference values to store before the app loads (e.g. first-start flags). */
   preferences?: Record<string, string>;
+  /** The window's size (390 x 844 unless told). */
+  viewport?: { width: number; height: number };
+  /** Chromium's phone mode: the page's viewport tag counts and a pinch may zoom the page. */
+  mobile?: boolean;
 }
 
 /** The first-start flags set, so the walkthrough and the location notice stay away. */
@@ -73,9 +77,11 @@ export async function openApp(
     earlierPage,
     initScript,
     baseUrl = BASE_URL,
+    viewport = { width: 390, height: 844 },
+    mobile = false,
   }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: mobile });
   // The test runner's transpiler names functions through a helper; functions sent to the page need it too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   if (camera === 'allowed') await context.grantPermissions(['camera'], { origin: baseUrl });

@@ -5,6 +5,7 @@ import type { FakePlatform } from '../platform/testing';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode, type CaptureImage, type ImagePosition } from '../scene/sceneModel';
 import { makeScene } from '../scene/testing/sceneFixture';
+import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
 import { UNUSABLE_NAME_MESSAGE } from './collectionReader';
 import { description, pictureBytes, placeItems, variedItems, writeArchive } from './testing/collectionFixtures';
 
@@ -221,11 +222,20 @@ describe('reading a collection file', () => {
     expect(scene.getState().captureImages[0].image_url_share).toBe('file:///documents/a.png');
   });
 
-  it('shows the archiver\'s message under "Error" for a file that is not a zip archive', async () => {
+  it.each([
+    ['that is not a zip archive', () => new TextEncoder().encode('not a zip')],
+    [
+      'cut short',
+      () => zipSync({ 'x.json': new TextEncoder().encode(description([entry()])), 'a.png': PICTURE }).slice(0, 60),
+    ],
+  ])('says in words under "Error" that a file %s is no collection it can read', async (_case, bytes) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { scene, platform } = makeScene();
-    await platform.files.writeText(ARCHIVE, 'not a zip');
+    await platform.files.writeBytes(ARCHIVE, bytes());
     await scene.collections.extractZipDAVOVOFile?.(ARCHIVE);
-    expect(platform.alerts.last).toMatchObject({ title: 'Error', message: 'invalid zip data' });
+    warn.mockRestore();
+    expect(platform.alerts.last).toMatchObject({ title: 'Error', message: UNREADABLE_ARCHIVE_MESSAGE });
+    expect(scene.getState().captureImages).toEqual([]);
   });
 });
 
@@ -304,17 +314,21 @@ describe('picking a file', () => {
     ['Set.davovo', true],
     ['Set.plok', true],
     ['Set.PLOK', true],
-    ['Set.Davovo', false],
+    ['Set.Davovo', true],
+    ['Set.pLoK', true],
     ['Set.zip', false],
+    ['Set.DAVOVO.jpg', false],
     ['DAVOVO', true],
-  ])('a picked %p is read: %p', async (name, read) => {
+  ])('a picked %p is read: %p, else the "Error" alert says it is no collection', async (name, read) => {
     const { scene, platform } = makeScene();
     const uri = `file:///cache/picked/${encodeURIComponent(name)}`;
     await writeArchive(platform, uri, { 'x.json': description([entry()]), 'a.png': PICTURE });
     platform.documentPicker.next = { uri, name };
     await scene.collections.openDAVOVOFile?.();
     expect(scene.getState().captureImages).toHaveLength(read ? 1 : 0);
-    expect(platform.alerts.shown).toEqual([]);
+    expect(platform.alerts.shown).toEqual(
+      read ? [] : [expect.objectContaining({ title: 'Error', message: UNREADABLE_ARCHIVE_MESSAGE })],
+    );
   });
 
   it('reads a link to a file whose extension mixes cases', async () => {

@@ -6,11 +6,13 @@ import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode } from '../scene/sceneModel';
+import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
 import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
 import { ERROR_TITLE } from './collectionWriter';
 
-/** Extensions a picked file must carry, exactly in one of these cases. */
-export const PICKABLE_EXTENSIONS: readonly string[] = ['plok', 'PLOK', 'davovo', 'DAVOVO'];
+/** Extensions a picked file must carry, in any letter case. */
+export const PICKABLE_EXTENSIONS: readonly string[] = ['plok', 'davovo'];
+const isCollectionName = (name: string) => PICKABLE_EXTENSIONS.includes(extensionOf(name).toLowerCase());
 /** Pictures read at the same time. */
 const READ_AHEAD = 8;
 /** Entries one description may hold, as many as the archive may hold files. */
@@ -46,7 +48,7 @@ export class CollectionReader {
 
   /**
    * Opens a collection file: the one at `fileUri` when given (a file handed to the app),
-   * else one the user picks, whose name must end in a collection extension.
+   * else one the user picks, whose name must end in a collection extension (in any case).
    */
   openDAVOVOFile = async (fileUri?: string): Promise<void> => {
     if (fileUri) {
@@ -61,7 +63,11 @@ export class CollectionReader {
       console.warn(`The document picker failed: ${messageOf(error)}`);
       return;
     }
-    if (!picked || !PICKABLE_EXTENSIONS.includes(extensionOf(picked.name))) return;
+    if (!picked) return;
+    if (!isCollectionName(picked.name)) {
+      services.alerts.alert(ERROR_TITLE, UNREADABLE_ARCHIVE_MESSAGE);
+      return;
+    }
     let location = picked.uri;
     if (services.os === 'android' && location.startsWith('content://')) {
       const copy = childUri(services.files.temporaryDirectory, picked.name);

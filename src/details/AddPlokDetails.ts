@@ -82,6 +82,12 @@ export class AddPlokDetails {
     return this.state.latitude !== '' && this.state.longitude !== '';
   }
 
+  /** What screen readers call the item's picture: by its title while it has one. */
+  get pictureName(): string {
+    const title = this.state.currentTitle.trim();
+    return title ? `Picture of ${title}` : 'Picture of the item';
+  }
+
   /** The position after "Location: ", e.g. "52.52, 13.405". */
   get locationText(): string {
     return `${this.state.latitude}, ${this.state.longitude}`;

@@ -53,6 +53,7 @@ export function AddPlokDetailsView({ details }: { details: AddPlokDetails }) {
               style={styles.picture}
               resizeMode="cover"
               accessibilityIgnoresInvertColors
+              accessibilityLabel={details.pictureName}
               testID="details-picture"
             />
           ) : null}

@@ -87,6 +87,7 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
     if (measured > 0) setWidth(measured);
   };
 
+  const pageText = `page ${index + 1} of ${pages.length}`;
   return (
     <View style={[styles.carousel, style]} onLayout={onLayout} testID={testID}>
       <GestureDetector gesture={pan}>
@@ -104,7 +105,11 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel="Page"
-        accessibilityValue={{ min: 1, max: pages.length, now: index + 1, text: `${index + 1} of ${pages.length}` }}
+        accessibilityValue={{ min: 1, max: pages.length, now: index + 1, text: pageText }}
+        aria-valuemin={1}
+        aria-valuemax={pages.length}
+        aria-valuenow={index + 1}
+        aria-valuetext={pageText}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAccessibilityAction}
         testID={`${testID}-bullets`}

@@ -15,7 +15,8 @@ export function WalkthroughPage({ icon: Icon, title, description, foregroundColo
   return (
     <View style={styles.page}>
       {Icon ? (
-        <View style={styles.icon}>
+        // A picture that only adorns the page's title.
+        <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
           <Icon size={100} color={foregroundColor} />
         </View>
       ) : null}

@@ -78,15 +78,16 @@ afterEach(() => {
 
 describe('the capture square', () => {
   it.each`
-    os           | width  | height | resize                         | origin
-    ${'ios'}     | ${375} | ${667} | ${{ width: 400, height: 711 }} | ${[20, 142]}
-    ${'ios'}     | ${800} | ${800} | ${{ width: 400, height: 711 }} | ${[20, 142]}
-    ${'ios'}     | ${414} | ${896} | ${{ width: 460, height: 920 }} | ${[50, 238]}
-    ${'ios'}     | ${801} | ${600} | ${{ width: 460, height: 920 }} | ${[50, 238]}
-    ${'android'} | ${414} | ${896} | ${{ width: 440, height: 782 }} | ${[40, 166]}
-    ${'android'} | ${375} | ${667} | ${{ width: 440, height: 782 }} | ${[40, 166]}
-    ${'web'}     | ${390} | ${844} | ${{ width: 440, height: 952 }} | ${[40, 187]}
-    ${'web'}     | ${414} | ${896} | ${{ width: 440, height: 952 }} | ${[40, 165]}
+    os           | width  | height | resize                          | origin
+    ${'ios'}     | ${375} | ${667} | ${{ width: 400, height: 711 }}  | ${[20, 142]}
+    ${'ios'}     | ${800} | ${800} | ${{ width: 400, height: 711 }}  | ${[20, 142]}
+    ${'ios'}     | ${414} | ${896} | ${{ width: 460, height: 920 }}  | ${[50, 238]}
+    ${'ios'}     | ${801} | ${600} | ${{ width: 460, height: 920 }}  | ${[50, 238]}
+    ${'android'} | ${414} | ${896} | ${{ width: 440, height: 782 }}  | ${[40, 166]}
+    ${'android'} | ${375} | ${667} | ${{ width: 440, height: 782 }}  | ${[40, 166]}
+    ${'web'}     | ${390} | ${844} | ${{ width: 453, height: 980 }}  | ${[46, 197]}
+    ${'web'}     | ${414} | ${896} | ${{ width: 481, height: 1041 }} | ${[60, 197]}
+    ${'web'}     | ${360} | ${640} | ${{ width: 463, height: 823 }}  | ${[51, 238]}
   `(
     '$os $width x $height: resize $resize.width x $resize.height, crop at $origin',
     async ({ os, width, height, resize, origin }) => {

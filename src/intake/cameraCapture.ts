@@ -7,7 +7,7 @@ import type { CaptureScene } from '../scene/CaptureScene';
 import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
 import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
 import { cameraProblemMessage } from './cameraProblems';
-import { captureGeometry, type CaptureGeometry, squareActions } from './captureGeometry';
+import { captureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 
@@ -41,7 +41,6 @@ function inMode(state: SceneState, mode: CaptureMode): boolean {
 export class CameraCapture {
   private camera: CameraHandle | null = null;
   private service?: CutService;
-  private geometry?: CaptureGeometry;
   /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
   private longPressRun = 0;
   private lastCacheStamp = 0;
@@ -73,11 +72,12 @@ export class CameraCapture {
     const { scene } = this;
     const state = scene.getState();
     if (this.explainMissingCamera()) return;
-    if (!state.cameraReady) return;
+    // A composite over black or white needs no preview; over the camera the save itself waits for it.
     if (state.enableMultiScan === 0 && state.isSaveWithBackground) {
       await scene.output?.saveObjectWithBackground?.();
       return;
     }
+    if (!state.cameraReady) return;
     // No preview behind a black or white background: nothing to photograph.
     if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
     // A long press still running gives way to the tap; its result will be dropped.
@@ -244,8 +244,12 @@ export class CameraCapture {
     const camera = this.camera;
     if (!camera) throw new Error('The camera preview is not attached');
     const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
-    this.geometry ??= captureGeometry(scene.services.os, scene.W, scene.H);
-    const actions = squareActions(this.geometry, cameraType === 'front');
+    // The window as it is now: a browser window may have been turned or resized since the start.
+    const { width, height } = scene.services.window.get();
+    const actions = squareActions(
+      captureGeometry(scene.services.os, width, height, scene.layout.cropBandTop),
+      cameraType === 'front',
+    );
     const square = await scene.services.imageManipulator.manipulate(photo.uri, actions);
     return square.uri;
   }

@@ -168,3 +168,22 @@ it.each`
   await scene.photos.openGallary();
   expect(platform.photoLibrary.openedPhotosApp).toBe(opens);
 });
+
+it('in the browser the photos button leads through the phone intake choice to the picker', async () => {
+  jest.useFakeTimers();
+  try {
+    const platform = createFakePlatform({ os: 'web' });
+    platform.files.files.set(PICKED, png());
+    platform.imageManipulator.sizes.set(PICKED, { width: 400, height: 300 });
+    platform.photoLibrary.nextPick = { uri: PICKED, width: 400, height: 300 };
+    const scene = new CaptureScene(platform, testConfig);
+    await scene.photos.openGallary();
+    expect(scene.getState()).toMatchObject({ chooseOptionsModel: true, enableMultiScan: 1 });
+    expect(scene.urlIntake.intakeChoiceTitle).toBe('PLOK AR Options -  Phone');
+    scene.urlIntake.onChooseAddImageOnly();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(scene.getState().captureImages).toHaveLength(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -102,10 +102,16 @@ export class PhonePhotos implements ScenePhotoOperations {
     this.fail(error);
   };
 
-  /** The bottom bar's photos button on an empty scene: the phone's own photos app. */
+  /**
+   * The bottom bar's photos button on an empty scene: the phone's own photos app; a browser
+   * has none, so there the button takes the phone road to the photo picker.
+   */
   openGallary = async (): Promise<void> => {
     const { os, photoLibrary } = this.scene.services;
-    if (os !== 'ios' && os !== 'android') return;
+    if (os !== 'ios' && os !== 'android') {
+      this.scene.modes.openPhoneIntake();
+      return;
+    }
     try {
       await photoLibrary.openPhotosApp();
     } catch (error) {

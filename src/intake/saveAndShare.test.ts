@@ -66,6 +66,23 @@ describe('saving the composite picture', () => {
     },
   );
 
+  it.each([
+    ['black, the preview never started', AppBackgroundMode.Black, null],
+    ['white, the camera refused', AppBackgroundMode.White, 'refused'],
+  ] as const)('a tap saves over %s', async (_case, mode, cameraProblem) => {
+    const { scene, platform } = await arranging({
+      selectedAppBackgroundMode: mode,
+      cameraReady: false,
+      hasPermission: cameraProblem === null,
+      ...(cameraProblem ? { cameraProblem } : {}),
+    });
+    scene.camera.setCameraHandle(null);
+    await scene.camera.capturePhotoFromCamera();
+    expect(platform.camera.taken).toEqual([]);
+    expect(platform.photoLibrary.saved).toHaveLength(1);
+    expect(scene.getState().saveWithBackgroundModelSuccess).toBe(true);
+  });
+
   it('does nothing over the camera while it is not ready', async () => {
     const { scene, platform } = await arranging({ cameraReady: false });
     await scene.output.saveObjectWithBackground?.();

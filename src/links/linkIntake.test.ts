@@ -151,6 +151,41 @@ describe('QR codes', () => {
     },
   );
 
+  describe('after "Close" on the refusal', () => {
+    beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => jest.useRealTimers());
+
+    /** Reports the code every `every` ms for `forMs`; gives the number of refusals shown. */
+    function report(links: ReturnType<typeof intakeScene>['links'], code: string, every: number, forMs: number) {
+      for (let t = 0; t < forMs; t += every) {
+        jest.advanceTimersByTime(every);
+        links.handleQRCode(code);
+      }
+    }
+
+    it.each`
+      case                                                 | every   | forMs   | again
+      ${'a code kept in view for 2.5 s'}                   | ${200}  | ${2500} | ${0}
+      ${'a code kept in view past 3 s'}                    | ${200}  | ${3200} | ${1}
+      ${'a code that left the view (1.2 s) and came back'} | ${1200} | ${1200} | ${1}
+    `('$case is refused again $again times', ({ every, forMs, again }) => {
+      const { platform, links } = intakeScene();
+      links.handleQRCode('hello');
+      platform.alerts.press('Close');
+      report(links, 'hello', every, forMs);
+      expect(platform.alerts.shown).toHaveLength(1 + again);
+    });
+
+    it('refuses another code at once', () => {
+      const { platform, links } = intakeScene();
+      links.handleQRCode('hello');
+      platform.alerts.press('Close');
+      jest.advanceTimersByTime(100);
+      links.handleQRCode('world');
+      expect(platform.alerts.shown.map((a) => a.message)).toEqual([UNSUPPORTED_QR_MESSAGE, UNSUPPORTED_QR_MESSAGE]);
+    });
+  });
+
   it('ignores codes outside camera mode', () => {
     const { scene, platform, links, operations } = intakeScene();
     scene.update({ selectedDavoVOMode: CaptureMode.ImageURL, selectedDavoVOModeForMultipleImages: CaptureMode.None });

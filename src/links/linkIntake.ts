@@ -7,6 +7,7 @@ import { hasLinkPrefix } from './linkFormat';
 import { type LinkKind, type LinkScene, type LinkValue, linkText } from './linkScene';
 import { closeInAppBrowser, isWebAddress } from './pageOpening';
 import { fullDecode, isValidURL } from './urlText';
+import { QrRefusal } from './qrRefusal';
 
 export const UNSUPPORTED_QR_MESSAGE =
   'This type of QR Code is not supported by the application, please scan another QR Code.';
@@ -25,6 +26,8 @@ interface CollectionReader {
 
 export class LinkIntake {
   private unsubscribe: (() => void) | null = null;
+  /** The unsupported code last refused, so that one still in view is not refused at once again. */
+  private readonly refusal = new QrRefusal();
   /** Grows with every start and stop, so a start overtaken by a stop subscribes to nothing. */
   private run = 0;
 
@@ -114,10 +117,16 @@ export class LinkIntake {
     } else if (isWebAddress(data) && passesURLTest(data)) {
       scene.update({ selectedDavoVOMode: CaptureMode.None, selectedDavoVOModeForMultipleImages: CaptureMode.None });
       setTimeout(() => void this.targets.openLinkInBrowser(data), QR_PAGE_DELAY_MS);
-    } else if (!scene.getState().isBarcodeProcessing) {
+    } else if (!scene.getState().isBarcodeProcessing && this.refusal.mayRefuse(data, Date.now())) {
       scene.update({ isBarcodeProcessing: true });
       scene.services.alerts.alert(ALERT_TITLE, UNSUPPORTED_QR_MESSAGE, [
-        { text: 'Close', onPress: () => scene.update({ isBarcodeProcessing: false }) },
+        {
+          text: 'Close',
+          onPress: () => {
+            this.refusal.closed(data, Date.now());
+            scene.update({ isBarcodeProcessing: false });
+          },
+        },
       ]);
     }
   }

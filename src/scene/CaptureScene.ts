@@ -16,9 +16,10 @@ import { SceneOutput } from '../intake/saveAndShare';
 import { SceneCollections } from '../collections/sceneCollections';
 import { PhonePhotos } from '../intake/phonePhotos';
 import { UrlIntake } from '../intake/urlIntake';
+import { ItemActions } from './itemActions';
 import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
-import { ID_SPREAD, ITEM_LIMIT, startPlacement } from './sceneConstants';
+import { ID_SPREAD, ITEM_LIMIT, startPlacement, webStartPlacement } from './sceneConstants';
 import {
   AppBackgroundMode,
   type CaptureImage,
@@ -113,6 +114,7 @@ export class CaptureScene {
   readonly modes = new SceneModes(this);
   readonly camera = new CameraCapture(this);
   readonly gestures = new ItemGestures(this);
+  readonly itemActions = new ItemActions(this);
   readonly urlIntake = new UrlIntake(this);
   readonly photos = new PhonePhotos(this);
   output: SceneOutputOperations = new SceneOutput(this);
@@ -170,6 +172,13 @@ export class CaptureScene {
     return id;
   }
 
+  /** A new item's place; a browser's window is measured as it is now (it may have turned). */
+  private startPlacement(small: boolean) {
+    if (this.services.os !== 'web') return { ...startPlacement(small, this.W, this.H), scale: 1 };
+    const { width, height } = this.services.window.get();
+    return webStartPlacement(small, width, height);
+  }
+
   /** Adds one item showing the PNG data URI; every intake path ends here. */
   setMultipleCaptureImages(dataUri: string): void {
     const pending = this.pendingLinkParams;
@@ -180,7 +189,7 @@ export class CaptureScene {
 
     if (n < ITEM_LIMIT) {
       const small = pending.toolTipFileType === 'f';
-      this.imagePosition.push({ ...startPlacement(small, this.W, this.H), scale: 1, rotation: 0 });
+      this.imagePosition.push({ ...this.startPlacement(small), rotation: 0 });
       const id = this.drawItemId(n);
       images.push({
         id,

@@ -40,7 +40,7 @@ describe('layers by state', () => {
     expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
     expect(platform.camera.lastProps).toMatchObject({ facing: 'back', torch: false, zoom: 0 });
     expect(screen.getByTestId('crop-frame')).toHaveStyle({ top: 140, height: 410, left: 0, right: 0 });
-    expect(screen.getByTestId('crop-square')).toHaveStyle({ left: 40, right: 40, top: 60, bottom: 40 });
+    expect(screen.getByTestId('crop-square')).toHaveStyle({ left: 40, width: 310, top: 60, height: 310 });
     expect(screen.getByTestId('capture-touch-area', all)).toHaveStyle({ top: 58, height: 564, left: 0, right: 0 });
     for (const name of ['Settings', 'Change background', 'Photos', 'Add', 'Capture', 'Flash', 'Switch camera']) {
       expect(button(name)).toBeOnTheScreen();
@@ -312,8 +312,8 @@ describe('dialogs', () => {
     scene.setMultipleCaptureImages(PNG);
     scene.update({ ARObjectModel: true });
     render(<CaptureSceneView scene={scene} />);
-  // The scene's later layers arrive in a chunk of their own.
-  await act(async () => {});
+    // The scene's later layers arrive in a chunk of their own.
+    await act(async () => {});
     const dialog = within(screen.getByTestId('item-options-dialog'));
     expect(dialog.getByText('PLOK AR Options')).toBeOnTheScreen();
     for (const name of ['Move PLOK Image / Content', 'Add Details to PLOK Image / Content', 'Discard']) {

@@ -9,6 +9,7 @@ import type { CaptureScene } from './CaptureScene';
 import { ActionRow } from './components/ActionRow';
 import { BottomBar } from './components/BottomBar';
 import { CapturableView } from './components/CapturableView';
+import { ItemActionBar } from './components/ItemActionBar';
 import { CropFrame } from './components/CropFrame';
 import {
   DeferredBusyOverlay,
@@ -28,6 +29,7 @@ export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
       <SceneLayers scene={scene}>
         <SceneBackground scene={scene} />
         <CapturableView scene={scene} />
+        <ItemActionBar scene={scene} />
         <DeferredBusyOverlay scene={scene} />
         <TopBars scene={scene} />
         <ActionRow scene={scene} />

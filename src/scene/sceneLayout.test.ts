@@ -227,3 +227,18 @@ describe('controls', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the crop frame', () => {
+  it.each`
+    os           | width  | height | bandTop | bandHeight | square
+    ${'ios'}     | ${390} | ${844} | ${110}  | ${410}     | ${{ left: 40, top: 60, width: 310, height: 310 }}
+    ${'android'} | ${360} | ${640} | ${110}  | ${410}     | ${{ left: 40, top: 60, width: 280, height: 310 }}
+    ${'web'}     | ${390} | ${844} | ${110}  | ${410}     | ${{ left: 40, top: 60, width: 310, height: 310 }}
+    ${'web'}     | ${360} | ${640} | ${125}  | ${380}     | ${{ left: 40, top: 60, width: 280, height: 280 }}
+    ${'web'}     | ${844} | ${390} | ${0}    | ${300}     | ${{ left: 307, top: 30, width: 230, height: 230 }}
+  `('$os at $width x $height: band $bandTop + $bandHeight', ({ os, width, height, bandTop, bandHeight, square }) => {
+    const { scene, platform } = makeScene({ os, topInset: 0 });
+    platform.window.metrics = { ...platform.window.metrics, width, height };
+    expect(scene.layout.cropFrame).toEqual({ bandTop, bandHeight, square });
+  });
+});

@@ -1,5 +1,6 @@
 // What the capture scene shows, where, and what its controls do (its dialogs' buttons: ./sceneDialogs.ts).
 // The view reads every condition and number from here and draws nothing it decides itself.
+import { webCropSquare } from '../intake/captureGeometry';
 import { cameraProblemMessage } from '../intake/cameraProblems';
 import type { CaptureScene } from './CaptureScene';
 import { AppBackgroundMode, CaptureMode } from './sceneModel';
@@ -49,6 +50,13 @@ export const SCENE_METRICS = {
 export const CAPTURE_HIT_SLOP = { top: 5, bottom: 5, left: 10, right: 10 } as const;
 
 export type LoaderVariant = 'white' | 'black';
+
+export interface CropFrameBox {
+  bandTop: number;
+  bandHeight: number;
+  /** The marks' square, from the band's top left. */
+  square: { left: number; top: number; width: number; height: number };
+}
 
 export class SceneLayout {
   constructor(private readonly scene: CaptureScene) {}
@@ -224,6 +232,32 @@ export class SceneLayout {
 
   get cropBandTop(): number {
     return this.isNotchedIPhone ? SCENE_METRICS.cropBandTopNotched : SCENE_METRICS.cropBandTop;
+  }
+
+  /**
+   * The crop band in window points and the square of its marks inside it: on the phones the
+   * fixed band their capture geometry is made for; in a browser the square the capture cuts,
+   * for the window as it is now.
+   */
+  get cropFrame(): CropFrameBox {
+    const m = SCENE_METRICS;
+    const { os, window } = this.scene.services;
+    const { width, height } = window.get();
+    if (os !== 'web') {
+      const square = { left: m.cropInsetSide, top: m.cropInsetTop, width: width - 2 * m.cropInsetSide };
+      return {
+        bandTop: this.cropBandTop,
+        bandHeight: m.cropBandHeight,
+        square: { ...square, height: m.cropBandHeight - m.cropInsetTop - m.cropInsetBottom },
+      };
+    }
+    const { x, y, side } = webCropSquare(width, height, this.cropBandTop);
+    const bandTop = Math.max(0, y - m.cropInsetTop);
+    return {
+      bandTop,
+      bandHeight: y + side + m.cropInsetBottom - bandTop,
+      square: { left: x, top: y - bandTop, width: side, height: side },
+    };
   }
 
   // ------------------------------------------------------------ controls

@@ -49,14 +49,25 @@ export class SceneModes {
       scene.services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);
       return;
     }
+    this.enterAddMode(CaptureMode.None);
+    setTimeout(() => quietly(() => scene.hints.showInstructionAlertForMultipleImages()), ADD_CONTENT_DELAY_MS);
+  };
+
+  /** The browser's photos button: the phone road's intake choice at once, then its picker. */
+  openPhoneIntake = (): void => {
+    this.enterAddMode(CaptureMode.Photos);
+    this.scene.update({ chooseOptionsModel: true });
+  };
+
+  private enterAddMode(mode: CaptureMode.None | CaptureMode.Photos): void {
+    const { scene } = this;
     scene.pendingLinkParams.currentItemLink = scene.config.webEditorPageUrl;
     scene.update({
       enableMultiScan: 1,
       selectedDavoVOMode: CaptureMode.None,
-      selectedDavoVOModeForMultipleImages: CaptureMode.None,
+      selectedDavoVOModeForMultipleImages: mode,
     });
-    setTimeout(() => quietly(() => scene.hints.showInstructionAlertForMultipleImages()), ADD_CONTENT_DELAY_MS);
-  };
+  }
 
   /** After a new item: the item options dialog when the setting asks for it, else arranging. */
   showOptions = (): void => {

@@ -184,3 +184,31 @@ describe('item lookup', () => {
     expect(scene.indexOfItem(null)).toBe(-1);
   });
 });
+
+describe('where a new item lies in a browser window', () => {
+  it.each`
+    case                        | width   | height | small    | top                     | scale
+    ${'upright, as on a phone'} | ${390}  | ${844} | ${false} | ${0.2 * 844}            | ${1}
+    ${'small item, upright'}    | ${390}  | ${844} | ${true}  | ${0.32 * 844}           | ${1}
+    ${'turned'}                 | ${844}  | ${390} | ${false} | ${20 + 115 - 155}       | ${230 / 310}
+    ${'small item, turned'}     | ${844}  | ${390} | ${true}  | ${0.32 * 390}           | ${1}
+    ${'a low desktop window'}   | ${1280} | ${500} | ${false} | ${20 + (340 - 310) / 2} | ${1}
+  `('$case ($width x $height): top $top, scale $scale', ({ width, height, small, top, scale }) => {
+    const platform = createFakePlatform({ os: 'web' });
+    platform.window.metrics = { width: 390, height: 844, topInset: 0, bottomInset: 0 };
+    const scene = new CaptureScene(platform, testConfig);
+    // The window turns after the scene was made.
+    platform.window.metrics = { ...platform.window.metrics, width, height };
+    scene.pendingLinkParams.toolTipFileType = small ? 'f' : '';
+    scene.setMultipleCaptureImages(PNG);
+    const [placed] = scene.imagePosition;
+    expect(placed.imageTop).toBeCloseTo(top);
+    expect(placed.scale).toBeCloseTo(scale);
+    expect(placed.imageLeft).toBe((width - (small ? 120 : 310)) / 2);
+    // Its drawn box lies between the top and the bars at the bottom.
+    const size = small ? 120 : 310;
+    const centre = placed.imageTop + size / 2;
+    expect(centre + (size * placed.scale) / 2).toBeLessThanOrEqual(height - 140 + 1e-9);
+    expect(centre - (size * placed.scale) / 2).toBeGreaterThanOrEqual(0);
+  });
+});

@@ -1,7 +1,7 @@
 // The top bar of a screen above the scene: a close cross on the left, the heading in the
 // middle, an optional control on the right. It sits 30 points lower on Android.
-import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { icons } from '../../assets/icons';
 import type { OS } from '../../platform/ports';
@@ -25,7 +25,15 @@ export interface ScreenTopBarProps {
   testID: string;
 }
 
+/** In the browser the heading can take focus from a script, not from the Tab key. */
+const headingFocus = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
+
 export function ScreenTopBar({ title, closeLabel, onClose, os, topInset, right, testID }: ScreenTopBarProps) {
+  // Focus moves into the screen that opens, before the screen under it is hidden from readers.
+  const heading = useRef<Text>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web') (heading.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
   return (
     <View style={[styles.bar, { marginTop: topBarOffset(os, topInset) }]} testID={testID}>
       <View style={styles.side}>
@@ -40,7 +48,7 @@ export function ScreenTopBar({ title, closeLabel, onClose, os, topInset, right, 
           <Image source={icons.close} style={styles.cross} resizeMode="contain" />
         </Pressable>
       </View>
-      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+      <Text ref={heading} accessibilityRole="header" style={styles.title} numberOfLines={1} {...headingFocus}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right}</View>

@@ -1,9 +1,10 @@
 // The crop frame over the shown picture: dragged inside to move, by its lower right handle
 // to resize.
 import { useState } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, PanResponder, StyleSheet, View } from 'react-native';
 
 import type { Rect } from './editorGeometry';
+import { FingerDrag } from './fingerDrag';
 
 interface Props {
   frame: Rect;
@@ -15,22 +16,30 @@ interface Props {
   onResize: (from: Rect, dx: number, dy: number) => void;
 }
 
-const HANDLE = 28;
+/** The handle is a finger-sized target in the frame's corner, so it never leaves the screen. */
+const HANDLE = 44;
 
-/** Pan handlers that report each move from where the frame was when the gesture began. */
+const fingerOf = (e: GestureResponderEvent) => ({
+  x: e.nativeEvent.pageX,
+  y: e.nativeEvent.pageY,
+  time: e.nativeEvent.timestamp,
+});
+
+/** Pan handlers that report each move of a finger drag (see FingerDrag). */
 function useDrag(current: () => Rect | null, act: (from: Rect, dx: number, dy: number) => void) {
   const [handlers] = useState(() => {
-    let start: Rect | null = null;
+    const drag = new FingerDrag();
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        start = current();
+      onPanResponderGrant: (e) => drag.begin(current(), fingerOf(e)),
+      onPanResponderMove: (e) => {
+        const step = drag.move(fingerOf(e));
+        if (step) act(step.from, step.dx, step.dy);
       },
-      onPanResponderMove: (_, g) => {
-        if (start) act(start, g.dx, g.dy);
-      },
+      onPanResponderRelease: () => drag.end(),
+      onPanResponderTerminate: () => drag.end(),
     }).panHandlers;
   });
   return handlers;
@@ -67,12 +76,13 @@ const styles = StyleSheet.create({
   frame: { position: 'absolute', borderWidth: 2, backgroundColor: 'rgba(255,255,255,0.08)' },
   handle: {
     position: 'absolute',
-    right: -HANDLE / 2,
-    bottom: -HANDLE / 2,
+    right: 0,
+    bottom: 0,
     width: HANDLE,
     height: HANDLE,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+    padding: 2,
   },
-  corner: { width: 16, height: 16, borderRightWidth: 4, borderBottomWidth: 4 },
+  corner: { width: 22, height: 22, borderRightWidth: 4, borderBottomWidth: 4 },
 });

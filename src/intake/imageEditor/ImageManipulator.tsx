@@ -91,7 +91,7 @@ export function ImageManipulator(props: ImageManipulatorProps) {
     <View style={styles.screen} testID="image-editor">
       <View style={{ height: notchedIPhone ? 44 : 20 }} />
       <View style={styles.topBar}>
-        <IconButton icon="arrow-left" label="Back" onPress={editor.onBack} />
+        <IconButton icon="arrow-back" label="Back" onPress={editor.onBack} />
         <View style={styles.right}>
           {state.cropMode ? (
             <IconButton
@@ -175,7 +175,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   right: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: TOP_BAR_HEIGHT, gap: 4 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    minWidth: 44,
+    height: TOP_BAR_HEIGHT,
+    gap: 4,
+  },
   buttonText: { color: '#ffffff', fontSize: 15, fontFamily: fonts.MuliSemiBold },
   doneText: { color: '#ffffff', fontSize: 16, fontFamily: fonts.MuliBold },
   area: { backgroundColor: '#000000', overflow: 'hidden' },

@@ -6,6 +6,8 @@ import { unzipSync, zipSync, type Zippable } from 'fflate';
 import type { FilesPort, ZipPort } from '../ports';
 
 export const MAX_ARCHIVE_ENTRIES = 1000;
+/** What the user is told of a file that is no zip archive, or a broken one. */
+export const UNREADABLE_ARCHIVE_MESSAGE = 'This file is not a .DAVOVO collection that PLOK AR can read.';
 export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024;
 
 /** Pictures are already compressed: stored as they are; other files are deflated. */
@@ -113,6 +115,18 @@ function storedSpans(bytes: Uint8Array): Map<string, [number, number]> {
  * rather than copies; only compressed ones are inflated.
  */
 function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
+  try {
+    return unpackChecked(bytes);
+  } catch (error) {
+    // The inflater's own failures carry a code and a terse text ("invalid zip data"); the
+    // bounds say in words what they refused.
+    if (typeof (error as { code?: unknown } | null)?.code !== 'number') throw error;
+    console.warn(`The archive could not be read: ${(error as Error).message}`);
+    throw new Error(UNREADABLE_ARCHIVE_MESSAGE);
+  }
+}
+
+function unpackChecked(bytes: Uint8Array): Record<string, Uint8Array> {
   checkEntries(bytes);
   const stored = storedSpans(bytes);
   const unpacked: Record<string, Uint8Array> = unzipSync(bytes, {

@@ -1,6 +1,6 @@
 // The band that marks the square the camera capture crops: four white corner marks.
 // It has no action; as a band it keeps touches from the capture area beneath it.
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
 import { SCENE_METRICS } from '../sceneLayout';
@@ -11,11 +11,14 @@ const LINE = 3;
 
 export function CropFrame({ scene }: { scene: CaptureScene }) {
   useSceneState(scene);
+  // Drawn again when the window turns or is resized: the frame follows its size.
+  useWindowDimensions();
   const { layout } = scene;
   if (!layout.isCropFrameShown) return null;
+  const { bandTop, bandHeight, square } = layout.cropFrame;
   return (
-    <View style={[styles.band, { top: layout.cropBandTop }]} testID="crop-frame">
-      <View style={styles.square} testID="crop-square">
+    <View style={[styles.band, { top: bandTop, height: bandHeight }]} testID="crop-frame">
+      <View style={[styles.square, square]} testID="crop-square">
         <View style={[styles.mark, styles.topLeft]} />
         <View style={[styles.mark, styles.topRight]} />
         <View style={[styles.mark, styles.bottomLeft]} />
@@ -26,14 +29,8 @@ export function CropFrame({ scene }: { scene: CaptureScene }) {
 }
 
 const styles = StyleSheet.create({
-  band: { position: 'absolute', left: 0, right: 0, height: SCENE_METRICS.cropBandHeight },
-  square: {
-    position: 'absolute',
-    left: SCENE_METRICS.cropInsetSide,
-    right: SCENE_METRICS.cropInsetSide,
-    top: SCENE_METRICS.cropInsetTop,
-    bottom: SCENE_METRICS.cropInsetBottom,
-  },
+  band: { position: 'absolute', left: 0, right: 0 },
+  square: { position: 'absolute' },
   mark: { position: 'absolute', width: MARK, height: MARK, borderColor: '#ffffff' },
   topLeft: { top: 0, left: 0, borderTopWidth: LINE, borderLeftWidth: LINE },
   topRight: { top: 0, right: 0, borderTopWidth: LINE, borderRightWidth: LINE },

@@ -2,13 +2,14 @@
 // twisted live on the UI thread by the fingers' own positions; the scene hears of a gesture
 // only at its start and end.
 import { memo, useEffect, useMemo } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, Platform, StyleSheet } from 'react-native';
 import { Gesture, GestureDetector, type TouchData } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { fonts } from '../../app/fonts';
 import type { CaptureScene } from '../CaptureScene';
+import { actionForKey, type ItemActionName, ITEM_ACTIONS } from '../itemActions';
 import type { GestureEndReport } from '../itemGestures';
 import { itemFrameSize, MAX_ITEM_SCALE, MIN_ITEM_SCALE } from '../sceneConstants';
 import type { CaptureImage, ImagePosition } from '../sceneModel';
@@ -34,11 +35,31 @@ export interface ItemGestureContainerProps {
   darkLabel: boolean;
 }
 
-/** A screen reader's activation opens the item as a double tap does; its long press brings it to the front. */
-const ITEM_ACTIONS = [
+/**
+ * A screen reader's activation opens the item as a double tap does, its long press brings it
+ * to the front; the named actions are the steps of the fingers and the item's own commands.
+ */
+const ACCESSIBILITY_ACTIONS = [
   { name: 'activate', label: 'Open' },
   { name: 'longpress', label: 'Bring to front' },
+  ...ITEM_ACTIONS.filter((a) => a.name !== 'bringToFront'),
 ];
+const ACTION_NAMES = new Set<string>(ITEM_ACTIONS.map((a) => a.name));
+
+/** In the browser an item is a stop of the keyboard, whose keys take the actions' steps. */
+function keyboardProps(scene: CaptureScene, id: number) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    focusable: true,
+    onFocus: () => scene.itemActions.focusItem(id),
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      const action = actionForKey(e.key);
+      if (!action) return;
+      e.preventDefault();
+      scene.itemActions.perform(id, action);
+    },
+  };
+}
 
 const SCALE_BOUNDS = { min: MIN_ITEM_SCALE, max: MAX_ITEM_SCALE };
 
@@ -174,6 +195,9 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
     ],
   }));
 
+  // The label shrinks with the item no further than its own size, so it stays legible.
+  const labelStyle = useAnimatedStyle(() => ({ transform: [{ scale: Math.max(1, 1 / scale.get()) }] }));
+
   const title = showTitle ? item.toolTipTitle : '';
   return (
     <GestureDetector gesture={gesture}>
@@ -183,21 +207,24 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
         accessible
         accessibilityRole="image"
         accessibilityLabel={name}
-        accessibilityActions={ITEM_ACTIONS}
+        accessibilityActions={ACCESSIBILITY_ACTIONS}
         onAccessibilityAction={(e) => {
-          if (e.nativeEvent.actionName === 'activate') scene.gestures.handleImageDoublePress(item.id);
-          else if (e.nativeEvent.actionName === 'longpress') scene.gestures.bringToFrontSelectedCaptureImage(item.id);
+          const action = e.nativeEvent.actionName;
+          if (action === 'activate') scene.gestures.handleImageDoublePress(item.id);
+          else if (action === 'longpress') scene.gestures.bringToFrontSelectedCaptureImage(item.id);
+          else if (ACTION_NAMES.has(action)) scene.itemActions.perform(item.id, action as ItemActionName);
         }}
+        {...keyboardProps(scene, item.id)}
       >
         {title ? (
-          <Text
+          <Animated.Text
             testID={`scene-item-label-${item.id}`}
-            style={[styles.label, darkLabel ? styles.dark : styles.light]}
+            style={[styles.label, darkLabel ? styles.dark : styles.light, labelStyle]}
             numberOfLines={LABEL_LINES}
             ellipsizeMode="tail"
           >
             {title}
-          </Text>
+          </Animated.Text>
         ) : null}
         <Image
           testID={`scene-item-image-${item.id}`}

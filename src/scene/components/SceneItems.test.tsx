@@ -221,6 +221,37 @@ describe('item gestures', () => {
     expect(scale).toBeCloseTo(1, 8);
   });
 
+  it("offers a screen reader the touch user's actions on each item, and carries them out", async () => {
+    const { scene, platform, ids } = await sceneWithItems(2);
+    const item = screen.getByTestId(`scene-item-${ids[0]}`);
+    expect(item.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
+      'activate',
+      'longpress',
+      'moveUp',
+      'moveDown',
+      'moveLeft',
+      'moveRight',
+      'bigger',
+      'smaller',
+      'turn',
+      'details',
+      'delete',
+    ]);
+    const perform = (actionName: string) =>
+      act(async () =>
+        screen.getByTestId(`scene-item-${ids[0]}`).props.onAccessibilityAction({ nativeEvent: { actionName } }),
+      );
+    const before = { ...scene.imagePosition[0] };
+    await perform('moveRight');
+    await perform('bigger');
+    expect(scene.imagePosition[0]).toMatchObject({ imageLeft: before.imageLeft + 20, scale: 1.25 });
+    expect(scene.getState().activeDragImageID).toBe(ids[0]);
+    await perform('delete');
+    expect(platform.alerts.last?.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Yes']);
+    await perform('longpress');
+    expect(scene.getState().captureImages.map((i) => i.id)).toEqual([ids[1], ids[0]]);
+  });
+
   it('brings an item to the front on a long press and double-taps on two taps', async () => {
     const { scene, platform, ids } = await sceneWithItems(2);
     await act(async () =>

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, openApp, RETURNING_USER } from './browser';
+import { PICTURE } from './fixtures/hostile/cases';
+import { buildZip } from './fixtures/hostile/zipBytes';
+import { items } from './scene';
+
+const PREFERENCES = { ...RETURNING_USER, '@is_multiple_images_presented': '1', '@show_viewdetails': 'false' };
+const UNREADABLE = 'This file is not a .DAVOVO collection that PLOK AR can read.';
+
+const COLLECTION = buildZip([
+  {
+    name: 'Set.json',
+    stored: new TextEncoder().encode(
+      JSON.stringify({
+        resolutionWidth: 390,
+        resolutionHeight: 844,
+        appPlatform: 'ios',
+        data: [{ id: 7, image: 'a.png', x: 40, y: 120, plktitle: 'Red square' }],
+      }),
+    ),
+  },
+  { name: 'a.png', stored: PICTURE },
+]);
+
+async function importFile(page: Page, file: string): Promise<void> {
+  await page.getByLabel('Add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('IMPORT .DAVOVO COLLECTION').click();
+  await (await chooser).setFiles(file);
+}
+
+describe('collection files picked in the browser', () => {
+  let browser: Browser;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'plok-e2e-files-'));
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('a collection whose extension is in another letter case is read', async () => {
+    const file = join(dir, 'Set.Davovo');
+    writeFileSync(file, COLLECTION);
+    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    await importFile(page, file);
+    await items(page).first().waitFor({ timeout: 10000 });
+    assert.equal(await items(page).count(), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  for (const [what, name, bytes] of [
+    ['a picture', 'photo.jpg', PICTURE],
+    ['a broken collection', 'Broken.DAVOVO', new TextEncoder().encode('not a zip archive')],
+    ['a collection cut short', 'Short.DAVOVO', COLLECTION.slice(0, 80)],
+  ] as const) {
+    it(`${what} gets the "Error" alert saying in words that it is no collection`, async () => {
+      const file = join(dir, name);
+      writeFileSync(file, bytes);
+      const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+      await importFile(page, file);
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ timeout: 10000 });
+      assert.match(await alert.innerText(), new RegExp(`Error\\s+${UNREADABLE.replace(/\./g, '\\.')}`));
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.equal(await items(page).count(), 0);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,137 @@
+// What a screen reader or the keyboard does to an item: the steps a touch user takes with the
+// fingers (move, bigger, smaller, turn), bring to front, details and delete; and which item is
+// active, for the announcement.
+import { openAddPlokDetails } from '../details/openDetails';
+import type { CaptureScene } from './CaptureScene';
+import { isLinkItem } from './itemGestures';
+import { itemNames } from './itemNames';
+import { itemFrameSize, MAX_ITEM_SCALE, MIN_ITEM_SCALE } from './sceneConstants';
+
+export type ItemActionName =
+  | 'moveUp'
+  | 'moveDown'
+  | 'moveLeft'
+  | 'moveRight'
+  | 'bigger'
+  | 'smaller'
+  | 'turn'
+  | 'bringToFront'
+  | 'details'
+  | 'delete';
+
+/** Every action, in the order a screen reader offers them, with its spoken label. */
+export const ITEM_ACTIONS: readonly { name: ItemActionName; label: string }[] = [
+  { name: 'moveUp', label: 'Move up' },
+  { name: 'moveDown', label: 'Move down' },
+  { name: 'moveLeft', label: 'Move left' },
+  { name: 'moveRight', label: 'Move right' },
+  { name: 'bigger', label: 'Bigger' },
+  { name: 'smaller', label: 'Smaller' },
+  { name: 'turn', label: 'Turn' },
+  { name: 'bringToFront', label: 'Bring to front' },
+  { name: 'details', label: 'Details' },
+  { name: 'delete', label: 'Remove' },
+];
+
+/** One step of each action. */
+export const MOVE_STEP = 20;
+export const SCALE_STEP = 1.25;
+export const TURN_STEP = 15;
+
+const KEYS: Record<string, ItemActionName> = {
+  ArrowUp: 'moveUp',
+  ArrowDown: 'moveDown',
+  ArrowLeft: 'moveLeft',
+  ArrowRight: 'moveRight',
+  '+': 'bigger',
+  '=': 'bigger',
+  '-': 'smaller',
+  r: 'turn',
+  R: 'turn',
+  f: 'bringToFront',
+  F: 'bringToFront',
+  Enter: 'details',
+  Delete: 'delete',
+  Backspace: 'delete',
+};
+
+/** The action a key on a focused item stands for, if any. */
+export const actionForKey = (key: string): ItemActionName | undefined =>
+  Object.prototype.hasOwnProperty.call(KEYS, key) ? KEYS[key] : undefined;
+
+const MOVES: Partial<Record<ItemActionName, [number, number]>> = {
+  moveUp: [0, -MOVE_STEP],
+  moveDown: [0, MOVE_STEP],
+  moveLeft: [-MOVE_STEP, 0],
+  moveRight: [MOVE_STEP, 0],
+};
+
+export class ItemActions {
+  constructor(private readonly scene: CaptureScene) {}
+
+  /** The item that share and delete act on, by the name screen readers call it ('' for none). */
+  get activeItemName(): string {
+    const { captureImages, activeDragImageID } = this.scene.getState();
+    const index = this.scene.indexOfItem(activeDragImageID);
+    return index < 0 ? '' : itemNames(captureImages)[index];
+  }
+
+  /** A screen reader or the keyboard reached the item: it becomes the active item. */
+  focusItem = (id: number): void => {
+    const { scene } = this;
+    const item = scene.findItem(id);
+    if (!item || scene.getState().activeDragImageID === item.id) return;
+    scene.pendingLinkParams.currentItemLink = item.icon_url;
+    scene.update({ activeDragImageID: item.id, showViewItemButton: isLinkItem(item) });
+  };
+
+  perform = (id: number, action: ItemActionName): void => {
+    const { scene } = this;
+    const index = scene.indexOfItem(id);
+    if (index < 0) return;
+    const item = scene.getState().captureImages[index];
+    switch (action) {
+      case 'bringToFront':
+        scene.gestures.bringToFrontSelectedCaptureImage(item.id);
+        return;
+      case 'details':
+        scene.update({ activeDragImageID: item.id });
+        void openAddPlokDetails(scene, item.id);
+        return;
+      case 'delete':
+        scene.gestures.deleteSelectedCaptureImage(item.id);
+        return;
+      default:
+        this.place(index, action);
+    }
+  };
+
+  /** Moves, scales or turns the item by one step, as the scene's gestures leave it. */
+  private place(index: number, action: ItemActionName): void {
+    const { scene } = this;
+    const item = scene.getState().captureImages[index];
+    const from = scene.imagePosition[index];
+    const [dx, dy] = MOVES[action] ?? [0, 0];
+    let scale = from.scale;
+    if (action === 'bigger') scale = Math.min(MAX_ITEM_SCALE, scale * SCALE_STEP);
+    if (action === 'smaller') scale = Math.max(MIN_ITEM_SCALE, scale / SCALE_STEP);
+    const turned = (Number(from.rotation) || 0) + (action === 'turn' ? TURN_STEP : 0);
+    const size = itemFrameSize(item.isImageSmallPreview);
+    scene.imagePosition[index] = {
+      ...from,
+      imageLeft: from.imageLeft + dx,
+      imageTop: from.imageTop + dy,
+      imageWidth: size * scale,
+      imageHeight: size * scale,
+      scale,
+      rotation: String(turned % 360),
+    };
+    scene.pendingLinkParams.currentItemLink = item.icon_url;
+    // A new list, so that the items are drawn again at their places.
+    scene.update({
+      captureImages: [...scene.getState().captureImages],
+      activeDragImageID: item.id,
+      showViewItemButton: isLinkItem(item),
+    });
+  }
+}
