@@ -15,7 +15,7 @@ import { items, longPressCapture } from './scene';
 
 const FRAME = { width: 640, height: 480 };
 /** Where the photograph sits in the camera's frame: where a phone-sized window's crop marks are. */
-const PLACE = { width: 174, height: 116, left: 232, top: 127 };
+const PLACE = { width: 156, height: 104, left: 241, top: 134 };
 const PHOTO = join(__dirname, 'fixtures/photos/coffee.jpg');
 const MASK = join(__dirname, 'fixtures/photos/coffee-mask.png');
 
