@@ -18,7 +18,7 @@ import { defaultUploadBounds, UploadBounds } from './uploadBounds';
  * `cutServiceKey` means that no key is set.
  */
 export type ServerOptions = Partial<ServiceSettings> & {
-  /** Cuts pictures out instead of the fast engine on a worker pool of `cutWorkers` threads. */
+  /** Cuts pictures out instead of the fast engine on a worker pool of `cutWorkers` processes. */
   cutter?: Cutter;
   /** Faults injected into the answers (tests); from PLOK_FAULTS or PLOK_FAULTS_FILE when left out. */
   faults?: FaultSource;

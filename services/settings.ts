@@ -19,7 +19,7 @@ export interface ServiceSettings {
   domainServiceKey?: string;
   /** Folder of the exported web build. */
   webRoot: string;
-  /** Worker threads that cut pictures out; 0 cuts on the main thread. */
+  /** Worker processes that cut pictures out; 0 cuts on the main thread. */
   cutWorkers: number;
   /** Largest request body accepted by the upload routes, in bytes. */
   maxBodyBytes: number;

@@ -42,11 +42,14 @@ async function serve(uploads: Partial<UploadBoundsOptions>, answer = Buffer.allo
   return { server, port: await listen(server) };
 }
 
+/** A 1 x 1 JPEG as far as its segments go, its one scan padded to `size` bytes. */
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0];
+
 function pictureForm(size: number) {
   return multipart([
     {
       name: 'data',
-      value: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size)]),
+      value: Buffer.concat([Buffer.from(JPEG_HEAD), Buffer.alloc(size), Buffer.from([0xff, 0xd9])]),
       filename: 'photo',
     },
     { name: 'key', value: KEY },
@@ -263,6 +266,7 @@ describe('waiting for a worker', () => {
       const quick = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
         .png()
         .toBuffer();
+      await pool.ready();
       const first = pool.cut(slow);
       await tick(); // the slow picture is with the worker
       const start = Date.now();
@@ -272,5 +276,5 @@ describe('waiting for a worker', () => {
     } finally {
       await pool.close();
     }
-  });
+  }, 60_000);
 });

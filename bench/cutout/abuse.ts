@@ -5,14 +5,17 @@
 //   queued   80 pictures of 5000 x 5000 at once
 // Meanwhile an ordinary request (a 360 px picture, from another loopback address) is sent
 // and timed. The server's resident memory is sampled throughout. Each scenario stops by
-// itself after its requests end or 60 s, whichever comes first.
+// itself after its requests end or 60 s, whichever comes first. Then the picture attacks
+// (bench/cutout/pictureAbuse.ts). Names given run only the scenarios whose names start with
+// them.
 //
-//   npx tsx bench/cutout/abuse.ts
+//   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small]
 import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
+import { pictureScenarios } from './pictureAbuse';
 
 const KEY = 'AbuseKey000000000000000000000000000000000'.slice(0, 40);
 const SCENARIO_LIMIT_MS = 60_000;
@@ -149,7 +152,9 @@ async function main(): Promise<void> {
     { name: 'unread: 100 clients that never read a large answer', count: 100, request: form(heavy, true), read: false },
     { name: 'queued: 80 pictures of 5000 x 5000', count: 80, request: form(worst, true), read: true },
   ];
+  const only = process.argv.slice(2);
   for (const sc of scenarios) {
+    if (only.length && !only.some((o) => sc.name.startsWith(o))) continue;
     // A fresh server for each scenario, so that its idle memory is its own.
     const services = await startServices({ port: await freePort(), stdio: 'ignore' });
     const port = Number(new URL(services.url).port);
@@ -191,6 +196,7 @@ async function main(): Promise<void> {
     sockets.forEach((s) => s.destroy());
     await services.stop();
   }
+  await pictureScenarios({ key: KEY, small, only });
 }
 
 main().catch((e: unknown) => {

@@ -1,9 +1,12 @@
-// Runs cut-outs on worker threads so that several pictures are worked on at once and the
-// server's own thread stays free for requests. Pictures wait in one queue, bounded in
-// count and in time, and the pixels being worked on at once are bounded too.
+// Runs cut-outs in worker processes so that several pictures are worked on at once, the
+// server's own thread and thread pool stay free for requests, and a picture that takes too
+// long can be stopped for good (its process is killed and replaced). Pictures wait in two
+// queues, small ones ahead of large ones, each bounded in count and in time, and the pixels
+// being worked on at once are bounded too.
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import sharp from 'sharp';
+import { sniffImageType } from './imageType';
+import { readPictureHeader } from './pictureHeader';
 import type { CutQuality } from './quality';
 import { ImageTooLargeError, MAX_INPUT_PIXELS, NoObjectError, cutOut, type CutOptions, type Prior } from './segment';
 
@@ -20,8 +23,12 @@ export interface CutJob {
 export interface CutRequest extends CutJob {
   id: number;
 }
+/** What a worker answers, with the memory its process holds (bytes). */
 export type CutReply =
-  { id: number; ok: true; png: Uint8Array; quality: CutQuality } | { id: number; ok: false; reason: FailReason };
+  | { id: number; ok: true; png: Uint8Array; quality: CutQuality; rss: number }
+  | { id: number; ok: false; reason: FailReason; rss: number }
+  /** Sent once when the worker has loaded and takes pictures. */
+  | { ready: true; rss: number };
 
 /** Cuts pictures out; an engine. */
 export interface Cutter {
@@ -29,7 +36,7 @@ export interface Cutter {
   close(): Promise<void>;
 }
 
-/** Thrown when more pictures wait than the queue accepts, or one waited too long. */
+/** Thrown when more pictures wait than the queue accepts, one waited too long, or its worker was stopped. */
 export class BusyError extends Error {}
 
 export function failReason(e: unknown): FailReason {
@@ -42,8 +49,10 @@ function optionsOf(job: CutJob): CutOptions {
   return job.prior ? { prior: job.prior, priorOptions: { refine: job.refine ?? true } } : {};
 }
 
-/** Runs one job on the calling thread. */
+/** Runs one job on the calling thread; the picture's structure is checked whole before it is decoded. */
 export async function runJob(job: CutJob): Promise<CutOutcome> {
+  const type = sniffImageType(job.input);
+  if (!type || !readPictureHeader(job.input, type, { checksums: true }).ok) return { ok: false, reason: 'unreadable' };
   try {
     const { png, quality } = await cutOut(job.input, optionsOf(job));
     return { ok: true, png, quality };
@@ -52,7 +61,7 @@ export async function runJob(job: CutJob): Promise<CutOutcome> {
   }
 }
 
-/** Runs jobs on worker threads, or on the calling thread (`InlineCutter`). */
+/** Runs jobs in worker processes, or on the calling thread (`InlineCutter`). */
 export interface JobRunner {
   run(job: CutJob): Promise<CutOutcome>;
   close(): Promise<void>;
@@ -74,12 +83,18 @@ export class InlineCutter implements Cutter, JobRunner {
 export interface PoolLimits {
   /** Pictures handed to one worker at once (decoding and encoding overlap the cut). */
   perWorker: number;
-  /** Pictures that may wait beyond those being cut. */
+  /** Pictures that may wait beyond those being cut, in each queue. */
   maxQueue: number;
   /** Longest wait in the queue before the picture is refused as busy (ms). */
   maxWaitMs: number;
-  /** Pixels of the pictures being cut at once (one picture always runs, however large). */
+  /** Pixels of the large pictures being cut at once (one picture always runs, however large). */
   maxPixels: number;
+  /** Longest a worker may work on one picture before it is stopped and the picture refused as unreadable (ms). */
+  maxRunMs: number;
+  /** A worker holding this much more memory than when it had loaded (bytes)... */
+  retireAboveBytes: number;
+  /** ...is replaced after being idle this long (ms). */
+  retireAfterIdleMs: number;
 }
 
 export const defaultPoolLimits: PoolLimits = {
@@ -87,43 +102,74 @@ export const defaultPoolLimits: PoolLimits = {
   maxQueue: 64,
   maxWaitMs: 4000,
   maxPixels: MAX_INPUT_PIXELS,
+  maxRunMs: 10_000,
+  retireAboveBytes: 96 * 2 ** 20,
+  retireAfterIdleMs: 2000,
 };
+
+/** Pictures of fewer pixels than this wait in a queue of their own, served first. */
+export const SMALL_PICTURE_PIXELS = 2_000_000;
+/** Pixels of small pictures that may be cut beyond `maxPixels`, so that large ones never hold them up. */
+const SMALL_PIXELS_RESERVE = 4 * SMALL_PICTURE_PIXELS;
 
 interface Task {
   id: number;
   job: CutJob;
   pixels: number;
+  small: boolean;
+  /** Sent to a worker again once after the worker was stopped for another picture. */
+  retried: boolean;
   timer?: NodeJS.Timeout;
   resolve: (o: CutOutcome) => void;
   reject: (e: Error) => void;
 }
 
 interface Slot {
-  worker: Worker;
+  worker: ChildProcess;
   running: Map<number, Task>;
+  /** Loaded and taking pictures. */
+  ready: boolean;
+  /** Memory of the process when it had loaded, and after its last picture (bytes). */
+  loadedRss: number;
+  rss: number;
+  /** Replaces it when it stays idle while holding much more than it did when it had loaded. */
+  retireTimer?: NodeJS.Timeout;
+  /** Settles once it is ready or has gone. */
+  loaded: Promise<void>;
+  /** Stopped by the pool: what it still sends or how it ends no longer counts. */
+  stopped: boolean;
 }
 
 const workerFile = path.join(__dirname, 'worker.ts');
 
-function spawn(): Worker {
+function startWorker(): ChildProcess {
   // The worker loads TypeScript through tsx whatever runs this process (tsx or Jest).
   const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(${JSON.stringify(workerFile)}, ${JSON.stringify(workerFile)});`;
-  return new Worker(code, { eval: true, execArgv: [] });
+  const worker = spawn(process.execPath, ['-e', code], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    serialization: 'advanced',
+  });
+  worker.unref(); // its channel keeps this process running while it loads or works (see `holdWhileBusy`)
+  return worker;
 }
 
-/** Pixels of an encoded picture by its header; 0 when the header cannot be read. */
-async function pixelsOf(input: Uint8Array): Promise<number> {
-  try {
-    const { width = 0, height = 0 } = await sharp(input, { limitInputPixels: false }).metadata();
-    return width * height;
-  } catch {
-    return 0;
-  }
+/** Keeps this process running while the worker loads or works on a picture, not while it idles. */
+function holdWhileBusy(slot: Slot): void {
+  if (!slot.stopped && (!slot.ready || slot.running.size > 0)) slot.worker.channel?.ref();
+  else slot.worker.channel?.unref();
+}
+
+/** Pixels of an encoded picture by its header; undefined when the picture is refused unread. */
+function pixelsOf(input: Uint8Array): number | undefined {
+  const type = sniffImageType(input);
+  const header = type && readPictureHeader(input, type);
+  return header && header.ok ? header.width * header.height : undefined;
 }
 
 export class WorkerPool implements Cutter, JobRunner {
   private readonly slots: Slot[] = [];
-  private readonly queue: Task[] = [];
+  private readonly smallQueue: Task[] = [];
+  private readonly largeQueue: Task[] = [];
   private readonly limits: PoolLimits;
   private nextId = 1;
   private closed = false;
@@ -142,45 +188,95 @@ export class WorkerPool implements Cutter, JobRunner {
 
   async run(job: CutJob): Promise<CutOutcome> {
     if (this.closed || this.slots.length === 0) throw new Error('no cut-out worker runs');
-    if (this.queue.length >= this.limits.maxQueue) throw new BusyError('too many pictures waiting');
-    const pixels = await pixelsOf(job.input);
+    const pixels = pixelsOf(job.input);
+    if (pixels === undefined) return { ok: false, reason: 'unreadable' };
     if (pixels > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
+    const small = pixels < SMALL_PICTURE_PIXELS;
+    const queue = small ? this.smallQueue : this.largeQueue;
+    if (queue.length >= this.limits.maxQueue) throw new BusyError('too many pictures waiting');
     return new Promise<CutOutcome>((resolve, reject) => {
-      const task: Task = { id: this.nextId++, job, pixels, resolve, reject };
-      task.timer = setTimeout(() => {
-        const i = this.queue.indexOf(task);
-        if (i < 0) return;
-        this.queue.splice(i, 1);
-        reject(new BusyError('waited too long'));
-      }, this.limits.maxWaitMs);
-      task.timer.unref();
-      this.queue.push(task);
+      const task: Task = { id: this.nextId++, job, pixels, small, retried: false, resolve, reject };
+      this.enqueue(task, queue.length);
       this.dispatch();
     });
   }
 
+  /** Process ids of the workers. */
+  get workerIds(): number[] {
+    return this.slots.map((s) => s.worker.pid ?? 0);
+  }
+
+  /** Settles when every worker has loaded (or gone). */
+  async ready(): Promise<void> {
+    await Promise.all(this.slots.map((s) => s.loaded));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
-    for (const t of this.queue.splice(0)) {
+    for (const t of [...this.smallQueue.splice(0), ...this.largeQueue.splice(0)]) {
       clearTimeout(t.timer);
       t.reject(new Error('pool closed'));
     }
     await Promise.all(
       this.slots.map(async (s) => {
-        for (const t of s.running.values()) t.reject(new Error('pool closed'));
+        for (const t of s.running.values()) {
+          clearTimeout(t.timer);
+          t.reject(new Error('pool closed'));
+        }
         s.running.clear();
-        await s.worker.terminate();
+        await stop(s);
       }),
     );
   }
 
+  /**
+   * Puts the task in its queue at `at`, refused as busy when it waits there too long; the
+   * time while no worker has loaded yet (at start) does not count.
+   */
+  private enqueue(task: Task, at: number): void {
+    const queue = task.small ? this.smallQueue : this.largeQueue;
+    const arm = () => {
+      task.timer = setTimeout(() => {
+        const i = queue.indexOf(task);
+        if (i < 0) return;
+        if (!this.slots.some((s) => s.ready && !s.stopped)) return arm();
+        queue.splice(i, 1);
+        task.reject(new BusyError('waited too long'));
+      }, this.limits.maxWaitMs);
+      task.timer.unref();
+    };
+    arm();
+    queue.splice(at, 0, task);
+  }
+
   private start(): Slot {
-    const slot: Slot = { worker: spawn(), running: new Map() };
+    let loaded = () => {};
+    const slot: Slot = {
+      worker: startWorker(),
+      running: new Map(),
+      ready: false,
+      loadedRss: 0,
+      rss: 0,
+      loaded: new Promise((resolve) => (loaded = resolve)),
+      stopped: false,
+    };
+    holdWhileBusy(slot);
+    slot.worker.once('exit', () => loaded());
     slot.worker.on('message', (reply: CutReply) => {
+      if ('ready' in reply) {
+        slot.ready = true;
+        slot.loadedRss = slot.rss = reply.rss;
+        holdWhileBusy(slot);
+        loaded();
+        this.dispatch();
+        return;
+      }
       const task = slot.running.get(reply.id);
-      if (!task) return;
+      if (!task || slot.stopped) return;
       this.losses = 0;
       this.finish(slot, task);
+      slot.rss = reply.rss;
+      this.retireWhenIdle(slot);
       if (reply.ok) {
         const png = Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength);
         task.resolve({ ok: true, png, quality: reply.quality });
@@ -190,6 +286,8 @@ export class WorkerPool implements Cutter, JobRunner {
       this.dispatch();
     });
     const fail = (why: string) => {
+      if (slot.stopped) return;
+      slot.stopped = true;
       for (const t of [...slot.running.values()]) {
         this.finish(slot, t);
         t.reject(new Error(`cut-out worker ${why}`));
@@ -199,7 +297,7 @@ export class WorkerPool implements Cutter, JobRunner {
       if (++this.losses > 3) {
         this.slots.splice(i, 1);
         if (this.slots.length === 0)
-          for (const t of this.queue.splice(0)) {
+          for (const t of [...this.smallQueue.splice(0), ...this.largeQueue.splice(0)]) {
             clearTimeout(t.timer);
             t.reject(new Error('no cut-out worker runs'));
           }
@@ -209,38 +307,124 @@ export class WorkerPool implements Cutter, JobRunner {
       this.dispatch();
     };
     slot.worker.on('error', (e) => fail(`failed: ${e.message}`));
-    slot.worker.on('exit', (code) => {
-      if (!this.closed) fail(`exited with code ${code}`);
+    slot.worker.on('exit', (code, signal) => {
+      if (!this.closed) fail(`exited with ${signal ?? `code ${code}`}`);
     });
     return slot;
   }
 
+  /** Stops a worker that took too long over `task`: the task is unreadable, the others on it go again. */
+  private overrun(slot: Slot, task: Task): void {
+    if (slot.stopped || this.closed) return;
+    slot.stopped = true;
+    const others = [...slot.running.values()].filter((t) => t !== task);
+    this.finish(slot, task);
+    task.resolve({ ok: false, reason: 'unreadable' });
+    for (const t of others) {
+      this.finish(slot, t);
+      if (t.retried) {
+        t.reject(new BusyError('cut-out worker stopped'));
+      } else {
+        t.retried = true;
+        this.enqueue(t, 0);
+      }
+    }
+    void stop(slot);
+    const i = this.slots.indexOf(slot);
+    if (i >= 0) this.slots[i] = this.start();
+    this.dispatch();
+  }
+
+  /**
+   * A worker that holds much more memory than it did when it had loaded (what decoding a
+   * large picture leaves behind) is replaced once it has been idle a while, so that bursts
+   * leave nothing held.
+   */
+  private retireWhenIdle(slot: Slot): void {
+    if (slot.running.size > 0 || slot.rss - slot.loadedRss <= this.limits.retireAboveBytes) return;
+    clearTimeout(slot.retireTimer);
+    slot.retireTimer = setTimeout(() => {
+      const i = this.slots.indexOf(slot);
+      if (this.closed || slot.stopped || slot.running.size > 0 || i < 0) return;
+      void stop(slot);
+      this.slots[i] = this.start();
+    }, this.limits.retireAfterIdleMs);
+    slot.retireTimer.unref();
+  }
+
   private finish(slot: Slot, task: Task): void {
-    slot.running.delete(task.id);
-    this.pixelsRunning -= task.pixels;
+    clearTimeout(task.timer);
+    if (slot.running.delete(task.id)) this.pixelsRunning -= task.pixels;
+    holdWhileBusy(slot);
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
-      let best: Slot | null = null;
-      let busy = 0;
-      for (const s of this.slots) {
-        busy += s.running.size;
-        if (s.running.size < this.limits.perWorker && (!best || s.running.size < best.running.size)) best = s;
-      }
-      if (!best) return;
-      const next = this.queue[0];
-      // A large picture waits until the pixels of those being cut leave room for it.
-      if (busy > 0 && this.pixelsRunning + next.pixels > this.limits.maxPixels) return;
-      const task = this.queue.shift()!;
+    for (;;) {
+      const task = this.nextTask();
+      if (!task) return;
+      const slot = this.slotFor(task.small);
+      if (!slot) return;
+      const queue = task.small ? this.smallQueue : this.largeQueue;
+      queue.splice(queue.indexOf(task), 1);
       clearTimeout(task.timer);
-      best.running.set(task.id, task);
+      clearTimeout(slot.retireTimer);
+      slot.running.set(task.id, task);
       this.pixelsRunning += task.pixels;
-      // The input is copied into a buffer of its own and handed over without a second copy.
-      const input = new Uint8Array(task.job.input);
-      const prior = task.job.prior && { ...task.job.prior, data: new Uint8Array(task.job.prior.data) };
-      const msg: CutRequest = { ...task.job, id: task.id, input, prior };
-      best.worker.postMessage(msg, prior ? [input.buffer, prior.data.buffer] : [input.buffer]);
+      holdWhileBusy(slot);
+      task.timer = setTimeout(() => this.overrun(slot, task), this.limits.maxRunMs);
+      task.timer.unref();
+      const msg: CutRequest = { ...task.job, id: task.id };
+      slot.worker.send(msg, (e) => {
+        if (e) slot.worker.kill('SIGKILL'); // its exit rejects the task and replaces the worker
+      });
     }
   }
+
+  /** The picture to start next: a small one while they fit, else a large one that fits. */
+  private nextTask(): Task | undefined {
+    let running = 0;
+    let capacity = 0;
+    for (const s of this.slots) {
+      if (!s.ready || s.stopped) continue;
+      running += s.running.size;
+      capacity += this.limits.perWorker;
+    }
+    if (running >= capacity) return undefined;
+    const small = this.smallQueue[0];
+    if (small && (running === 0 || this.pixelsRunning + small.pixels <= this.limits.maxPixels + SMALL_PIXELS_RESERVE))
+      return small;
+    const large = this.largeQueue[0];
+    if (!large) return undefined;
+    if (running === 0) return large;
+    // A large picture leaves a place free for a small one, and waits until the pixels of
+    // those being cut leave room for it.
+    if (running + 1 >= capacity) return undefined;
+    return this.pixelsRunning + large.pixels <= this.limits.maxPixels ? large : undefined;
+  }
+
+  /** The worker with the fewest pictures on it; for a small picture, one without a large picture if any. */
+  private slotFor(small: boolean): Slot | undefined {
+    let best: Slot | undefined;
+    let bestRank = Infinity;
+    for (const s of this.slots) {
+      if (!s.ready || s.stopped || s.running.size >= this.limits.perWorker) continue;
+      const hasLarge = small && [...s.running.values()].some((t) => !t.small);
+      const rank = (hasLarge ? this.limits.perWorker : 0) + s.running.size;
+      if (rank < bestRank) [best, bestRank] = [s, rank];
+    }
+    return best;
+  }
+}
+
+/** Ends a worker process for good and waits until it has gone. */
+function stop(slot: Slot): Promise<void> {
+  slot.stopped = true;
+  holdWhileBusy(slot);
+  const { worker } = slot;
+  if (worker.exitCode !== null || worker.signalCode !== null) return Promise.resolve();
+  worker.ref(); // whoever waits for it to end is kept waiting until it has
+  return new Promise((resolve) => {
+    worker.once('exit', () => resolve());
+    worker.kill('SIGKILL');
+  });
 }

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
 import { createServer } from '../server';
+import { manyFramesWebp, scanBombJpeg, slowPicture } from '../testing/bombs';
 import { close, listen, multipart, request, type Part } from '../testing/http';
 
 const KEY = 'Zq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
@@ -224,4 +225,81 @@ describe('cut-out', () => {
     expect(reply.status).toBe(200);
     expect(await sharp(reply.body).metadata()).toMatchObject({ width: 120, height: 200 });
   });
+});
+
+/** The PNG with the byte at `at` (counted from the end when negative) changed. */
+function changed(png: Buffer, at: number): Buffer {
+  const copy = Buffer.from(png);
+  copy[at < 0 ? copy.length + at : at] ^= 0x5a;
+  return copy;
+}
+
+/** A lossless frame of `size` with a disc, as a WebP file. */
+async function webpFrame(size: number): Promise<Buffer> {
+  return sharp(await discPicture(size, size, size / 3, 'png'))
+    .webp({ lossless: true })
+    .toBuffer();
+}
+
+const unreadable = { error: 'picture could not be read' };
+
+describe('pictures that would cost the decoder dearly or are broken', () => {
+  it.each<[string, () => Promise<Buffer>]>([
+    ['a progressive JPEG of 1000 scans', async () => scanBombJpeg(2000, 2000, 1000)],
+    ['an animated WebP of 5000 frames', async () => manyFramesWebp(await webpFrame(64), 64, 64, 5000)],
+    ['a PNG without its end chunk', async () => (await discPicture(240, 180, 60, 'png')).subarray(0, -12)],
+    // The last four bytes before the end chunk are the checksum of the picture data.
+    ['a PNG whose data has a wrong checksum', async () => changed(await discPicture(240, 180, 60, 'png'), -13)],
+  ])('answers 422 "picture could not be read" to %s', async (_, make) => {
+    const reply = await post([photo(await make()), { name: 'key', value: KEY }]);
+    expect(reply.status).toBe(422);
+    expect(JSON.parse(reply.body.toString())).toEqual(unreadable);
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'a progressive JPEG as cameras write it',
+      async () =>
+        sharp(await discPicture(240, 180, 60, 'png'))
+          .jpeg({ progressive: true })
+          .toBuffer(),
+    ],
+    ['an animated WebP of 10 frames', async () => manyFramesWebp(await webpFrame(120), 120, 120, 10)],
+  ])('cuts out %s', async (_, make) => {
+    const reply = await post([photo(await make()), { name: 'key', value: KEY }]);
+    expect(reply.status).toBe(200);
+  });
+
+  it('answers the health check and the web build while four animated WebPs of 50,000 frames arrive', async () => {
+    const bomb = manyFramesWebp(await webpFrame(8), 64, 64, 50_000);
+    const bombs = Array.from({ length: 4 }, () => post([photo(bomb), { name: 'key', value: KEY }]));
+    const [health, page] = await Promise.all([request(port, { path: '/healthz' }), request(port, { path: '/' })]);
+    expect([health.status, page.status]).toEqual([200, 404]);
+    for (const reply of await Promise.all(bombs)) {
+      expect(reply.status).toBe(422);
+      expect(JSON.parse(reply.body.toString())).toEqual(unreadable);
+    }
+  }, 60_000);
+
+  it('ends a cut-out that takes longer than the limit with 422 and goes on with the next picture', async () => {
+    const limited = createServer({ cutServiceKey: KEY, cutWorkers: 1, webRoot, pool: { maxRunMs: 500 } });
+    const limitedPort = await listen(limited);
+    try {
+      const send = async (data: Buffer) => {
+        const { body, contentType } = multipart([photo(data), { name: 'key', value: KEY }]);
+        return request(limitedPort, {
+          method: 'POST',
+          path: '/u2netCopy',
+          headers: { 'Content-Type': contentType },
+          body,
+        });
+      };
+      const slow = await send(await slowPicture());
+      expect(slow.status).toBe(422);
+      expect(JSON.parse(slow.body.toString())).toEqual(unreadable);
+      expect((await send(await discPicture(240, 180, 60))).status).toBe(200);
+    } finally {
+      await close(limited);
+    }
+  }, 60_000);
 });

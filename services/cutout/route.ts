@@ -5,7 +5,9 @@ import { corsHeaders, sendError, type Handler } from '../http';
 import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
 import { sniffImageType } from './imageType';
+import { readPictureHeader } from './pictureHeader';
 import { BusyError, type Cutter } from './pool';
+import { MAX_INPUT_PIXELS } from './segment';
 
 export const CUTOUT_PATH = '/u2netCopy';
 
@@ -48,8 +50,19 @@ export function createCutoutRoute(options: CutoutRouteOptions): Handler {
       sendError(res, 400, 'missing picture in field "data"', corsHeaders);
       return;
     }
-    if (!sniffImageType(data)) {
+    const type = sniffImageType(data);
+    if (!type) {
       sendError(res, 415, 'picture must be JPEG, PNG or WebP', corsHeaders);
+      return;
+    }
+    // Broken pictures and those built to cost a decoder dearly are refused before decoding.
+    const header = readPictureHeader(data, type);
+    if (!header.ok) {
+      sendError(res, 422, failures.unreadable, corsHeaders);
+      return;
+    }
+    if (header.width * header.height > MAX_INPUT_PIXELS) {
+      sendError(res, 422, failures['too-large'], corsHeaders);
       return;
     }
     let outcome;

@@ -1,0 +1,269 @@
+// Picture attacks on the cut-out service, on loopback only, each against a fresh server run
+// as `npm start` runs it, for 15 s from 127.0.2.x:
+//   scan-bomb           progressive JPEGs of 5000 x 5000 with 10,000 scans and with 100, 8 at a time
+//   webp-frames         animated WebPs of 200,000 frames, 4 at a time
+//   large-before-small  8 clients keeping 8 pictures of 25 MP each in flight
+// Meanwhile a keyed 360 px cut-out, GET /healthz and GET / go every 300 ms from 127.0.0.2
+// and are timed, and the memory of the server and its worker processes is sampled.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import sharp from 'sharp';
+import { freePort, startServices } from '../../scripts/services.mjs';
+import { manyFramesWebp, scanBombJpeg, slowPicture } from '../../services/testing/bombs';
+import { multipart } from '../../services/testing/http';
+
+const ATTACK_MS = 15_000;
+
+const mib = (b: number) => `${(b / 2 ** 20).toFixed(0)} MiB`;
+
+interface Timed {
+  status: number;
+  ms: number;
+}
+
+/** One request from `localAddress`, timed; status 0 when it failed or was cut off. */
+function timed(
+  port: number,
+  localAddress: string,
+  target: string,
+  upload?: { body: Buffer; contentType: string },
+  requests?: Set<http.ClientRequest>,
+): Promise<Timed> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const done = (status: number) => {
+      requests?.delete(req);
+      resolve({ status, ms: performance.now() - start });
+    };
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        path: target,
+        method: upload ? 'POST' : 'GET',
+        agent: false,
+        headers: upload && { 'Content-Type': upload.contentType, 'Content-Length': upload.body.length },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+        res.on('error', () => done(0));
+      },
+    );
+    requests?.add(req);
+    req.setTimeout(30_000, () => req.destroy());
+    req.on('error', () => done(0));
+    req.end(upload?.body);
+  });
+}
+
+/** The server's process and those it started, by id. */
+function treeOf(pid: number): number[] {
+  const children = (p: number): number[] => {
+    try {
+      return readdirSync(`/proc/${p}/task`).flatMap((t) =>
+        readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+      );
+    } catch {
+      return [];
+    }
+  };
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...children(all[i]));
+  return all;
+}
+
+function pssOf(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0; // ended meanwhile
+  }
+}
+
+/**
+ * Memory of the server and of the whole tree with its workers: sums of proportional set
+ * sizes, so that the pages of the program and libraries that they share count once.
+ */
+function treeMemory(pid: number): { server: number; tree: number } {
+  const server = pssOf(pid);
+  return { server, tree: treeOf(pid).reduce((sum, p) => sum + (p === pid ? server : pssOf(p)), 0) };
+}
+
+/** Ordinary requests every 300 ms until stopped: the small cut-out, the health check and the app's page. */
+function ordinaryEvery300ms(port: number, small: { body: Buffer; contentType: string }) {
+  const seen: Record<'cut' | 'health' | 'page', Timed[]> = { cut: [], health: [], page: [] };
+  const pending: Promise<unknown>[] = [];
+  const timer = setInterval(() => {
+    pending.push(timed(port, '127.0.0.2', '/u2netCopy', small).then((t) => seen.cut.push(t)));
+    pending.push(timed(port, '127.0.0.2', '/healthz').then((t) => seen.health.push(t)));
+    pending.push(timed(port, '127.0.0.2', '/').then((t) => seen.page.push(t)));
+  }, 300);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(pending);
+      return seen;
+    },
+  };
+}
+
+function describeTimes(name: string, times: Timed[]): string {
+  const ms = times.map((t) => t.ms).sort((a, b) => a - b);
+  const statuses = new Map<number, number>();
+  for (const t of times) statuses.set(t.status, (statuses.get(t.status) ?? 0) + 1);
+  const median = ms[Math.floor(ms.length / 2)] ?? 0;
+  const counts = [...statuses].map(([st, n]) => `${n} x ${st || 'cut off'}`).join(', ');
+  return `${name} ${counts}; median ${median.toFixed(0)} ms, slowest ${(ms[ms.length - 1] ?? 0).toFixed(0)} ms`;
+}
+
+/** A web root with a page and a bundle of the web build's size, so that GET / reads files. */
+function makeWebRoot(): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'plok-abuse-web-'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><script src="/bundle.js"></script>');
+  writeFileSync(path.join(root, 'bundle.js'), `//${'x'.repeat(986_000)}\n`);
+  return root;
+}
+
+type Upload = { body: Buffer; contentType: string };
+
+/** A keyed cut-out request for `picture`. */
+const upload = (key: string, picture: Buffer): Upload =>
+  multipart([
+    { name: 'data', value: picture, filename: 'photo', contentType: 'image/jpeg' },
+    { name: 'key', value: key },
+  ]);
+
+interface Attack {
+  name: string;
+  /** Sends the attack; resolves with the statuses of its requests when they have ended. */
+  run(port: number, requests: Set<http.ClientRequest>): Promise<number[]>;
+}
+
+/**
+ * Runs one attack against a fresh server with ordinary requests every 300 ms beside it,
+ * and prints what the attack got, the ordinary answers, and the memory of the server tree
+ * at idle, at its highest and 5 s after the attack.
+ */
+async function underAttack(attack: Attack, small: Upload): Promise<void> {
+  const webRoot = makeWebRoot();
+  process.env.PLOK_WEB_ROOT = webRoot;
+  const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+  const port = Number(new URL(services.url).port);
+  const pid = services.child.pid!;
+  try {
+    await new Promise((r) => setTimeout(r, 2000)); // the workers load
+    await timed(port, '127.0.0.2', '/u2netCopy', small);
+    const atIdle = treeMemory(pid);
+    const idle = atIdle.tree;
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(pid).tree)), 200);
+    const probes = ordinaryEvery300ms(port, small);
+    const requests = new Set<http.ClientRequest>();
+    const start = performance.now();
+    const limit = setTimeout(() => requests.forEach((r) => r.destroy()), ATTACK_MS + 45_000);
+    const statuses = await attack.run(port, requests);
+    clearTimeout(limit);
+    const seconds = (performance.now() - start) / 1000;
+    const seen = await probes.stop();
+    clearInterval(sampler);
+    await new Promise((r) => setTimeout(r, 5000));
+    const after = treeMemory(pid);
+    const afterwards = await timed(port, '127.0.0.2', '/u2netCopy', small);
+    const counts = new Map<number, number>();
+    for (const st of statuses) counts.set(st, (counts.get(st) ?? 0) + 1);
+    console.log(`\n${attack.name}`);
+    console.log(
+      `  answers: ${[...counts]
+        .sort((a, b) => a[0] - b[0])
+        .map(([st, n]) => `${n} x ${st || 'cut off'}`)
+        .join(', ')} in ${seconds.toFixed(1)} s`,
+    );
+    console.log(
+      `  server tree memory: idle ${mib(idle)} (server ${mib(atIdle.server)}), peak ${mib(peak)} (goal < 1536 MiB), 5 s after ${mib(after.tree)} (server ${mib(after.server)}) (goal: back near idle)`,
+    );
+    console.log(`  meanwhile (goal: each within 1000 ms):`);
+    console.log(`    ${describeTimes('cut-out', seen.cut)}`);
+    console.log(`    ${describeTimes('GET /healthz', seen.health)}`);
+    console.log(`    ${describeTimes('GET /', seen.page)}`);
+    console.log(`  ordinary cut-out afterwards: ${afterwards.status} in ${afterwards.ms.toFixed(0)} ms`);
+  } finally {
+    await services.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  }
+}
+
+/**
+ * `clients` loopback addresses, each with `perClient` connections that send the uploads in
+ * turn, one after another, for 15 s or `rounds` requests each, whichever ends first.
+ */
+function fromClients(
+  port: number,
+  requests: Set<http.ClientRequest>,
+  uploads: Upload[],
+  clients: number,
+  perClient: number,
+  rounds: number,
+): Promise<number[]> {
+  const end = performance.now() + ATTACK_MS;
+  return Promise.all(
+    Array.from({ length: clients * perClient }, async (_, i) => {
+      const address = `127.0.2.${1 + Math.floor(i / perClient)}`;
+      const statuses: number[] = [];
+      for (let r = 0; r < rounds && performance.now() < end; r++)
+        statuses.push((await timed(port, address, '/u2netCopy', uploads[(i + r) % uploads.length], requests)).status);
+      return statuses;
+    }),
+  ).then((all) => all.flat());
+}
+
+/** Runs the picture attacks whose names start with one of `only` (all when it is empty). */
+export async function pictureScenarios({ key, small, only = [] }: { key: string; small: Buffer; only?: string[] }) {
+  const wanted = (name: string) => only.length === 0 || only.some((o) => name.startsWith(o));
+  const ordinary = upload(key, small);
+  const attacks: [string, () => Promise<Attack>][] = [
+    [
+      'scan-bomb',
+      async () => ({
+        name: 'scan-bomb: progressive JPEGs of 5000 x 5000, of 10,000 scans (599 KB) and of the 100 scans still taken (54 KB) in turn, 8 at a time for 15 s',
+        run: (port, requests) =>
+          fromClients(
+            port,
+            requests,
+            [upload(key, scanBombJpeg(5000, 5000, 10_000)), upload(key, scanBombJpeg(5000, 5000, 100))],
+            2,
+            4,
+            2000,
+          ),
+      }),
+    ],
+    [
+      'webp-frames',
+      async () => {
+        const frame = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#c0392b' } })
+          .webp({ lossless: true })
+          .toBuffer();
+        const bomb = upload(key, manyFramesWebp(frame, 64, 64, 200_000));
+        return {
+          name: 'webp-frames: animated WebPs of 200,000 frames (9.6 MB), 4 at a time for 15 s',
+          run: (port, requests) => fromClients(port, requests, [bomb], 1, 4, 200),
+        };
+      },
+    ],
+    [
+      'large-before-small',
+      async () => {
+        const large = upload(key, await slowPicture());
+        return {
+          name: 'large-before-small: 8 clients with 8 JPEGs of 5000 x 5000 (4 MB) each in flight for 15 s',
+          run: (port, requests) => fromClients(port, requests, [large], 8, 8, 50),
+        };
+      },
+    ],
+  ];
+  for (const [name, make] of attacks) if (wanted(name)) await underAttack(await make(), ordinary);
+}
