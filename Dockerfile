@@ -19,8 +19,12 @@ WORKDIR /app
 # onnxruntime-node's install script would fetch GPU libraries from outside the npm registry;
 # package.json denies it for npm versions that read `allowScripts`, this for the others.
 ENV ONNXRUNTIME_NODE_INSTALL=skip
+# The install fetches the embedded cut-out model (scripts/fetch-model.mjs); the image needs it.
 COPY package.json package-lock.json ./
-RUN npm ci --no-audit --no-fund
+COPY scripts/fetch-model.mjs ./scripts/
+COPY services/cutout/embeddedModel.json ./services/cutout/
+RUN npm ci --no-audit --no-fund \
+ && node scripts/fetch-model.mjs --require
 COPY . .
 RUN --mount=type=secret,id=cut_key,required=true \
     --mount=type=secret,id=domain_key,required=true \
@@ -34,8 +38,13 @@ FROM ${NODE_IMAGE} AS runtime
 WORKDIR /app
 ENV NODE_ENV=production ONNXRUNTIME_NODE_INSTALL=skip
 COPY package.json package-lock.json ./
+COPY scripts/fetch-model.mjs ./scripts/
+COPY services/cutout/embeddedModel.json ./services/cutout/
+# The model from the build stage: the install checks it and fetches nothing.
+COPY --from=build /app/.models ./.models
 # The services run their TypeScript through tsx, at the version the lock file names.
 RUN npm ci --omit=dev --no-audit --no-fund \
+ && node scripts/fetch-model.mjs --require \
  && npm install --no-save --no-audit --no-fund \
       "tsx@$(node -p "require('./package-lock.json').packages['node_modules/tsx'].version")" \
  && npm cache clean --force

@@ -58,7 +58,7 @@ if (secure) {
 } else {
   console.log(`PLOK AR is served at ${services.url}`);
 }
-if (services.engine) console.log(`  cut-out engine: ${services.engine}`);
+if (services.engine) console.log(`cut-out engine: ${services.engine}`);
 const stop = () => {
   front?.close();
   shopFront?.close();

@@ -159,6 +159,7 @@ const fallbackSettings: ServiceSettings = {
   cutWorkers: 0,
   maxBodyBytes: MAX_BODY_BYTES,
   cutEngine: 'fast',
+  models: [],
   pool: {},
   uploads: defaultUploadBounds,
   connections: defaultConnectionLimits,
@@ -211,6 +212,8 @@ export async function main(): Promise<http.Server> {
   if (!settings.cutServiceKey) console.warn('warning: no cut-out key set: cut-outs and image fetches are refused');
   if (settings.fetchAllowPrivate)
     console.warn('warning: PLOK_FETCH_ALLOW_PRIVATE=1: the image fetch may reach this machine and its network');
+  const missing = settings.modelMissing ? `; no model: ${settings.modelMissing} (npm ci fetches it)` : '';
+  const engineLine = `cut-out engine: ${engine.description}${missing}`;
   // A launcher says where the app is served and names the engine itself; alone, the server says all.
   if (!process.send) {
     console.log(`PLOK services on http://${settings.host}:${port}`);
@@ -220,7 +223,7 @@ export async function main(): Promise<http.Server> {
     console.log('  site list and domain lookup: /api/plokardata.php, /api/api.php');
     console.log(`  demo shop: http://${settings.host}:${shopPort}/demo-shop/`);
     console.log(`  document generator: /product/document-generator (PDF: POST ${DOCUMENT_PDF_PATH})`);
-    console.log(`  cut-out engine: ${engine.description}`);
+    console.log(engineLine);
   }
   const stop = () => {
     server.close();
@@ -230,7 +233,7 @@ export async function main(): Promise<http.Server> {
   process.once('SIGTERM', stop);
   if (process.send) {
     // Started by a launcher over IPC: tell it where we listen, and end when it is gone.
-    process.send({ type: 'listening', port, shopPort, engine: engine.description });
+    process.send({ type: 'listening', port, shopPort, engine: engineLine.slice('cut-out engine: '.length) });
     // The channel alone does not keep the server running once it has closed.
     process.channel?.unref();
     process.once('disconnect', () => {

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { loadSettings } from './settings';
+import { embeddedModel } from './cutout/embeddedModel';
+import { loadSettings, repoRoot } from './settings';
 
 let root: string;
 beforeEach(() => {
@@ -91,14 +92,16 @@ describe('loadSettings', () => {
       PLOK_TRUSTED_PROXIES: '10.0.0.0/8,127.0.0.1',
     };
     expect(loadSettings(env, root)).toMatchObject({
-      model: {
-        path: path.join(root, 'models/m.onnx'),
-        inputSize: 320,
-        normalisation: 'u2net',
-        threads: 2,
-        providers: ['cuda', 'cpu'],
-        refine: false,
-      },
+      models: [
+        {
+          path: path.join(root, 'models/m.onnx'),
+          inputSize: 320,
+          normalisation: 'u2net',
+          threads: 2,
+          providers: ['cuda', 'cpu'],
+          refine: false,
+        },
+      ],
       uploads: { budgetBytes: 64 * 2 ** 20, perClient: 3, sendTimeoutMs: 5000 },
       connections: { total: 500, perClient: 20 },
       trustedProxies: '10.0.0.0/8,127.0.0.1',
@@ -116,7 +119,52 @@ describe('loadSettings', () => {
       { PLOK_TRUSTED_PROXIES: '10.0.0.0/8, ingress.local' },
       /PLOK_TRUSTED_PROXIES: not an address or subnet: ingress.local/,
     ],
+    [{ PLOK_CUT_MODEL: 'a.onnx,,b.onnx' }, /PLOK_CUT_MODEL has an empty entry/],
+    [{ PLOK_CUT_MODEL: 'a.onnx,b.onnx', PLOK_CUT_MODEL_NORM: 'u2net,isnet,isnet' }, /one entry per model .*\(2\)/],
+    [{ PLOK_CUT_MODEL: 'embedded' }, /names the embedded model, but .models\/u2netp.onnx is missing/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, root)).toThrow(message);
+  });
+});
+
+describe('models', () => {
+  const embeddedFile = path.join(repoRoot, embeddedModel.file);
+
+  it('runs fast and tells why when the embedded model is not at hand', () => {
+    expect(loadSettings({}, root)).toMatchObject({
+      cutEngine: 'fast',
+      models: [],
+      modelMissing: '.models/u2netp.onnx is missing',
+    });
+    mkdirSync(path.join(root, '.models'));
+    writeFileSync(path.join(root, embeddedModel.file), Buffer.alloc(10));
+    expect(loadSettings({}, root).modelMissing).toBe('.models/u2netp.onnx has the wrong size');
+    expect(loadSettings({ PLOK_CUT_ENGINE: 'fast' }, root).modelMissing).toBeUndefined();
+  });
+
+  it('runs auto with the embedded model by default, with its own preset', () => {
+    expect(loadSettings({}, repoRoot)).toMatchObject({
+      cutEngine: 'auto',
+      models: [
+        { path: embeddedFile, normalisation: 'u2net', inputSize: 320, label: expect.stringContaining('U2-Netp') },
+      ],
+      modelMissing: undefined,
+    });
+  });
+
+  it('takes a list of models, an empty entry keeping the preset of its model', () => {
+    const { models } = loadSettings(
+      { PLOK_CUT_MODEL: 'embedded, /models/isnet.onnx', PLOK_CUT_MODEL_NORM: ',isnet', PLOK_CUT_MODEL_SIZE: ',1024' },
+      repoRoot,
+    );
+    expect(models.map((m) => [m.path, m.normalisation, m.inputSize])).toEqual([
+      [embeddedFile, 'u2net', 320],
+      ['/models/isnet.onnx', 'isnet', 1024],
+    ]);
+    expect(
+      loadSettings({ PLOK_CUT_MODEL: 'a.onnx,b.onnx', PLOK_CUT_MODEL_NORM: 'u2net' }, root).models.map(
+        (m) => m.normalisation,
+      ),
+    ).toEqual(['u2net', 'u2net']);
   });
 });

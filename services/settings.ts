@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { embeddedModel, findEmbeddedModel } from './cutout/embeddedModel';
 import { normalisations, type ModelSettings, type NormalisationName } from './cutout/modelSettings';
 import { defaultPoolLimits, type PoolLimits } from './cutout/pool';
 import { trustedProxies } from './clientAddress';
@@ -31,8 +32,10 @@ export interface ServiceSettings {
   maxBodyBytes: number;
   /** Which engine cuts pictures out. */
   cutEngine: CutEngineName;
-  /** The model of the `model` and `auto` engines. */
-  model?: ModelSettings;
+  /** The models of the `model` and `auto` engines (their probabilities are averaged). */
+  models: ModelSettings[];
+  /** Why the embedded model is not at hand, when no other was named. */
+  modelMissing?: string;
   /** Bounds of the cut-out queue. */
   pool: Partial<PoolLimits>;
   /** Bounds of uploads in flight, shared by every upload route. */
@@ -46,6 +49,9 @@ export interface ServiceSettings {
 }
 
 export type CutEngineName = 'fast' | 'model' | 'auto';
+
+/** The word of PLOK_CUT_MODEL that stands for the embedded model. */
+export const EMBEDDED = 'embedded';
 
 export const MAX_BODY_BYTES = 15 * 1024 * 1024;
 
@@ -101,19 +107,35 @@ export function defaultModelThreads(): number {
   return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
 
-function modelSettings(env: Record<string, string | undefined>, root: string): ModelSettings | undefined {
-  const file = nonEmpty(env.PLOK_CUT_MODEL);
-  if (!file) return undefined;
-  return {
-    path: path.resolve(root, file),
-    inputSize: parseCount('PLOK_CUT_MODEL_SIZE', env.PLOK_CUT_MODEL_SIZE, 1024, 16),
-    normalisation: parseChoice<NormalisationName>(
-      'PLOK_CUT_MODEL_NORM',
-      env.PLOK_CUT_MODEL_NORM,
-      Object.keys(normalisations) as NormalisationName[],
-      'isnet',
-    ),
+/** Entries of a comma-separated list, one per model: a single value stands for every model. */
+function perModel(name: string, value: string | undefined, count: number): (string | undefined)[] {
+  if (value === undefined || value === '') return Array(count).fill(undefined);
+  const entries = value.split(',').map((v) => v.trim());
+  if (entries.length === 1) return Array(count).fill(entries[0] || undefined);
+  if (entries.length !== count)
+    throw new Error(`${name} must have one entry per model of PLOK_CUT_MODEL (${count}): ${value}`);
+  return entries.map((v) => v || undefined);
+}
+
+/**
+ * The models of the `model` and `auto` engines: PLOK_CUT_MODEL lists files, `embedded` standing
+ * for the embedded model, which is also the default when it is at hand. `missing` tells why the
+ * default has none.
+ */
+function modelSettings(
+  env: Record<string, string | undefined>,
+  root: string,
+): { models: ModelSettings[]; missing?: string } {
+  const listed = nonEmpty(env.PLOK_CUT_MODEL);
+  const embedded = findEmbeddedModel(root);
+  if (!listed && 'missing' in embedded) return { models: [], missing: embedded.missing };
+  const files = (listed ?? EMBEDDED).split(',').map((f) => f.trim());
+  if (files.some((f) => f === '')) throw new Error(`PLOK_CUT_MODEL has an empty entry: ${listed}`);
+  const sizes = perModel('PLOK_CUT_MODEL_SIZE', env.PLOK_CUT_MODEL_SIZE, files.length);
+  const norms = perModel('PLOK_CUT_MODEL_NORM', env.PLOK_CUT_MODEL_NORM, files.length);
+  const shared = {
     threads: parseCount('PLOK_CUT_MODEL_THREADS', env.PLOK_CUT_MODEL_THREADS, defaultModelThreads(), 1),
+    sessions: parseCount('PLOK_CUT_MODEL_SESSIONS', env.PLOK_CUT_MODEL_SESSIONS, 1, 1),
     providers: (nonEmpty(env.PLOK_CUT_MODEL_PROVIDERS) ?? 'cpu')
       .split(',')
       .map((p) => p.trim())
@@ -122,6 +144,26 @@ function modelSettings(env: Record<string, string | undefined>, root: string): M
     maxQueue: 16,
     maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),
   };
+  const models = files.map((file, i): ModelSettings => {
+    const isEmbedded = file === EMBEDDED;
+    if (isEmbedded && 'missing' in embedded)
+      throw new Error(
+        `PLOK_CUT_MODEL names the embedded model, but ${embedded.missing}: run npm ci with registry access`,
+      );
+    return {
+      path: isEmbedded && 'path' in embedded ? embedded.path : path.resolve(root, file),
+      label: isEmbedded ? `embedded ${embeddedModel.name} ${embeddedModel.file}` : undefined,
+      inputSize: parseCount('PLOK_CUT_MODEL_SIZE', sizes[i], isEmbedded ? embeddedModel.inputSize : 1024, 16),
+      normalisation: parseChoice<NormalisationName>(
+        'PLOK_CUT_MODEL_NORM',
+        norms[i],
+        Object.keys(normalisations) as NormalisationName[],
+        isEmbedded ? embeddedModel.normalisation : 'isnet',
+      ),
+      ...shared,
+    };
+  });
+  return { models };
 }
 
 function checkedProxies(value: string | undefined): string {
@@ -157,7 +199,7 @@ export function loadSettings(
 ): ServiceSettings {
   const keys = readDevKeys(path.join(root, '.dev-keys.json'), warn);
   const workers = env.PLOK_CUT_WORKERS;
-  const model = modelSettings(env, root);
+  const { models, missing } = modelSettings(env, root);
   const port = parsePort(env.PLOK_SERVICES_PORT, 8080);
   return {
     host: nonEmpty(env.PLOK_SERVICES_HOST) ?? '127.0.0.1',
@@ -173,9 +215,10 @@ export function loadSettings(
       'PLOK_CUT_ENGINE',
       env.PLOK_CUT_ENGINE,
       ['fast', 'model', 'auto'],
-      model ? 'auto' : 'fast',
+      models.length > 0 ? 'auto' : 'fast',
     ),
-    model,
+    models,
+    modelMissing: env.PLOK_CUT_ENGINE ? undefined : missing,
     fetchAllowPrivate: parseChoice('PLOK_FETCH_ALLOW_PRIVATE', env.PLOK_FETCH_ALLOW_PRIVATE, ['0', '1'], '0') === '1',
     pool: {
       maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),

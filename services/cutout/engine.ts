@@ -1,10 +1,14 @@
-// The cut-out engines behind one interface: `fast` (segmentation by colour), `model` (a
-// salient-object model) and `auto` (the fast engine, and the model only when the fast
-// result is doubtful).
+// The cut-out engines behind one interface: `fast` (segmentation by colour), `model` (one or
+// more salient-object models) and `auto` (both, the fast cut-out kept where the model agrees).
 import type { CutEngineName, ServiceSettings } from '../settings';
 import { ModelEngine } from './model';
 import { InlineCutter, WorkerPool, type CutOutcome, type Cutter, type JobRunner } from './pool';
+import { agreement, type Agreement } from './agreement';
 import { judge } from './quality';
+import type { Prior } from './segment';
+
+/** Least mask IoU with the model at which `auto` keeps the fast cut-out: any, and one judged good. */
+export const autoAgreement = { agree: 0.9, agreeGood: 0.75 };
 
 /** The fast engine: a result judged unusable is "no object found". */
 export class FastEngine implements Cutter {
@@ -21,24 +25,45 @@ export class FastEngine implements Cutter {
   }
 }
 
-/** The fast engine first; the model when the fast result is doubtful, unusable or empty. */
+/** A model engine as `auto` uses it: probabilities first, the cut-out from them when needed. */
+export interface PriorCutter extends Cutter {
+  prior(input: Uint8Array): Promise<Prior | CutOutcome>;
+  cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome>;
+}
+
+/**
+ * The fast engine and the model on every picture: the fast cut-out (crisp edges on plain
+ * backgrounds) is kept only where the model agrees with it: closely (`agree`), or, where the
+ * fast result also measures good, roughly (`agreeGood`) or closely once the fast cut-out's
+ * holes are filled (a model tends to fill them). Else the model's mask refined at the working
+ * size is the answer.
+ */
 export class AutoEngine implements Cutter {
-  /** Pictures answered by the fast engine alone, and those that the model was asked about. */
+  /** Pictures answered with the fast engine's cut-out, and those answered by the model. */
   readonly answered = { fast: 0, model: 0 };
 
   constructor(
     private readonly jobs: JobRunner,
-    private readonly model: Cutter,
+    private readonly model: PriorCutter,
+    private readonly limits = autoAgreement,
   ) {}
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
-    const fast = await this.jobs.run({ input });
-    if ((fast.ok && judge(fast.quality) === 'good') || (!fast.ok && fast.reason !== 'no-object')) {
+    const [fast, prior] = await Promise.all([this.jobs.run({ input }), this.model.prior(input)]);
+    if (!fast.ok && fast.reason !== 'no-object') return fast;
+    if (!('data' in prior)) return prior;
+    const verdict = fast.ok ? judge(fast.quality) : 'unusable';
+    if (fast.ok && verdict !== 'unusable' && this.keeps(verdict === 'good', await agreement(fast.png, prior))) {
       this.answered.fast++;
       return fast;
     }
     this.answered.model++;
-    return this.model.cut(input);
+    return this.model.cutWith(input, prior);
+  }
+
+  private keeps(good: boolean, { iou, filled }: Agreement): boolean {
+    const { agree, agreeGood } = this.limits;
+    return iou >= agree || (good && (iou >= agreeGood || filled >= agree));
   }
 
   async close(): Promise<void> {
@@ -61,16 +86,18 @@ export async function createEngine(settings: ServiceSettings): Promise<Engine> {
   const jobs: JobRunner =
     settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter();
   const name = settings.cutEngine;
-  if (name === 'fast' || !settings.model) {
+  if (name === 'fast' || settings.models.length === 0) {
     if (name !== 'fast') {
       await jobs.close();
-      throw new Error(`PLOK_CUT_ENGINE=${name} needs a model: set PLOK_CUT_MODEL to the path of an .onnx file`);
+      throw new Error(
+        `PLOK_CUT_ENGINE=${name} needs a model: set PLOK_CUT_MODEL to the path of an .onnx file, or fetch the embedded one with npm ci`,
+      );
     }
     return { cutter: new FastEngine(jobs), name, description: 'fast (colour segmentation)' };
   }
   let model: ModelEngine;
   try {
-    model = await ModelEngine.load(settings.model, jobs);
+    model = await ModelEngine.load(settings.models, jobs);
   } catch (e) {
     await jobs.close();
     throw e;
@@ -79,7 +106,7 @@ export async function createEngine(settings: ServiceSettings): Promise<Engine> {
   return {
     cutter: new AutoEngine(jobs, model),
     name,
-    description: `auto (fast, then ${model.description} when in doubt)`,
+    description: `auto (the fast cut-out where the model agrees, else the model's); ${model.description}`,
     model,
   };
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
@@ -7,10 +7,12 @@ import { createServer } from '../server';
 import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
-import { AutoEngine, createEngine } from './engine';
-import { ModelEngine } from './model';
+import { agreement, fillHoles } from './agreement';
+import { AutoEngine, autoAgreement, createEngine, type PriorCutter } from './engine';
+import { combinePriors, ModelEngine } from './model';
 import type { ModelSettings } from './modelSettings';
-import { BusyError, InlineCutter, type CutOutcome, type Cutter } from './pool';
+import { BusyError, InlineCutter, type CutOutcome } from './pool';
+import type { Prior } from './segment';
 
 const KEY = 'Mq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
 let dir: string;
@@ -253,36 +255,201 @@ describe('model engine behind the server', () => {
   });
 });
 
+describe('the embedded model', () => {
+  const photo = path.join(repoRoot, 'e2e/fixtures/photos/coffee.jpg');
+
+  async function maskIoU(png: Buffer): Promise<number> {
+    const reference = await sharp(path.join(repoRoot, 'e2e/fixtures/photos/coffee-mask.png'))
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+    const alpha = await sharp(png).ensureAlpha().extractChannel(3).raw().toBuffer();
+    let inter = 0;
+    let union = 0;
+    for (let i = 0; i < alpha.length; i++) {
+      const [a, b] = [alpha[i] >= 128, reference[i] >= 128];
+      if (a && b) inter++;
+      if (a || b) union++;
+    }
+    return inter / union;
+  }
+
+  it.each(['model', 'auto'])('cuts a cup and its saucer out of a photograph with the %s engine', async (name) => {
+    const settings = loadSettings(
+      { PLOK_CUT_ENGINE: name, PLOK_CUT_WORKERS: '0', PLOK_CUT_MODEL_THREADS: '2' },
+      repoRoot,
+    );
+    expect(settings.models.map((m) => m.label)).toEqual(['embedded U2-Netp .models/u2netp.onnx']);
+    const engine = await createEngine(settings);
+    try {
+      expect(engine.description).toContain('embedded U2-Netp');
+      expect(await maskIoU(ok(await engine.cutter.cut(readFileSync(photo))))).toBeGreaterThan(0.9);
+    } finally {
+      await engine.cutter.close();
+    }
+  });
+
+  it('averages the probabilities of several models', async () => {
+    const settings = loadSettings(
+      {
+        PLOK_CUT_MODEL: `embedded,${redModel('second.onnx')}`,
+        PLOK_CUT_MODEL_NORM: ',isnet',
+        PLOK_CUT_ENGINE: 'model',
+        PLOK_CUT_WORKERS: '0',
+      },
+      repoRoot,
+    );
+    const engine = await createEngine(settings);
+    try {
+      expect(engine.description).toMatch(
+        /^models embedded U2-Netp .* \(320 x 320, u2net\) \+ .*second.onnx \(32 x 32, isnet\), averaged/,
+      );
+      const prior = await engine.model!.prior(await redDisc(160, 160, 40));
+      expect('data' in prior && [prior.width, prior.height]).toEqual([320, 320]);
+    } finally {
+      await engine.cutter.close();
+    }
+  });
+
+  it('combines probability maps as their mean at the larger size', async () => {
+    const small = { width: 2, height: 2, data: Uint8Array.from([0, 255, 0, 255]) };
+    const large = { width: 4, height: 4, data: new Uint8Array(16).fill(100) };
+    const mean = await combinePriors([small, large]);
+    expect([mean.width, mean.height]).toEqual([4, 4]);
+    // Left column: (0 + 100) / 2; right column: (255 + 100) / 2.
+    expect([mean.data[0], mean.data[3], mean.data[12], mean.data[15]]).toEqual([50, 178, 50, 178]);
+    expect(await combinePriors([small])).toBe(small);
+  });
+
+  it('names the embedded model in the start line that begins with the engine', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '-e', "require('./services/server').main().then((s) => s.close())"],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          PLOK_CUT_MODEL: '',
+          PLOK_CUT_ENGINE: '',
+          PLOK_SERVICES_PORT: '0',
+          PLOK_CUT_WORKERS: '1',
+        },
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+    expect(run.stdout).toMatch(/^cut-out engine: auto .*embedded U2-Netp \.models\/u2netp\.onnx/m);
+  });
+});
+
+describe('fillHoles', () => {
+  const grid = (rows: string[]) => Uint8Array.from(rows.join(''), (c) => (c === '#' ? 1 : 0));
+  it.each([
+    ['a ring is filled', ['.....', '.###.', '.#.#.', '.###.', '.....'], ['.....', '.###.', '.###.', '.###.', '.....']],
+    [
+      'a bay open to the border stays open',
+      ['.....', '.#.#.', '.#.#.', '.###.', '.....'],
+      ['.....', '.#.#.', '.#.#.', '.###.', '.....'],
+    ],
+    [
+      'a gap that reaches the border stays open',
+      ['#.#..', '#.#..', '###..', '.....', '..#..'],
+      ['#.#..', '#.#..', '###..', '.....', '..#..'],
+    ],
+    [
+      'a hole beside a lone speck is filled, the speck kept',
+      ['###..', '#.#..', '###..', '.....', '..#..'],
+      ['###..', '###..', '###..', '.....', '..#..'],
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(Array.from(fillHoles(grid(input), 5, 5))).toEqual(Array.from(grid(expected)));
+  });
+});
+
 describe('auto engine', () => {
-  /** A model that counts its calls and answers a fixed outcome. */
-  class CountingModel implements Cutter {
-    calls = 0;
-    async cut(): Promise<CutOutcome> {
-      this.calls++;
+  /** A model that answers a fixed prior and counts the cut-outs asked of it. */
+  class FixedModel implements PriorCutter {
+    cuts = 0;
+    constructor(private readonly object: 'disc' | 'shifted' | 'corner' | 'none') {}
+    async prior(): Promise<Prior> {
+      const data = new Uint8Array(32 * 32);
+      for (let y = 0; y < 32; y++)
+        for (let x = 0; x < 32; x++) {
+          // The picture's disc, the same disc moved by a fifth of its radius (IoU about 0.8), or a corner.
+          const cx = this.object === 'shifted' ? 17.6 : 16;
+          const inside =
+            this.object === 'disc' || this.object === 'shifted'
+              ? Math.hypot(x + 0.5 - cx, y + 0.5 - 16) <= 8
+              : this.object === 'corner' && x < 8 && y < 8;
+          data[y * 32 + x] = inside ? 255 : 0;
+        }
+      return { width: 32, height: 32, data };
+    }
+    async cutWith(): Promise<CutOutcome> {
+      this.cuts++;
       return { ok: false, reason: 'no-object' };
+    }
+    async cut(): Promise<CutOutcome> {
+      return this.cutWith();
     }
     async close() {}
   }
 
-  it.each([
-    ['a disc on a plain background', 'good', false],
-    ['a flat picture (fast finds nothing)', 'none', true],
-    ['a disc over a busy background', 'busy', true],
-  ])('asks the model for %s: %s', async (_, kind, asked) => {
-    const model = new CountingModel();
-    const engine = new AutoEngine(new InlineCutter(), model);
+  /** A disc (or nothing) on a plain background, or on a busy one that makes the fast result doubtful. */
+  const picture = (disc: boolean, busy = false, ring = false) => {
     let svg = `<rect width="100%" height="100%" fill="#d8d4c8"/>`;
-    if (kind === 'busy')
+    if (busy)
       for (let i = 0; i < 300; i++)
         svg += `<rect x="${(i * 37) % 240}" y="${(i * 53) % 240}" width="14" height="14" fill="hsl(${(i * 47) % 360},80%,${30 + (i % 5) * 10}%)"/>`;
-    if (kind !== 'none') svg += `<circle cx="120" cy="120" r="60" fill="#c0392b"/>`;
-    const input = await sharp(
-      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">${svg}</svg>`),
-    )
+    if (disc) svg += `<circle cx="120" cy="120" r="60" fill="#c0392b"/>`;
+    if (ring) svg += `<circle cx="120" cy="120" r="38" fill="#d8d4c8"/>`;
+    return sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">${svg}</svg>`))
       .png()
       .toBuffer();
+  };
+
+  it.each([
+    ['keeps the fast cut-out where the model sees the same disc', true, 'disc', 'fast', false, false],
+    ['keeps a fast cut-out judged good where the model roughly agrees', true, 'shifted', 'fast', false, false],
+    ['takes the model where it sees another object', true, 'corner', 'model', false, false],
+    ['takes the model where it sees nothing the fast engine found', true, 'none', 'model', false, false],
+    ['takes the model where the fast engine finds nothing', false, 'disc', 'model', false, false],
+    [
+      'takes the model where it only roughly agrees with a doubtful fast cut-out',
+      true,
+      'shifted',
+      'model',
+      true,
+      false,
+    ],
+    ['keeps a ring cut out by the fast engine where the model fills its hole', true, 'disc', 'fast', false, true],
+  ] as const)('%s', async (_, disc, object, answer, busy, ring = false) => {
+    const model = new FixedModel(object);
+    const engine = new AutoEngine(new InlineCutter(), model);
+    const input = await picture(disc, busy, ring);
     const outcome = await engine.cut(input);
-    expect(model.calls).toBe(asked ? 1 : 0);
-    expect(outcome.ok).toBe(!asked);
+    if (ring) {
+      // Apart, the ring and the disc agree too little; with the ring's hole filled, closely.
+      const { iou, filled } = await agreement(ok(await new InlineCutter().run({ input })), await model.prior());
+      expect(iou).toBeLessThan(autoAgreement.agreeGood);
+      expect(filled).toBeGreaterThanOrEqual(autoAgreement.agree);
+    }
+    if (object === 'shifted') {
+      // Between the two limits: what is kept depends on the fast result's verdict.
+      const fast = await new InlineCutter().run({ input });
+      const agrees = (await agreement(ok(fast), await model.prior())).iou;
+      expect(agrees).toBeGreaterThanOrEqual(autoAgreement.agreeGood);
+      expect(agrees).toBeLessThan(autoAgreement.agree);
+    }
+    expect(engine.answered).toEqual({ fast: answer === 'fast' ? 1 : 0, model: answer === 'model' ? 1 : 0 });
+    expect(model.cuts).toBe(answer === 'model' ? 1 : 0);
+    expect(outcome.ok).toBe(answer === 'fast');
+  });
+
+  it('answers an unreadable picture as the fast engine does, without a model cut', async () => {
+    const model = new FixedModel('disc');
+    const outcome = await new AutoEngine(new InlineCutter(), model).cut(Buffer.from('not a picture'));
+    expect(outcome).toEqual({ ok: false, reason: 'unreadable' });
+    expect(model.cuts).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
 // The model engine: a salient-object model in ONNX form, run through onnxruntime-node. The
 // picture is scaled to the model's input, normalised, and the model's first output taken as
 // the object's probability; a worker brings it back to the picture's size and refines its
-// edges there (see prior.ts). One session per process; its runs go one at a time through a
-// queue bounded in count and in waiting time.
+// edges there (see prior.ts). Each model has one or more sessions; runs wait for a free one in
+// a queue bounded in count and in waiting time. Several models are averaged.
 import * as ort from 'onnxruntime-node';
 import sharp from 'sharp';
 import { BusyError, type CutOutcome, type Cutter, type JobRunner } from './pool';
@@ -51,108 +51,211 @@ export function probabilitiesOf(tensor: ort.Tensor): Prior {
   return { width, height, data };
 }
 
+/** One model file: its sessions, input layout and settings. */
+interface Member {
+  settings: ModelSettings;
+  shape: InputShape;
+  idle: ort.InferenceSession[];
+  all: ort.InferenceSession[];
+  /** Runs waiting for a session, oldest first. */
+  queue: ((session: ort.InferenceSession) => void)[];
+}
+
+async function openSession(settings: ModelSettings): Promise<ort.InferenceSession> {
+  try {
+    return await ort.InferenceSession.create(settings.path, {
+      intraOpNumThreads: settings.threads,
+      interOpNumThreads: 1,
+      graphOptimizationLevel: 'all',
+      executionProviders: settings.providers,
+    });
+  } catch (e) {
+    throw new Error(`the cut-out model ${settings.path} could not be loaded: ${e instanceof Error ? e.message : e}`);
+  }
+}
+
+async function openMember(settings: ModelSettings): Promise<Member> {
+  const sessions: ort.InferenceSession[] = [];
+  try {
+    for (let i = 0; i < Math.max(1, settings.sessions ?? 1); i++) sessions.push(await openSession(settings));
+  } catch (e) {
+    await Promise.all(sessions.map((s) => s.release()));
+    throw e;
+  }
+  const input = sessions[0].inputMetadata[0];
+  if (!input?.isTensor || sessions[0].outputNames.length === 0) {
+    await Promise.all(sessions.map((s) => s.release()));
+    throw new Error(`the cut-out model ${settings.path} has no tensor input or no output`);
+  }
+  return {
+    settings,
+    shape: inputShapeOf(input.shape, settings.inputSize),
+    idle: [...sessions],
+    all: sessions,
+    queue: [],
+  };
+}
+
+/** The mean of several probability maps, at the size of the largest. */
+export async function combinePriors(priors: Prior[]): Promise<Prior> {
+  if (priors.length === 1) return priors[0];
+  const { width, height } = priors.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+  const sum = new Float32Array(width * height);
+  for (const p of priors) {
+    const data =
+      p.width === width && p.height === height
+        ? p.data
+        : await sharp(Buffer.from(p.data.buffer, p.data.byteOffset, p.data.length), {
+            raw: { width: p.width, height: p.height, channels: 1 },
+          })
+            .resize(width, height, { fit: 'fill', kernel: 'linear' })
+            .extractChannel(0)
+            .raw()
+            .toBuffer();
+    for (let i = 0; i < sum.length; i++) sum[i] += data[i];
+  }
+  const data = new Uint8Array(sum.length);
+  for (let i = 0; i < sum.length; i++) data[i] = Math.round(sum[i] / priors.length);
+  return { width, height, data };
+}
+
 export class ModelEngine implements Cutter {
   /** Runs of the model so far and the time they took (ms), for measuring. */
   readonly runs = { count: 0, ms: 0 };
-  private waiting = 0;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly active = new Set<Promise<Prior>>();
 
   private constructor(
-    private readonly session: ort.InferenceSession,
-    private readonly shape: InputShape,
-    private readonly settings: ModelSettings,
+    private readonly members: Member[],
     private readonly jobs: JobRunner,
   ) {}
 
-  /** Loads the model; fails with a message that names the file and the reason. */
-  static async load(settings: ModelSettings, jobs: JobRunner): Promise<ModelEngine> {
-    let session: ort.InferenceSession;
+  /**
+   * Loads the model, or several whose probabilities are averaged; fails with a message that
+   * names the file and the reason. Refinement, queue and wait bounds are those of the first.
+   */
+  static async load(settings: ModelSettings | ModelSettings[], jobs: JobRunner): Promise<ModelEngine> {
+    const list = Array.isArray(settings) ? settings : [settings];
+    const members: Member[] = [];
     try {
-      session = await ort.InferenceSession.create(settings.path, {
-        intraOpNumThreads: settings.threads,
-        interOpNumThreads: 1,
-        graphOptimizationLevel: 'all',
-        executionProviders: settings.providers,
-      });
+      for (const s of list) members.push(await openMember(s));
     } catch (e) {
-      throw new Error(`the cut-out model ${settings.path} could not be loaded: ${e instanceof Error ? e.message : e}`);
+      await Promise.all(members.flatMap((m) => m.all.map((s) => s.release())));
+      throw e;
     }
-    const input = session.inputMetadata[0];
-    if (!input?.isTensor || session.outputNames.length === 0) {
-      await session.release();
-      throw new Error(`the cut-out model ${settings.path} has no tensor input or no output`);
-    }
-    return new ModelEngine(session, inputShapeOf(input.shape, settings.inputSize), settings, jobs);
+    return new ModelEngine(members, jobs);
+  }
+
+  private get settings(): ModelSettings {
+    return this.members[0].settings;
   }
 
   get description(): string {
-    const { width, height } = this.shape;
-    const { path, normalisation, threads, providers, refine } = this.settings;
-    return `model ${path} (${width} x ${height}, ${normalisation}, ${providers.join(', ')}, ${threads} threads${refine ? '' : ', no refinement'})`;
+    const parts = this.members.map(({ shape, settings }) => {
+      const { width, height } = shape;
+      const { path, label, normalisation } = settings;
+      return `${label ?? path} (${width} x ${height}, ${normalisation})`;
+    });
+    const { threads, providers, refine, sessions = 1 } = this.settings;
+    const runs = `${providers.join(', ')}, ${sessions > 1 ? `${sessions} sessions of ` : ''}${threads} threads${refine ? '' : ', no refinement'}`;
+    return `${parts.length > 1 ? `models ${parts.join(' + ')}, averaged` : `model ${parts[0]}`}; ${runs}`;
   }
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
-    const tensor = await this.inputTensor(input);
-    if (!('dims' in tensor)) return tensor;
-    const prior = await this.infer(tensor);
+    const prior = await this.prior(input);
+    if (!('data' in prior)) return prior;
+    return this.cutWith(input, prior);
+  }
+
+  /** The cut-out from probabilities this engine gave for `input`. */
+  async cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome> {
     const outcome = await this.jobs.run({ input, prior, refine: this.settings.refine });
     if (outcome.ok && judge(outcome.quality) === 'unusable') return { ok: false, reason: 'no-object' };
     return outcome;
   }
 
-  /** The model's probabilities for one picture, after the runs before it. */
-  async infer(tensor: ort.Tensor): Promise<Prior> {
-    if (this.waiting > this.settings.maxQueue) throw new BusyError('too many pictures waiting for the model');
-    this.waiting++;
-    const queued = Date.now();
-    const turn = this.tail.then(async () => {
-      this.waiting--;
-      if (Date.now() - queued > this.settings.maxWaitMs) throw new BusyError('waited too long for the model');
-      const start = performance.now();
-      const out = await this.session.run({ [this.session.inputNames[0]]: tensor });
-      this.runs.count++;
-      this.runs.ms += performance.now() - start;
-      return probabilitiesOf(out[this.session.outputNames[0]] as ort.Tensor);
-    });
-    this.tail = turn.catch(() => undefined);
-    return turn;
+  /** The models' probabilities for a picture (their mean when there are several). */
+  async prior(input: Uint8Array): Promise<Prior | CutOutcome> {
+    const tensors = await Promise.all(this.members.map((m) => inputTensor(input, m)));
+    const failed = tensors.find((t): t is CutOutcome => !('dims' in t));
+    if (failed) return failed;
+    return combinePriors(await Promise.all(tensors.map((t, i) => this.infer(t as ort.Tensor, i))));
   }
 
-  private async inputTensor(input: Uint8Array): Promise<ort.Tensor | CutOutcome> {
-    const { width, height, channelsLast } = this.shape;
-    let rgb: Buffer;
-    try {
-      rgb = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate()
-        .removeAlpha()
-        .resize(width, height, { fit: 'fill', kernel: 'linear' })
-        .raw()
-        .toBuffer();
-    } catch (e) {
-      return { ok: false, reason: e instanceof Error && /pixel limit/i.test(e.message) ? 'too-large' : 'unreadable' };
-    }
-    const { mean, std } = normalisations[this.settings.normalisation];
-    // One table per channel from byte to normalised value.
-    const tables = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean[c]) / std[c]));
-    const n = width * height;
-    const data = new Float32Array(n * 3);
-    if (channelsLast) {
-      for (let i = 0; i < n * 3; i++) data[i] = tables[i % 3][rgb[i]];
-    } else {
-      const [r, g, b] = tables;
-      for (let p = 0, i = 0; p < n; p++, i += 3) {
-        data[p] = r[rgb[i]];
-        data[n + p] = g[rgb[i + 1]];
-        data[2 * n + p] = b[rgb[i + 2]];
+  /** One model's probabilities for one tensor, once a session of it is free. */
+  infer(tensor: ort.Tensor, index = 0): Promise<Prior> {
+    const run = this.runOn(this.members[index], tensor);
+    this.active.add(run);
+    const done = () => this.active.delete(run);
+    run.then(done, done);
+    return run;
+  }
+
+  private async runOn(member: Member, tensor: ort.Tensor): Promise<Prior> {
+    const { maxQueue, maxWaitMs } = member.settings;
+    let session = member.idle.pop();
+    if (!session) {
+      if (member.queue.length >= maxQueue) throw new BusyError('too many pictures waiting for the model');
+      const queued = Date.now();
+      session = await new Promise<ort.InferenceSession>((resolve) => member.queue.push(resolve));
+      if (Date.now() - queued > maxWaitMs) {
+        release(member, session);
+        throw new BusyError('waited too long for the model');
       }
     }
-    return new ort.Tensor('float32', data, channelsLast ? [1, height, width, 3] : [1, 3, height, width]);
+    try {
+      const start = performance.now();
+      const out = await session.run({ [session.inputNames[0]]: tensor });
+      this.runs.count++;
+      this.runs.ms += performance.now() - start;
+      return probabilitiesOf(out[session.outputNames[0]] as ort.Tensor);
+    } finally {
+      release(member, session);
+    }
   }
 
-  /** Ends the session and the runner, which this engine owns. */
+  /** Ends the sessions, once their runs are over, and the runner, which this engine owns. */
   async close(): Promise<void> {
-    await this.tail;
-    await this.session.release();
+    while (this.active.size > 0) await Promise.allSettled([...this.active]);
+    await Promise.all(this.members.flatMap((m) => m.all.map((s) => s.release())));
     await this.jobs.close();
   }
+}
+
+/** Hands a session to the oldest run waiting for one, or back to the idle ones. */
+function release(member: Member, session: ort.InferenceSession): void {
+  const next = member.queue.shift();
+  if (next) next(session);
+  else member.idle.push(session);
+}
+
+/** The picture scaled to a model's input and normalised for it. */
+async function inputTensor(input: Uint8Array, member: Member): Promise<ort.Tensor | CutOutcome> {
+  const { width, height, channelsLast } = member.shape;
+  let rgb: Buffer;
+  try {
+    rgb = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .removeAlpha()
+      .resize(width, height, { fit: 'fill', kernel: 'linear' })
+      .raw()
+      .toBuffer();
+  } catch (e) {
+    return { ok: false, reason: e instanceof Error && /pixel limit/i.test(e.message) ? 'too-large' : 'unreadable' };
+  }
+  const { mean, std } = normalisations[member.settings.normalisation];
+  // One table per channel from byte to normalised value.
+  const tables = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean[c]) / std[c]));
+  const n = width * height;
+  const data = new Float32Array(n * 3);
+  if (channelsLast) {
+    for (let i = 0; i < n * 3; i++) data[i] = tables[i % 3][rgb[i]];
+  } else {
+    const [r, g, b] = tables;
+    for (let p = 0, i = 0; p < n; p++, i += 3) {
+      data[p] = r[rgb[i]];
+      data[n + p] = g[rgb[i + 1]];
+      data[2 * n + p] = b[rgb[i + 2]];
+    }
+  }
+  return new ort.Tensor('float32', data, channelsLast ? [1, height, width, 3] : [1, 3, height, width]);
 }

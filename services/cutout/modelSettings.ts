@@ -19,11 +19,15 @@ export type NormalisationName = keyof typeof normalisations;
 export interface ModelSettings {
   /** Path of the .onnx file. */
   path: string;
+  /** What the start message calls the model instead of its path (the embedded one). */
+  label?: string;
   /** Input side when the model does not fix it. */
   inputSize: number;
   normalisation: NormalisationName;
   /** Threads of one run. */
   threads: number;
+  /** Sessions of the model that run at once (each with `threads` threads). */
+  sessions?: number;
   /** Execution providers in order of preference ("cpu", "cuda", "dml", ...). */
   providers: string[];
   /** Refine the model's edges by a cut at the picture's own colours. */
