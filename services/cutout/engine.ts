@@ -49,8 +49,10 @@ export class AutoEngine implements Cutter {
   ) {}
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
-    const [fast, prior] = await Promise.all([this.jobs.run({ input }), this.model.prior(input)]);
+    // The fast job first: a picture the workers refuse or cannot read is never decoded here.
+    const fast = await this.jobs.run({ input });
     if (!fast.ok && fast.reason !== 'no-object') return fast;
+    const prior = await this.model.prior(input);
     if (!('data' in prior)) return prior;
     const verdict = fast.ok ? judge(fast.quality) : 'unusable';
     if (fast.ok && verdict !== 'unusable' && this.keeps(verdict === 'good', await agreement(fast.png, prior))) {

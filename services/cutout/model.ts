@@ -3,12 +3,15 @@
 // the object's probability; a worker brings it back to the picture's size and refines its
 // edges there (see prior.ts). Each model has one or more sessions; runs wait for a free one in
 // a queue bounded in count and in waiting time. Several models are averaged.
-import * as ort from 'onnxruntime-node';
 import sharp from 'sharp';
 import { BusyError, type CutOutcome, type Cutter, type JobRunner } from './pool';
 import { judge } from './quality';
 import { normalisations, type ModelSettings } from './modelSettings';
 import { MAX_INPUT_PIXELS, type Prior } from './segment';
+import { DecodeGate } from './decodeGate';
+import { sniffImageType } from './imageType';
+import { readPictureHeader } from './pictureHeader';
+import { openThreadSession, type ModelSession, type PlainTensor } from './modelThread';
 
 interface InputShape {
   width: number;
@@ -27,7 +30,7 @@ export function inputShapeOf(shape: readonly (number | string)[], fallback: numb
 }
 
 /** The first channel of an output as probabilities 0..255: kept when within 0..1, else scaled from its range. */
-export function probabilitiesOf(tensor: ort.Tensor): Prior {
+export function probabilitiesOf(tensor: PlainTensor): Prior {
   const dims = tensor.dims;
   const channelsLast = dims.length === 4 && dims[3] === 1 && dims[1] !== 1;
   const height = channelsLast ? dims[1] : dims[dims.length - 2];
@@ -55,15 +58,15 @@ export function probabilitiesOf(tensor: ort.Tensor): Prior {
 interface Member {
   settings: ModelSettings;
   shape: InputShape;
-  idle: ort.InferenceSession[];
-  all: ort.InferenceSession[];
+  idle: ModelSession[];
+  all: ModelSession[];
   /** Runs waiting for a session, oldest first. */
-  queue: ((session: ort.InferenceSession) => void)[];
+  queue: ((session: ModelSession) => void)[];
 }
 
-async function openSession(settings: ModelSettings): Promise<ort.InferenceSession> {
+async function openSession(settings: ModelSettings): Promise<ModelSession> {
   try {
-    return await ort.InferenceSession.create(settings.path, {
+    return await openThreadSession(settings.path, {
       intraOpNumThreads: settings.threads,
       interOpNumThreads: 1,
       graphOptimizationLevel: 'all',
@@ -75,7 +78,7 @@ async function openSession(settings: ModelSettings): Promise<ort.InferenceSessio
 }
 
 async function openMember(settings: ModelSettings): Promise<Member> {
-  const sessions: ort.InferenceSession[] = [];
+  const sessions: ModelSession[] = [];
   try {
     for (let i = 0; i < Math.max(1, settings.sessions ?? 1); i++) sessions.push(await openSession(settings));
   } catch (e) {
@@ -89,7 +92,7 @@ async function openMember(settings: ModelSettings): Promise<Member> {
   }
   return {
     settings,
-    shape: inputShapeOf(input.shape, settings.inputSize),
+    shape: inputShapeOf(input.shape ?? [], settings.inputSize),
     idle: [...sessions],
     all: sessions,
     queue: [],
@@ -123,11 +126,14 @@ export class ModelEngine implements Cutter {
   /** Runs of the model so far and the time they took (ms), for measuring. */
   readonly runs = { count: 0, ms: 0 };
   private readonly active = new Set<Promise<Prior>>();
+  private readonly decodes: DecodeGate;
 
   private constructor(
     private readonly members: Member[],
     private readonly jobs: JobRunner,
-  ) {}
+  ) {
+    this.decodes = new DecodeGate(members[0].settings.maxQueue);
+  }
 
   /**
    * Loads the model, or several whose probabilities are averaged; fails with a message that
@@ -175,14 +181,20 @@ export class ModelEngine implements Cutter {
 
   /** The models' probabilities for a picture (their mean when there are several). */
   async prior(input: Uint8Array): Promise<Prior | CutOutcome> {
-    const tensors = await Promise.all(this.members.map((m) => inputTensor(input, m)));
+    // Checked whole before it is decoded here, as the workers check theirs.
+    const type = sniffImageType(input);
+    const header = type && readPictureHeader(input, type);
+    if (!header || !header.ok) return { ok: false, reason: 'unreadable' };
+    const pixels = header.width * header.height;
+    if (pixels > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
+    const tensors = await this.decodes.run(pixels, () => Promise.all(this.members.map((m) => inputTensor(input, m))));
     const failed = tensors.find((t): t is CutOutcome => !('dims' in t));
     if (failed) return failed;
-    return combinePriors(await Promise.all(tensors.map((t, i) => this.infer(t as ort.Tensor, i))));
+    return combinePriors(await Promise.all(tensors.map((t, i) => this.infer(t as PlainTensor, i))));
   }
 
   /** One model's probabilities for one tensor, once a session of it is free. */
-  infer(tensor: ort.Tensor, index = 0): Promise<Prior> {
+  infer(tensor: PlainTensor, index = 0): Promise<Prior> {
     const run = this.runOn(this.members[index], tensor);
     this.active.add(run);
     const done = () => this.active.delete(run);
@@ -190,13 +202,13 @@ export class ModelEngine implements Cutter {
     return run;
   }
 
-  private async runOn(member: Member, tensor: ort.Tensor): Promise<Prior> {
+  private async runOn(member: Member, tensor: PlainTensor): Promise<Prior> {
     const { maxQueue, maxWaitMs } = member.settings;
     let session = member.idle.pop();
     if (!session) {
       if (member.queue.length >= maxQueue) throw new BusyError('too many pictures waiting for the model');
       const queued = Date.now();
-      session = await new Promise<ort.InferenceSession>((resolve) => member.queue.push(resolve));
+      session = await new Promise<ModelSession>((resolve) => member.queue.push(resolve));
       if (Date.now() - queued > maxWaitMs) {
         release(member, session);
         throw new BusyError('waited too long for the model');
@@ -207,7 +219,7 @@ export class ModelEngine implements Cutter {
       const out = await session.run({ [session.inputNames[0]]: tensor });
       this.runs.count++;
       this.runs.ms += performance.now() - start;
-      return probabilitiesOf(out[session.outputNames[0]] as ort.Tensor);
+      return probabilitiesOf(out[session.outputNames[0]]);
     } finally {
       release(member, session);
     }
@@ -222,14 +234,14 @@ export class ModelEngine implements Cutter {
 }
 
 /** Hands a session to the oldest run waiting for one, or back to the idle ones. */
-function release(member: Member, session: ort.InferenceSession): void {
+function release(member: Member, session: ModelSession): void {
   const next = member.queue.shift();
   if (next) next(session);
   else member.idle.push(session);
 }
 
 /** The picture scaled to a model's input and normalised for it. */
-async function inputTensor(input: Uint8Array, member: Member): Promise<ort.Tensor | CutOutcome> {
+async function inputTensor(input: Uint8Array, member: Member): Promise<PlainTensor | CutOutcome> {
   const { width, height, channelsLast } = member.shape;
   let rgb: Buffer;
   try {
@@ -257,5 +269,5 @@ async function inputTensor(input: Uint8Array, member: Member): Promise<ort.Tenso
       data[2 * n + p] = b[rgb[i + 2]];
     }
   }
-  return new ort.Tensor('float32', data, channelsLast ? [1, height, width, 3] : [1, 3, height, width]);
+  return { type: 'float32', data, dims: channelsLast ? [1, height, width, 3] : [1, 3, height, width] };
 }
