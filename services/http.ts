@@ -31,3 +31,17 @@ export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
 };
+
+/** Answers a preflight or a method other than POST for an upload route; true when it did. */
+export function answeredUnlessPost(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, corsHeaders);
+    res.end();
+    return true;
+  }
+  if (req.method !== 'POST') {
+    sendError(res, 405, 'method not allowed', { ...corsHeaders, Allow: 'POST, OPTIONS' });
+    return true;
+  }
+  return false;
+}

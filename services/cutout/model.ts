@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { BusyError, type CutOutcome, type Cutter, type JobRunner } from './pool';
 import { judge } from './quality';
 import { normalisations, type ModelSettings } from './modelSettings';
-import { MAX_INPUT_PIXELS, type Prior } from './segment';
+import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
 import { DecodeGate } from './decodeGate';
 import { sniffImageType } from './imageType';
 import { readPictureHeader } from './pictureHeader';
@@ -105,16 +105,7 @@ export async function combinePriors(priors: Prior[]): Promise<Prior> {
   const { width, height } = priors.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
   const sum = new Float32Array(width * height);
   for (const p of priors) {
-    const data =
-      p.width === width && p.height === height
-        ? p.data
-        : await sharp(Buffer.from(p.data.buffer, p.data.byteOffset, p.data.length), {
-            raw: { width: p.width, height: p.height, channels: 1 },
-          })
-            .resize(width, height, { fit: 'fill', kernel: 'linear' })
-            .extractChannel(0)
-            .raw()
-            .toBuffer();
+    const data = await resizedPrior(p, width, height);
     for (let i = 0; i < sum.length; i++) sum[i] += data[i];
   }
   const data = new Uint8Array(sum.length);

@@ -1,7 +1,7 @@
 // POST /u2netCopy: multipart form with the picture in "data" and the access key in "key";
 // answers the picture as a PNG whose background is transparent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders, sendError, type Handler } from '../http';
+import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../http';
 import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
 import { sniffImageType } from './imageType';
@@ -34,15 +34,7 @@ const failures = {
 export function createCutoutRoute(options: CutoutRouteOptions): Handler {
   const { accessKey, cutter, maxBodyBytes, bounds } = options;
   return async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders);
-      res.end();
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendError(res, 405, 'method not allowed', { ...corsHeaders, Allow: 'POST, OPTIONS' });
-      return;
-    }
+    if (answeredUnlessPost(req, res)) return;
     const form = await receiveForm(req, res, { keep: KEPT_PARTS, maxBodyBytes, bounds, accessKey });
     if (!form) return;
     const data = form.field('data');

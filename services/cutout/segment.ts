@@ -114,18 +114,21 @@ export async function cutOut(input: Uint8Array, options: CutOptions = {}): Promi
   return { png, quality };
 }
 
+/** A prior's probabilities (0..255) at another size. */
+export async function resizedPrior(prior: Prior, width: number, height: number): Promise<Uint8Array> {
+  if (prior.width === width && prior.height === height) return prior.data;
+  return sharp(Buffer.from(prior.data.buffer, prior.data.byteOffset, prior.data.length), {
+    raw: { width: prior.width, height: prior.height, channels: 1 },
+  })
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+}
+
 /** The prior brought to the working size, as 0..1. */
 async function probabilities(prior: Prior, width: number, height: number): Promise<Float32Array> {
-  const resized =
-    prior.width === width && prior.height === height
-      ? prior.data
-      : await sharp(Buffer.from(prior.data.buffer, prior.data.byteOffset, prior.data.length), {
-          raw: { width: prior.width, height: prior.height, channels: 1 },
-        })
-          .resize(width, height, { fit: 'fill', kernel: 'linear' })
-          .extractChannel(0)
-          .raw()
-          .toBuffer();
+  const resized = await resizedPrior(prior, width, height);
   const prob = new Float32Array(width * height);
   for (let i = 0; i < prob.length; i++) prob[i] = resized[i] / 255;
   return prob;

@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { PdfFonts } from '../../src/documents/documentPdf';
 import { A4, LETTER, paperFor, type Paper } from '../../src/documents/paperSize';
-import { corsHeaders, sendError, type Handler } from '../http';
+import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../http';
 import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
 import type { DocumentJob, JobOutcome } from './documentJob';
@@ -94,15 +94,7 @@ export function createDocumentRoute(options: DocumentRouteOptions): Handler {
   const { accessKey, maxBodyBytes, bounds, maxJobs = 2, timeLimitMs = 60_000 } = options;
   let running = 0;
   return async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders);
-      res.end();
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendError(res, 405, 'method not allowed', { ...corsHeaders, Allow: 'POST, OPTIONS' });
-      return;
-    }
+    if (answeredUnlessPost(req, res)) return;
     const form = await receiveForm(req, res, { keep: KEPT_PARTS, maxBodyBytes, bounds, accessKey });
     if (!form) return;
     const part = form.parts.find((p) => p.name === 'data');

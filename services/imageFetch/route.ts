@@ -2,7 +2,7 @@
 // "key"; answers the picture at that address, for a web client whose own fetch the picture's
 // host refuses (no CORS headers).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders, sendError, type Handler } from '../http';
+import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../http';
 import { sendWithin, type UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
 import { fetchPicture, pictureContentTypes, type FetchPolicy } from './fetch';
@@ -24,15 +24,7 @@ export interface ImageFetchRouteOptions {
 
 export function createImageFetchRoute({ accessKey, bounds, policy }: ImageFetchRouteOptions): Handler {
   return async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders);
-      res.end();
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendError(res, 405, 'method not allowed', { ...corsHeaders, Allow: 'POST, OPTIONS' });
-      return;
-    }
+    if (answeredUnlessPost(req, res)) return;
     const form = await receiveForm(req, res, {
       keep: KEPT_PARTS,
       maxBodyBytes: MAX_FETCH_FORM_BYTES,
