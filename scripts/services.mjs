@@ -70,6 +70,17 @@ export function ancestry(pid = process.pid) {
 }
 
 /**
+ * glibc's allocator raises its threshold for giving large blocks their own mappings each time
+ * one is freed; past that, the server's upload and answer buffers come from its heap, and after
+ * a burst the heap stays as large as at its peak. With the threshold fixed, they are given back
+ * when freed. Other C libraries do not read the setting.
+ */
+export function allocatorTunables(tunables = '') {
+  if (tunables.includes('glibc.malloc.mmap_threshold=')) return tunables;
+  return [tunables, 'glibc.malloc.mmap_threshold=65536'].filter(Boolean).join(':');
+}
+
+/**
  * The demo shop listens on `shopPort` (by default the next port).
  * @param {{ host?: string, port: number, shopPort?: number, env?: Record<string, string>, stdio?: 'inherit' | 'ignore', behindFront?: boolean }} options
  *   behindFront: a front on this machine hands the requests on, naming each client
@@ -91,6 +102,7 @@ export async function startServices({
       PLOK_SERVICES_HOST: host,
       PLOK_SERVICES_PORT: String(port),
       ...(shopPort === undefined ? {} : { PLOK_SHOP_PORT: String(shopPort) }),
+      GLIBC_TUNABLES: allocatorTunables(process.env.GLIBC_TUNABLES),
       ...env,
       PLOK_WEB_ROOT: process.env.PLOK_WEB_ROOT ?? `${root}dist`,
       PLOK_CUT_SERVICE_KEY: process.env.PLOK_CUT_SERVICE_KEY || keys.cutServiceAccessKey,

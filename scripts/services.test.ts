@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
@@ -93,6 +94,31 @@ describe('the services started by a launcher', () => {
     },
     60_000,
   );
+
+  it('start the server with the allocator threshold fixed, and its cut-out workers without', async () => {
+    const environ = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
+    const run = await launch();
+    try {
+      expect(environ(run.server)).toContain('GLIBC_TUNABLES=glibc.malloc.mmap_threshold=65536');
+      expect(await until(() => descendantsOf(run.server).length > 0, 10_000)).toBe(true);
+      for (const worker of descendantsOf(run.server))
+        expect(environ(worker).filter((v) => v.startsWith('GLIBC_TUNABLES='))).toEqual([]);
+    } finally {
+      for (const pid of [run.server, run.launcher, run.npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
+  }, 60_000);
+
+  it('keep what GLIBC_TUNABLES sets, and fix the threshold unless it does', () => {
+    const cases = [
+      ['', 'glibc.malloc.mmap_threshold=65536'],
+      ['glibc.malloc.arena_max=2', 'glibc.malloc.arena_max=2:glibc.malloc.mmap_threshold=65536'],
+      ['glibc.malloc.mmap_threshold=1048576', 'glibc.malloc.mmap_threshold=1048576'],
+    ];
+    const code = `import { allocatorTunables } from ${JSON.stringify(services)};
+      console.log(JSON.stringify(${JSON.stringify(cases.map(([given]) => given))}.map((t) => allocatorTunables(t))));`;
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8' });
+    expect(JSON.parse(run.stdout)).toEqual(cases.map(([, expected]) => expected));
+  });
 
   it.each([
     ['the app', (held: number) => ({ PLOK_SERVICES_PORT: String(held) }), 'PLOK_SERVICES_PORT'],

@@ -4,6 +4,7 @@
 import * as http from 'node:http';
 import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route';
 import { createEngine, FastEngine } from './cutout/engine';
+import { IdleCollector } from './idleCollection';
 import { InlineCutter, WorkerPool, type Cutter } from './cutout/pool';
 import { faultsFromEnv, withFaults, type FaultSource } from './faults';
 import { allowAnyAddress, defaultFetchPolicy, type FetchPolicy } from './imageFetch/fetch';
@@ -128,6 +129,9 @@ export function createServer(options: ServerOptions = {}): Services {
   const isHealth = (url: string | undefined) => healthPaths.has((url ?? '').split('?')[0]);
   const connections = guardConnections(server, settings.connections, trusted, isHealth);
   const handle = connections.wrap(withFaults(router.handle, faults));
+  // After a burst of uploads, their buffers are collected once it is over.
+  const collector = new IdleCollector();
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => collector.watch(req, res));
   server.on('request', handle);
   const shopRouter = addDemoShop(new Router((_req, res) => sendError(res, 404, 'not found')), origins);
   const shop = http.createServer(serverOptions);
@@ -140,6 +144,7 @@ export function createServer(options: ServerOptions = {}): Services {
       return;
     }
     res.writeContinue();
+    collector.watch(req, res);
     void handle(req, res);
   });
   server.on('close', () => {

@@ -50,14 +50,23 @@ export function fillHoles(mask: Uint8Array, width: number, height: number): Uint
   return Uint8Array.from(outside, (o) => 1 - o);
 }
 
-/** The agreement of a cut-out PNG's alpha, brought to the prior's size, with the prior's object. */
-export async function agreement(png: Uint8Array, prior: Prior): Promise<Agreement> {
-  const alpha = await sharp(png)
+/** A cut-out PNG's alpha brought to `size`. */
+export function alphaAt(png: Uint8Array, size: { width: number; height: number }): Promise<Buffer> {
+  return sharp(png)
     .ensureAlpha()
     .extractChannel(3)
-    .resize(prior.width, prior.height, { fit: 'fill', kernel: 'linear' })
+    .resize(size.width, size.height, { fit: 'fill', kernel: 'linear' })
     .raw()
     .toBuffer();
+}
+
+/** The agreement of a cut-out PNG's alpha, brought to the prior's size, with the prior's object. */
+export async function agreement(png: Uint8Array, prior: Prior): Promise<Agreement> {
+  return agreementOfAlpha(await alphaAt(png, prior), prior);
+}
+
+/** The agreement of a cut-out's alpha, already at the prior's size, with the prior's object. */
+export function agreementOfAlpha(alpha: Uint8Array, prior: Prior): Agreement {
   const fast = Uint8Array.from(alpha, (a) => (a >= 128 ? 1 : 0));
   const model = Uint8Array.from(prior.data, (v) => (v >= 128 ? 1 : 0));
   return { iou: maskIoU(fast, model), filled: maskIoU(fillHoles(fast, prior.width, prior.height), model) };

@@ -2,8 +2,16 @@
 // more salient-object models) and `auto` (both, the fast cut-out kept where the model agrees).
 import type { CutEngineName, ServiceSettings } from '../settings';
 import { ModelEngine } from './model';
-import { InlineCutter, WorkerPool, type CutOutcome, type Cutter, type JobRunner } from './pool';
-import { agreement, type Agreement } from './agreement';
+import {
+  InlineCutter,
+  WorkerPool,
+  type CutOutcome,
+  type Cutter,
+  type JobRunner,
+  type ModelView,
+  type ViewRequest,
+} from './pool';
+import { agreement, agreementOfAlpha, type Agreement } from './agreement';
 import { judge } from './quality';
 import type { Prior } from './segment';
 
@@ -25,9 +33,13 @@ export class FastEngine implements Cutter {
   }
 }
 
-/** A model engine as `auto` uses it: probabilities first, the cut-out from them when needed. */
+/**
+ * A model engine as `auto` uses it: what the workers are to make of a picture for it beside
+ * the fast cut-out, the probabilities from that, and the cut-out from them when needed.
+ */
 export interface PriorCutter extends Cutter {
-  prior(input: Uint8Array): Promise<Prior | CutOutcome>;
+  readonly view: ViewRequest;
+  priorFrom(view: ModelView): Promise<Prior>;
   cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome>;
 }
 
@@ -49,15 +61,23 @@ export class AutoEngine implements Cutter {
   ) {}
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
-    // The fast job first: a picture the workers refuse or cannot read is never decoded here.
-    const fast = await this.jobs.run({ input });
+    // One job gives the fast cut-out and the picture as the model takes it; the server
+    // decodes nothing itself.
+    const request = this.model.view;
+    const { view, ...fast } = await this.jobs.run({ input, view: request });
     if (!fast.ok && fast.reason !== 'no-object') return fast;
-    const prior = await this.model.prior(input);
-    if (!('data' in prior)) return prior;
+    if (!view) throw new Error('the cut-out came back without the model\'s view of the picture');
+    const prior = await this.model.priorFrom(view);
     const verdict = fast.ok ? judge(fast.quality) : 'unusable';
-    if (fast.ok && verdict !== 'unusable' && this.keeps(verdict === 'good', await agreement(fast.png, prior))) {
-      this.answered.fast++;
-      return fast;
+    if (fast.ok && verdict !== 'unusable') {
+      // The alpha was made at the size the model gave last; another size is made here.
+      const { alphaAt } = request;
+      const sized = view.alpha && alphaAt?.width === prior.width && alphaAt.height === prior.height;
+      const agrees = sized ? agreementOfAlpha(view.alpha!, prior) : await agreement(fast.png, prior);
+      if (this.keeps(verdict === 'good', agrees)) {
+        this.answered.fast++;
+        return fast;
+      }
     }
     this.answered.model++;
     return this.model.cutWith(input, prior);

@@ -7,11 +7,11 @@ import { createServer } from '../server';
 import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
-import { agreement, fillHoles } from './agreement';
+import { agreement, agreementOfAlpha, fillHoles } from './agreement';
 import { AutoEngine, autoAgreement, createEngine, type PriorCutter } from './engine';
 import { combinePriors, ModelEngine } from './model';
 import type { ModelSettings } from './modelSettings';
-import { BusyError, InlineCutter, type CutOutcome } from './pool';
+import { BusyError, InlineCutter, type CutOutcome, type JobRunner, type ViewRequest } from './pool';
 import type { Prior } from './segment';
 
 const KEY = 'Mq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
@@ -183,6 +183,44 @@ describe('model engine', () => {
     }
   });
 
+  it("asks the job runner for the picture at the model's input size", async () => {
+    const inline = new InlineCutter();
+    const asked: ViewRequest[] = [];
+    const jobs: JobRunner = {
+      run: (job) => inline.run(job),
+      view: (input, request) => (asked.push(request), inline.view(input, request)),
+      close: () => inline.close(),
+    };
+    const engine = await ModelEngine.load(settings(redModel('view.onnx', [1, 3, 32, 32])), jobs);
+    try {
+      expect(await discIoU(ok(await engine.cut(await redDisc(240, 180, 60))), 240, 180, 60)).toBeGreaterThan(0.97);
+      expect(asked).toEqual([{ inputs: [{ width: 32, height: 32 }], alphaAt: { width: 32, height: 32 } }]);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it.each([
+    ['ran once: kept', 1, 0],
+    ['ran twice: replaced by a fresh one', 2, 1],
+  ])('replaces an idle session that %s', async (_, runs, replaced) => {
+    const engine = await ModelEngine.load(
+      settings(redModel(`idle-${runs}.onnx`), { replaceAfterIdleMs: 100 }),
+      new InlineCutter(),
+    );
+    const ort = await import('onnxruntime-node');
+    const tensor = new ort.Tensor('float32', new Float32Array(3 * 32 * 32), [1, 3, 32, 32]);
+    try {
+      for (let i = 0; i < runs; i++) await engine.infer(tensor);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(engine.sessionsReplaced).toBe(replaced);
+      // The fresh session runs as the first did.
+      expect((await engine.infer(tensor)).data).toEqual((await engine.infer(tensor)).data);
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('fails to load a file that is no model, naming the file', async () => {
     const p = path.join(dir, 'broken.onnx');
     writeFileSync(p, 'not a model');
@@ -274,9 +312,13 @@ describe('the embedded model', () => {
     return inter / union;
   }
 
-  it.each(['model', 'auto'])('cuts a cup and its saucer out of a photograph with the %s engine', async (name) => {
+  it.each([
+    ['model', '0'],
+    ['auto', '0'],
+    ['auto', '1'],
+  ])('cuts a cup and its saucer out of a photograph with the %s engine and %s worker processes', async (name, workers) => {
     const settings = loadSettings(
-      { PLOK_CUT_ENGINE: name, PLOK_CUT_WORKERS: '0', PLOK_CUT_MODEL_THREADS: '2' },
+      { PLOK_CUT_ENGINE: name, PLOK_CUT_WORKERS: workers, PLOK_CUT_MODEL_THREADS: '2' },
       repoRoot,
     );
     expect(settings.models.map((m) => m.label)).toEqual(['embedded U2-Netp .models/u2netp.onnx']);
@@ -370,8 +412,10 @@ describe('auto engine', () => {
   /** A model that answers a fixed prior and counts the cut-outs asked of it. */
   class FixedModel implements PriorCutter {
     cuts = 0;
+    /** No model input; the fast cut-out's alpha at the prior's size. */
+    readonly view = { inputs: [], alphaAt: { width: 32, height: 32 } };
     constructor(private readonly object: 'disc' | 'shifted' | 'corner' | 'none') {}
-    async prior(): Promise<Prior> {
+    async priorFrom(): Promise<Prior> {
       const data = new Uint8Array(32 * 32);
       for (let y = 0; y < 32; y++)
         for (let x = 0; x < 32; x++) {
@@ -430,20 +474,27 @@ describe('auto engine', () => {
     const outcome = await engine.cut(input);
     if (ring) {
       // Apart, the ring and the disc agree too little; with the ring's hole filled, closely.
-      const { iou, filled } = await agreement(ok(await new InlineCutter().run({ input })), await model.prior());
+      const { iou, filled } = await agreement(ok(await new InlineCutter().run({ input })), await model.priorFrom());
       expect(iou).toBeLessThan(autoAgreement.agreeGood);
       expect(filled).toBeGreaterThanOrEqual(autoAgreement.agree);
     }
     if (object === 'shifted') {
       // Between the two limits: what is kept depends on the fast result's verdict.
       const fast = await new InlineCutter().run({ input });
-      const agrees = (await agreement(ok(fast), await model.prior())).iou;
+      const agrees = (await agreement(ok(fast), await model.priorFrom())).iou;
       expect(agrees).toBeGreaterThanOrEqual(autoAgreement.agreeGood);
       expect(agrees).toBeLessThan(autoAgreement.agree);
     }
     expect(engine.answered).toEqual({ fast: answer === 'fast' ? 1 : 0, model: answer === 'model' ? 1 : 0 });
     expect(model.cuts).toBe(answer === 'model' ? 1 : 0);
     expect(outcome.ok).toBe(answer === 'fast');
+  });
+
+  it("measures the agreement from the worker's alpha as from the cut-out itself", async () => {
+    const prior = await new FixedModel('shifted').priorFrom();
+    const input = await picture(true);
+    const outcome = await new InlineCutter().run({ input, view: { inputs: [], alphaAt: { width: 32, height: 32 } } });
+    expect(agreementOfAlpha(outcome.view!.alpha!, prior)).toEqual(await agreement(ok(outcome), prior));
   });
 
   it('answers an unreadable picture as the fast engine does, without a model cut', async () => {

@@ -1,17 +1,24 @@
-// The model engine: a salient-object model in ONNX form, run through onnxruntime-node. The
-// picture is scaled to the model's input, normalised, and the model's first output taken as
-// the object's probability; a worker brings it back to the picture's size and refines its
-// edges there (see prior.ts). Each model has one or more sessions; runs wait for a free one in
-// a queue bounded in count and in waiting time. Several models are averaged.
-import sharp from 'sharp';
-import { BusyError, type CutOutcome, type Cutter, type JobRunner } from './pool';
+// The model engine: a salient-object model in ONNX form, run through onnxruntime-node. A
+// worker scales the picture to the model's input (the server decodes no picture itself); it is
+// normalised here and the model's first output taken as the object's probability; a worker
+// brings it back to the picture's size and refines its edges there (see prior.ts). Each model
+// has one or more sessions; runs wait for a free one in a queue bounded in count and in
+// waiting time (modelSessions.ts). Several models are averaged.
+import {
+  type CutOutcome,
+  type Cutter,
+  type JobRunner,
+  type ModelView,
+  type Size,
+  type ViewRequest,
+} from './pool';
 import { judge } from './quality';
 import { normalisations, type ModelSettings } from './modelSettings';
 import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
-import { DecodeGate } from './decodeGate';
 import { sniffImageType } from './imageType';
 import { readPictureHeader } from './pictureHeader';
 import { openThreadSession, type ModelSession, type PlainTensor } from './modelThread';
+import { ModelSessions } from './modelSessions';
 
 interface InputShape {
   width: number;
@@ -58,11 +65,11 @@ export function probabilitiesOf(tensor: PlainTensor): Prior {
 interface Member {
   settings: ModelSettings;
   shape: InputShape;
-  idle: ModelSession[];
-  all: ModelSession[];
-  /** Runs waiting for a session, oldest first. */
-  queue: ((session: ModelSession) => void)[];
+  sessions: ModelSessions;
 }
+
+/** Idle time after which a model session that has run more than once is replaced (ms). */
+export const REPLACE_SESSION_AFTER_IDLE_MS = 2000;
 
 async function openSession(settings: ModelSettings): Promise<ModelSession> {
   try {
@@ -70,6 +77,8 @@ async function openSession(settings: ModelSettings): Promise<ModelSession> {
       intraOpNumThreads: settings.threads,
       interOpNumThreads: 1,
       graphOptimizationLevel: 'all',
+      // Planned memory patterns made the arena hold about 190 MiB more, for no faster run.
+      enableMemPattern: false,
       executionProviders: settings.providers,
     });
   } catch (e) {
@@ -78,25 +87,19 @@ async function openSession(settings: ModelSettings): Promise<ModelSession> {
 }
 
 async function openMember(settings: ModelSettings): Promise<Member> {
-  const sessions: ModelSession[] = [];
-  try {
-    for (let i = 0; i < Math.max(1, settings.sessions ?? 1); i++) sessions.push(await openSession(settings));
-  } catch (e) {
-    await Promise.all(sessions.map((s) => s.release()));
-    throw e;
-  }
-  const input = sessions[0].inputMetadata[0];
-  if (!input?.isTensor || sessions[0].outputNames.length === 0) {
-    await Promise.all(sessions.map((s) => s.release()));
+  const { maxQueue, maxWaitMs, replaceAfterIdleMs = REPLACE_SESSION_AFTER_IDLE_MS } = settings;
+  const sessions = await ModelSessions.open(() => openSession(settings), settings.sessions ?? 1, {
+    maxQueue,
+    maxWaitMs,
+    replaceAfterIdleMs,
+  });
+  const { inputMetadata, outputNames } = sessions.any;
+  const input = inputMetadata[0];
+  if (!input?.isTensor || outputNames.length === 0) {
+    await sessions.close();
     throw new Error(`the cut-out model ${settings.path} has no tensor input or no output`);
   }
-  return {
-    settings,
-    shape: inputShapeOf(input.shape ?? [], settings.inputSize),
-    idle: [...sessions],
-    all: sessions,
-    queue: [],
-  };
+  return { settings, shape: inputShapeOf(input.shape ?? [], settings.inputSize), sessions };
 }
 
 /** The mean of several probability maps, at the size of the largest. */
@@ -117,13 +120,15 @@ export class ModelEngine implements Cutter {
   /** Runs of the model so far and the time they took (ms), for measuring. */
   readonly runs = { count: 0, ms: 0 };
   private readonly active = new Set<Promise<Prior>>();
-  private readonly decodes: DecodeGate;
+  /** Size of the probabilities the models gave last (at first, the largest input). */
+  private priorSize: Size;
 
   private constructor(
     private readonly members: Member[],
     private readonly jobs: JobRunner,
   ) {
-    this.decodes = new DecodeGate(members[0].settings.maxQueue);
+    const largest = members.map((m) => m.shape).reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+    this.priorSize = { width: largest.width, height: largest.height };
   }
 
   /**
@@ -136,7 +141,7 @@ export class ModelEngine implements Cutter {
     try {
       for (const s of list) members.push(await openMember(s));
     } catch (e) {
-      await Promise.all(members.flatMap((m) => m.all.map((s) => s.release())));
+      await Promise.all(members.map((m) => m.sessions.close()));
       throw e;
     }
     return new ModelEngine(members, jobs);
@@ -170,18 +175,35 @@ export class ModelEngine implements Cutter {
     return outcome;
   }
 
+  /**
+   * What a worker is to make of a picture for these models: the picture at each model's input
+   * size and, beside a cut-out, its alpha at the size of their probabilities.
+   */
+  get view(): ViewRequest {
+    return {
+      inputs: this.members.map(({ shape: { width, height } }) => ({ width, height })),
+      alphaAt: { ...this.priorSize },
+    };
+  }
+
   /** The models' probabilities for a picture (their mean when there are several). */
   async prior(input: Uint8Array): Promise<Prior | CutOutcome> {
-    // Checked whole before it is decoded here, as the workers check theirs.
     const type = sniffImageType(input);
     const header = type && readPictureHeader(input, type);
     if (!header || !header.ok) return { ok: false, reason: 'unreadable' };
-    const pixels = header.width * header.height;
-    if (pixels > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
-    const tensors = await this.decodes.run(pixels, () => Promise.all(this.members.map((m) => inputTensor(input, m))));
-    const failed = tensors.find((t): t is CutOutcome => !('dims' in t));
-    if (failed) return failed;
-    return combinePriors(await Promise.all(tensors.map((t, i) => this.infer(t as PlainTensor, i))));
+    if (header.width * header.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
+    const view = await this.jobs.view(input, this.view);
+    return 'reason' in view ? view : this.priorFrom(view);
+  }
+
+  /** The models' probabilities from the picture as a worker scaled it for them. */
+  async priorFrom(view: ModelView): Promise<Prior> {
+    const priors = await Promise.all(
+      this.members.map((m, i) => this.infer(inputTensor(view.inputs[i], m), i)),
+    );
+    const prior = await combinePriors(priors);
+    this.priorSize = { width: prior.width, height: prior.height };
+    return prior;
   }
 
   /** One model's probabilities for one tensor, once a session of it is free. */
@@ -194,57 +216,30 @@ export class ModelEngine implements Cutter {
   }
 
   private async runOn(member: Member, tensor: PlainTensor): Promise<Prior> {
-    const { maxQueue, maxWaitMs } = member.settings;
-    let session = member.idle.pop();
-    if (!session) {
-      if (member.queue.length >= maxQueue) throw new BusyError('too many pictures waiting for the model');
-      const queued = Date.now();
-      session = await new Promise<ModelSession>((resolve) => member.queue.push(resolve));
-      if (Date.now() - queued > maxWaitMs) {
-        release(member, session);
-        throw new BusyError('waited too long for the model');
-      }
-    }
-    try {
-      const start = performance.now();
-      const out = await session.run({ [session.inputNames[0]]: tensor });
-      this.runs.count++;
-      this.runs.ms += performance.now() - start;
-      return probabilitiesOf(out[session.outputNames[0]]);
-    } finally {
-      release(member, session);
-    }
+    const { inputNames, outputNames } = member.sessions.any;
+    const start = performance.now();
+    const out = await member.sessions.run({ [inputNames[0]]: tensor });
+    this.runs.count++;
+    this.runs.ms += performance.now() - start;
+    return probabilitiesOf(out[outputNames[0]]);
+  }
+
+  /** Model sessions replaced after idling, since the start. */
+  get sessionsReplaced(): number {
+    return this.members.reduce((n, m) => n + m.sessions.replaced, 0);
   }
 
   /** Ends the sessions, once their runs are over, and the runner, which this engine owns. */
   async close(): Promise<void> {
     while (this.active.size > 0) await Promise.allSettled([...this.active]);
-    await Promise.all(this.members.flatMap((m) => m.all.map((s) => s.release())));
+    await Promise.all(this.members.map((m) => m.sessions.close()));
     await this.jobs.close();
   }
 }
 
-/** Hands a session to the oldest run waiting for one, or back to the idle ones. */
-function release(member: Member, session: ModelSession): void {
-  const next = member.queue.shift();
-  if (next) next(session);
-  else member.idle.push(session);
-}
-
-/** The picture scaled to a model's input and normalised for it. */
-async function inputTensor(input: Uint8Array, member: Member): Promise<PlainTensor | CutOutcome> {
+/** The picture, scaled to a model's input (RGB), normalised for it. */
+function inputTensor(rgb: Uint8Array, member: Member): PlainTensor {
   const { width, height, channelsLast } = member.shape;
-  let rgb: Buffer;
-  try {
-    rgb = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .removeAlpha()
-      .resize(width, height, { fit: 'fill', kernel: 'linear' })
-      .raw()
-      .toBuffer();
-  } catch (e) {
-    return { ok: false, reason: e instanceof Error && /pixel limit/i.test(e.message) ? 'too-large' : 'unreadable' };
-  }
   const { mean, std } = normalisations[member.settings.normalisation];
   // One table per channel from byte to normalised value.
   const tables = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean[c]) / std[c]));

@@ -36,4 +36,6 @@ export interface ModelSettings {
   maxQueue: number;
   /** Longest wait for a run before the picture is refused as busy (ms). */
   maxWaitMs: number;
+  /** Idle time after which a session that has run more than once is replaced (ms). */
+  replaceAfterIdleMs?: number;
 }

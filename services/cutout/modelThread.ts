@@ -23,6 +23,7 @@ export interface ThreadSessionOptions {
   intraOpNumThreads: number;
   interOpNumThreads: number;
   graphOptimizationLevel: string;
+  enableMemPattern: boolean;
   executionProviders: readonly string[];
 }
 
@@ -118,6 +119,18 @@ export function openThreadSession(modelPath: string, options: ThreadSessionOptio
           });
         },
         async release() {
+          // The session ends first, so that the runtime frees its arena; the thread then.
+          if (!ended)
+            await new Promise<void>((done) => {
+              const timer = setTimeout(done, 2000);
+              worker.on('message', (msg: { released?: boolean }) => {
+                if (msg.released) {
+                  clearTimeout(timer);
+                  done();
+                }
+              });
+              worker.postMessage({ release: true });
+            });
           await worker.terminate();
         },
       });

@@ -61,7 +61,12 @@ export class MultipartParser {
   private state: State = 'preamble';
   private parts: FormPart[] = [];
   private partCount = 0;
-  private current: { part: Omit<FormPart, 'data'>; chunks: Buffer[] | null; size: number } | null = null;
+  /**
+   * The part being read; a kept part's bytes are copied into a buffer of its own as they come
+   * (`data` holds them, `size` counts them), so that no chunk read from the connection stays
+   * held until the part ends.
+   */
+  private current: { part: Omit<FormPart, 'data'>; data: Buffer | null; size: number } | null = null;
 
   constructor(boundary: string, limits: Partial<MultipartLimits> & Pick<MultipartLimits, 'keep'>) {
     this.delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
@@ -70,7 +75,21 @@ export class MultipartParser {
 
   write(chunk: Buffer): void {
     if (this.state === 'done') return;
-    this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    const held = this.pending;
+    const reach = this.delimiter.length - 1;
+    if (this.state === 'body' && held.length > 0 && held.length <= reach && chunk.length >= reach) {
+      // The bytes held back from a part are joined to the chunk only when a boundary begins
+      // among them; else they are the part's, and the chunk is read as it came (no copy).
+      const junction = Buffer.concat([held, chunk.subarray(0, reach)]);
+      const at = junction.indexOf(this.delimiter);
+      if (at < 0 || at >= held.length) {
+        this.append(held);
+        this.pending = chunk;
+        this.run();
+        return;
+      }
+    }
+    this.pending = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
     this.run();
   }
 
@@ -177,23 +196,30 @@ export class MultipartParser {
     }
     if (name === undefined) throw new MultipartError('part without a name');
     const kept = this.limits.keep.has(name);
-    this.current = { part: { name, filename, contentType }, chunks: kept ? [] : null, size: 0 };
+    this.current = { part: { name, filename, contentType }, data: kept ? Buffer.alloc(0) : null, size: 0 };
   }
 
   private append(data: Buffer): void {
     const cur = this.current;
-    if (!cur || data.length === 0 || !cur.chunks) return;
-    cur.size += data.length;
-    if (cur.part.filename === undefined && cur.size > this.limits.maxFieldBytes) {
+    if (!cur || data.length === 0 || !cur.data) return;
+    const size = cur.size + data.length;
+    if (cur.part.filename === undefined && size > this.limits.maxFieldBytes) {
       throw new MultipartError(`field "${cur.part.name}" too long`);
     }
-    cur.chunks.push(data);
+    if (size > cur.data.length) {
+      // Twice as large at each step: the copies cost about as much as the bytes once more.
+      const grown = Buffer.allocUnsafe(Math.max(size, 2 * cur.data.length, 4096));
+      cur.data.copy(grown, 0, 0, cur.size);
+      cur.data = grown;
+    }
+    data.copy(cur.data, cur.size);
+    cur.size = size;
   }
 
   private closePart(): void {
     const cur = this.current;
     this.current = null;
-    if (!cur || !cur.chunks) return;
-    this.parts.push({ ...cur.part, data: Buffer.concat(cur.chunks, cur.size) });
+    if (!cur || !cur.data) return;
+    this.parts.push({ ...cur.part, data: cur.data.subarray(0, cur.size) });
   }
 }

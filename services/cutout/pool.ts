@@ -8,25 +8,58 @@ import * as path from 'node:path';
 import { sniffImageType } from './imageType';
 import { readPictureHeader } from './pictureHeader';
 import type { CutQuality } from './quality';
+import { alphaAt } from './agreement';
+import { modelInput } from './modelInput';
 import { ImageTooLargeError, MAX_INPUT_PIXELS, NoObjectError, cutOut, type CutOptions, type Prior } from './segment';
 
 export type FailReason = 'unreadable' | 'too-large' | 'no-object';
-export type CutOutcome = { ok: true; png: Buffer; quality: CutQuality } | { ok: false; reason: FailReason };
+export type Failure = { ok: false; reason: FailReason };
+export type CutOutcome = { ok: true; png: Buffer; quality: CutQuality } | Failure;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * What the model engines need of a picture, made where the picture is decoded (in a worker):
+ * the picture scaled to each model's input, and, beside a cut-out, its alpha at the size of
+ * the models' probabilities.
+ */
+export interface ViewRequest {
+  inputs: Size[];
+  alphaAt?: Size;
+}
+
+export interface ModelView {
+  /** RGB, 3 bytes a pixel, at each of the sizes asked. */
+  inputs: Uint8Array[];
+  /** The cut-out's alpha at `alphaAt`, when the cut-out succeeded. */
+  alpha?: Uint8Array;
+}
+
+/** A cut-out and, where it was asked for and the picture could be read, the models' view. */
+export type JobOutcome = CutOutcome & { view?: ModelView };
 
 /** What a worker is asked: the picture and, for the model engine, its probabilities. */
 export interface CutJob {
   input: Uint8Array;
   prior?: Prior;
   refine?: boolean;
+  /** The models' view of the picture as well; with `viewOnly`, nothing else. */
+  view?: ViewRequest;
+  viewOnly?: boolean;
 }
+
+/** What a job gives back: a cut-out, or only the view for a job that asked only for it. */
+type WorkOutcome = JobOutcome | { ok: true; viewOnly: true; view: ModelView };
 
 export interface CutRequest extends CutJob {
   id: number;
 }
 /** What a worker answers, with the memory its process holds (bytes). */
 export type CutReply =
-  | { id: number; ok: true; png: Uint8Array; quality: CutQuality; rss: number }
-  | { id: number; ok: false; reason: FailReason; rss: number }
+  | { id: number; outcome: WorkOutcome; rss: number }
   /** Sent once when the worker has loaded and takes pictures. */
   | { ready: true; rss: number };
 
@@ -49,32 +82,67 @@ function optionsOf(job: CutJob): CutOptions {
   return job.prior ? { prior: job.prior, priorOptions: { refine: job.refine ?? true } } : {};
 }
 
-/** Runs one job on the calling thread; the picture's structure is checked whole before it is decoded. */
-export async function runJob(job: CutJob): Promise<CutOutcome> {
+/**
+ * Runs one job on the calling thread; the picture's structure is checked whole before it is
+ * decoded. The cut-out comes first, so that a picture it refuses is never decoded again for
+ * the view; one it finds no object in still gets the view.
+ */
+export async function runJob(job: CutJob): Promise<WorkOutcome> {
   const type = sniffImageType(job.input);
   if (!type || !readPictureHeader(job.input, type, { checksums: true }).ok) return { ok: false, reason: 'unreadable' };
+  if (job.viewOnly && job.view) {
+    const view = await viewOf(job.input, job.view.inputs);
+    return 'reason' in view ? view : { ok: true, viewOnly: true, view };
+  }
+  let outcome: CutOutcome;
   try {
     const { png, quality } = await cutOut(job.input, optionsOf(job));
-    return { ok: true, png, quality };
+    outcome = { ok: true, png, quality };
   } catch (e) {
-    return { ok: false, reason: failReason(e) };
+    outcome = { ok: false, reason: failReason(e) };
+  }
+  if (!job.view || (!outcome.ok && outcome.reason !== 'no-object')) return outcome;
+  const view = await viewOf(job.input, job.view.inputs);
+  if ('reason' in view) return view;
+  if (outcome.ok && job.view.alphaAt) view.alpha = await alphaAt(outcome.png, job.view.alphaAt);
+  return { ...outcome, view };
+}
+
+async function viewOf(input: Uint8Array, sizes: Size[]): Promise<ModelView | Failure> {
+  try {
+    return { inputs: await Promise.all(sizes.map((s) => modelInput(input, s.width, s.height))) };
+  } catch (e) {
+    return { ok: false, reason: e instanceof Error && /pixel limit/i.test(e.message) ? 'too-large' : 'unreadable' };
   }
 }
 
 /** Runs jobs in worker processes, or on the calling thread (`InlineCutter`). */
 export interface JobRunner {
-  run(job: CutJob): Promise<CutOutcome>;
+  /** The cut-out, with the models' view when the job asks for it. */
+  run(job: CutJob): Promise<JobOutcome>;
+  /** Only the models' view of a picture. */
+  view(input: Uint8Array, request: ViewRequest): Promise<ModelView | Failure>;
   close(): Promise<void>;
+}
+
+function viewResult(outcome: WorkOutcome): ModelView | Failure {
+  if (!outcome.ok) return { ok: false, reason: outcome.reason };
+  if (!outcome.view) throw new Error('a view-only job came back without its view');
+  return outcome.view;
 }
 
 /** Cuts on the calling thread. */
 export class InlineCutter implements Cutter, JobRunner {
   cut(input: Uint8Array): Promise<CutOutcome> {
-    return runJob({ input });
+    return this.run({ input });
   }
 
-  run(job: CutJob): Promise<CutOutcome> {
-    return runJob(job);
+  async run(job: CutJob): Promise<JobOutcome> {
+    return (await runJob({ ...job, viewOnly: false })) as JobOutcome;
+  }
+
+  async view(input: Uint8Array, request: ViewRequest): Promise<ModelView | Failure> {
+    return viewResult(await runJob({ input, view: request, viewOnly: true }));
   }
 
   async close(): Promise<void> {}
@@ -120,7 +188,7 @@ interface Task {
   /** Sent to a worker again once after the worker was stopped for another picture. */
   retried: boolean;
   timer?: NodeJS.Timeout;
-  resolve: (o: CutOutcome) => void;
+  resolve: (o: WorkOutcome) => void;
   reject: (e: Error) => void;
 }
 
@@ -148,9 +216,24 @@ function startWorker(): ChildProcess {
   const worker = spawn(process.execPath, ['-e', code], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
+    env: workerEnv(process.env),
   });
   worker.unref(); // its channel keeps this process running while it loads or works (see `holdWhileBusy`)
   return worker;
+}
+
+/**
+ * The workers' environment: the server's, without the fixed allocator threshold that the
+ * launcher sets for the server (scripts/services.mjs). A worker's large decodes are faster
+ * from its heap, and a worker that grew is replaced once idle anyway.
+ */
+export function workerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const tunables = (env.GLIBC_TUNABLES ?? '')
+    .split(':')
+    .filter((t: string) => t !== '' && !t.startsWith('glibc.malloc.mmap_threshold='))
+    .join(':');
+  const { GLIBC_TUNABLES: _, ...rest } = env;
+  return tunables ? { ...rest, GLIBC_TUNABLES: tunables } : rest;
 }
 
 /** Keeps this process running while the worker loads or works on a picture, not while it idles. */
@@ -186,7 +269,15 @@ export class WorkerPool implements Cutter, JobRunner {
     return this.run({ input });
   }
 
-  async run(job: CutJob): Promise<CutOutcome> {
+  async run(job: CutJob): Promise<JobOutcome> {
+    return (await this.submit({ ...job, viewOnly: false })) as JobOutcome;
+  }
+
+  async view(input: Uint8Array, request: ViewRequest): Promise<ModelView | Failure> {
+    return viewResult(await this.submit({ input, view: request, viewOnly: true }));
+  }
+
+  private async submit(job: CutJob): Promise<WorkOutcome> {
     if (this.closed || this.slots.length === 0) throw new Error('no cut-out worker runs');
     const pixels = pixelsOf(job.input);
     if (pixels === undefined) return { ok: false, reason: 'unreadable' };
@@ -194,7 +285,7 @@ export class WorkerPool implements Cutter, JobRunner {
     const small = pixels < SMALL_PICTURE_PIXELS;
     const queue = small ? this.smallQueue : this.largeQueue;
     if (queue.length >= this.limits.maxQueue) throw new BusyError('too many pictures waiting');
-    return new Promise<CutOutcome>((resolve, reject) => {
+    return new Promise<WorkOutcome>((resolve, reject) => {
       const task: Task = { id: this.nextId++, job, pixels, small, retried: false, resolve, reject };
       this.enqueue(task, queue.length);
       this.dispatch();
@@ -277,12 +368,7 @@ export class WorkerPool implements Cutter, JobRunner {
       this.finish(slot, task);
       slot.rss = reply.rss;
       this.retireWhenIdle(slot);
-      if (reply.ok) {
-        const png = Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength);
-        task.resolve({ ok: true, png, quality: reply.quality });
-      } else {
-        task.resolve({ ok: false, reason: reply.reason });
-      }
+      task.resolve(withBuffer(reply.outcome));
       this.dispatch();
     });
     const fail = (why: string) => {
@@ -414,6 +500,13 @@ export class WorkerPool implements Cutter, JobRunner {
     }
     return best;
   }
+}
+
+/** The PNG of an outcome as a Buffer again (a message carries it as a plain Uint8Array). */
+function withBuffer(outcome: WorkOutcome): WorkOutcome {
+  if (!outcome.ok || !('png' in outcome)) return outcome;
+  const { png } = outcome;
+  return { ...outcome, png: Buffer.from(png.buffer, png.byteOffset, png.byteLength) };
 }
 
 /** Ends a worker process for good and waits until it has gone. */

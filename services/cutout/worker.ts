@@ -10,11 +10,7 @@ const send = process.send.bind(process);
 
 process.on('message', (msg: CutRequest) => {
   void runJob(msg).then((outcome) => {
-    const rss = process.memoryUsage.rss();
-    const reply: CutReply = outcome.ok
-      ? { id: msg.id, ok: true, png: outcome.png, quality: outcome.quality, rss }
-      : { id: msg.id, ok: false, reason: outcome.reason, rss };
-    send(reply);
+    send({ id: msg.id, outcome, rss: process.memoryUsage.rss() } satisfies CutReply);
   });
 });
 send({ ready: true, rss: process.memoryUsage.rss() } satisfies CutReply);
