@@ -4,7 +4,7 @@
 //   unread   100 clients that send a picture with a large answer and never read it
 //   queued   80 pictures of 5000 x 5000 at once
 // Meanwhile an ordinary request (a 360 px picture, from another loopback address) is sent
-// and timed. The server's resident memory is sampled throughout. Each scenario stops by
+// and timed. The memory of the server tree (PSS, see abuseProbe.ts) is sampled throughout. Each scenario stops by
 // itself after its requests end or 60 s, whichever comes first. Then the picture attacks
 // (bench/cutout/pictureAbuse.ts) and the attacks on the connections
 // (bench/cutout/connectionAbuse.ts). Names given run only the scenarios whose names start
@@ -16,7 +16,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
-import { treeRss } from './abuseProbe';
+import { treePss } from './abuseProbe';
 import { connectionScenarios } from './connectionAbuse';
 import { pictureScenarios } from './pictureAbuse';
 
@@ -159,9 +159,9 @@ async function main(): Promise<void> {
     const pid = services.child.pid!;
     await ordinary(port, small); // warm up
     await new Promise((r) => setTimeout(r, 1000));
-    const idle = treeRss(pid);
+    const idle = treePss(pid);
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 50);
+    const sampler = setInterval(() => (peak = Math.max(peak, treePss(pid))), 50);
     const sockets = new Set<net.Socket>();
     const start = performance.now();
     // Spread over loopback addresses, 8 per address, as many clients would come.
@@ -187,7 +187,7 @@ async function main(): Promise<void> {
     );
     sockets.forEach((s) => s.destroy());
     await new Promise((r) => setTimeout(r, 5000));
-    const after = treeRss(pid);
+    const after = treePss(pid);
     console.log(
       `  server tree memory: idle ${mib(idle)}, peak ${mib(peak)}, ${mib(peak - idle)} above idle, 5 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
     );

@@ -1,53 +1,64 @@
-// What the abuse benchmark measures while an attack runs: the resident memory of the server
-// and every process below it, and the answer times of ordinary requests sent meanwhile from
-// an address of their own (a keyed 360 px cut-out, GET /healthz and GET /, every 300 ms).
+// What the abuse benchmark measures while an attack runs: the memory of the server and every
+// process below it, and the answer times of ordinary requests sent meanwhile from an address
+// of their own (a keyed 360 px cut-out, GET /healthz and GET /, every 300 ms).
 import { readdirSync, readFileSync } from 'node:fs';
 import type * as http from 'node:http';
 import { Worker } from 'node:worker_threads';
 
-function statOf(pid: number): string[] | null {
+function parentOf(pid: number): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  } catch {
-    return null;
-  }
-}
-
-function rssOf(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
   } catch {
     return 0;
   }
 }
 
-/** Resident bytes of `pid` and all its descendants. */
-export function treeRss(pid: number): number {
+/** `pid` and all its descendants. */
+function treeOf(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    const parent = Number(statOf(Number(name))?.[1] ?? 0);
+    const parent = parentOf(Number(name));
     children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
   }
-  let total = 0;
-  const todo = [pid];
-  while (todo.length) {
-    const p = todo.pop()!;
-    total += rssOf(p);
-    todo.push(...(children.get(p) ?? []));
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []));
+  return all;
+}
+
+/** The proportional set size of `pid`: its own pages, and its share of those it shares. */
+function pssOf(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0; // ended meanwhile
   }
-  return total;
+}
+
+/**
+ * Memory of the server and of the whole tree: sums of proportional set sizes, so that the
+ * program and library pages the processes share count once (their resident sizes summed
+ * would count them once per process: with 8 workers, about twice the tree's memory at idle).
+ */
+export function treeMemory(pid: number): { server: number; tree: number } {
+  const server = pssOf(pid);
+  return { server, tree: treeOf(pid).reduce((sum, p) => sum + (p === pid ? server : pssOf(p)), 0) };
+}
+
+/** The tree's memory (see `treeMemory`). */
+export function treePss(pid: number): number {
+  return treeMemory(pid).tree;
 }
 
 export const mib = (b: number) => `${(b / 2 ** 20).toFixed(0)} MiB`;
 
 /** Samples the tree's memory every 100 ms until stopped. */
 export function memorySampler(pid: number) {
-  const idle = treeRss(pid);
+  const idle = treePss(pid);
   let peak = idle;
-  const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 100);
+  const timer = setInterval(() => (peak = Math.max(peak, treePss(pid))), 100);
   return {
     idle,
     stop: () => {

@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { freePort, startServices } from '../../scripts/services.mjs';
-import { memorySampler, mib, ordinaryTraffic, treeRss, type ProbeRequest } from './abuseProbe';
+import { memorySampler, mib, ordinaryTraffic, treePss, type ProbeRequest } from './abuseProbe';
 
 const BUDGET = 256 * 2 ** 20;
 
@@ -186,7 +186,7 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
       const lines = await traffic.stop();
       const peak = memory.stop();
       await new Promise((r) => setTimeout(r, 5000));
-      const after = treeRss(pid);
+      const after = treePss(pid);
       console.log(`\n${attack.name} (${attack.seconds} s)`);
       console.log(`  ${seen}`);
       console.log(

@@ -5,7 +5,7 @@
 //   large-before-small  8 clients keeping 8 pictures of 25 MP each in flight
 // Meanwhile a keyed 360 px cut-out, GET /healthz and GET / go every 300 ms from 127.0.0.2
 // and are timed, and the memory of the server and its worker processes is sampled.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
 import { manyFramesWebp, scanBombJpeg, slowPicture } from '../../services/testing/bombs';
 import { multipart } from '../../services/testing/http';
+import { treeMemory } from './abuseProbe';
 
 const ATTACK_MS = 15_000;
 
@@ -58,40 +59,6 @@ function timed(
     req.on('error', () => done(0));
     req.end(upload?.body);
   });
-}
-
-/** The server's process and those it started, by id. */
-function treeOf(pid: number): number[] {
-  const children = (p: number): number[] => {
-    try {
-      return readdirSync(`/proc/${p}/task`).flatMap((t) =>
-        readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-      );
-    } catch {
-      return [];
-    }
-  };
-  const all = [pid];
-  for (let i = 0; i < all.length; i++) all.push(...children(all[i]));
-  return all;
-}
-
-function pssOf(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0; // ended meanwhile
-  }
-}
-
-/**
- * Memory of the server and of the whole tree with its workers: sums of proportional set
- * sizes, so that the pages of the program and libraries that they share count once.
- */
-function treeMemory(pid: number): { server: number; tree: number } {
-  const server = pssOf(pid);
-  return { server, tree: treeOf(pid).reduce((sum, p) => sum + (p === pid ? server : pssOf(p)), 0) };
 }
 
 /** Ordinary requests every 300 ms until stopped: the small cut-out, the health check and the app's page. */
