@@ -4,8 +4,9 @@
 //   unread   100 clients that send a picture with a large answer and never read it
 //   queued   80 pictures of 5000 x 5000 at once
 // Meanwhile an ordinary request (a 360 px picture, from another loopback address) is sent
-// and timed. The memory of the server tree (PSS, see abuseProbe.ts) is sampled throughout. Each scenario stops by
-// itself after its requests end or 60 s, whichever comes first. Then the picture attacks
+// and timed. The memory of the server tree (PSS, see abuseProbe.ts) is sampled throughout.
+// Each scenario stops by itself after its requests end or 60 s, whichever comes first. Then
+// the picture attacks
 // (bench/cutout/pictureAbuse.ts) and the attacks on the connections
 // (bench/cutout/connectionAbuse.ts). Names given run only the scenarios whose names start
 // with them.
