@@ -6,8 +6,7 @@
 // Meanwhile an ordinary request (a 360 px picture, from another loopback address) is sent
 // and timed. The memory of the server tree (PSS, see abuseProbe.ts) is sampled throughout.
 // Each scenario stops by itself after its requests end or 60 s, whichever comes first. Then
-// the picture attacks
-// (bench/cutout/pictureAbuse.ts) and the attacks on the connections
+// the picture attacks (bench/cutout/pictureAbuse.ts) and the attacks on the connections
 // (bench/cutout/connectionAbuse.ts). Names given run only the scenarios whose names start
 // with them.
 //
