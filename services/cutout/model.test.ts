@@ -314,6 +314,7 @@ describe('the embedded model', () => {
 
   it.each([
     ['model', '0'],
+    ['model', '1'],
     ['auto', '0'],
     ['auto', '1'],
   ])('cuts a cup and its saucer out of a photograph with the %s engine and %s worker processes', async (name, workers) => {
