@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fullCollection, IdleCollector, LARGE_BODY_BYTES } from './idleCollection';
+import { fullCollection, IdleCollector, LARGE_BODY_BYTES, MANY_CONNECTIONS } from './idleCollection';
 
 /** A request declaring `length` body bytes and its answer, which closes when told. */
 function exchange(length: number) {
@@ -25,6 +25,20 @@ describe('IdleCollector', () => {
     jest.advanceTimersByTime(999);
     expect(collect).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
+    expect(collect).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a burst of many connections as large, and starts counting again after collecting', () => {
+    const collect = jest.fn();
+    const collector = new IdleCollector(1000, collect);
+    for (let i = 1; i < MANY_CONNECTIONS; i++) collector.connectionClosed();
+    jest.advanceTimersByTime(5000);
+    expect(collect).not.toHaveBeenCalled();
+    collector.connectionClosed();
+    jest.advanceTimersByTime(1000);
+    expect(collect).toHaveBeenCalledTimes(1);
+    collector.connectionClosed();
+    jest.advanceTimersByTime(5000);
     expect(collect).toHaveBeenCalledTimes(1);
   });
 

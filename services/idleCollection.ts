@@ -1,12 +1,15 @@
-// One collection of the heap once large requests have stopped for a while. The buffers of a
-// burst of uploads and answers are garbage by then, but with nothing more allocated the
-// engine has no reason to collect, and the memory they took stays held while the server idles.
+// One collection of the heap once a burst of large requests or of many connections has been
+// over for a while. What the burst allocated is garbage by then, but with nothing more
+// allocated the engine has no reason to collect, and that memory stays held while the server
+// idles.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Requests whose bodies are at least this large (bytes) count as large. */
 export const LARGE_BODY_BYTES = 64 * 1024;
+/** Connections closed since the last collection that make a burst. */
+export const MANY_CONNECTIONS = 256;
 
 let gc: (() => void) | undefined;
 
@@ -21,17 +24,26 @@ export function fullCollection(): () => void {
 
 export class IdleCollector {
   private timer?: NodeJS.Timeout;
+  private connections = 0;
 
   constructor(
     private readonly afterMs = 1000,
     private readonly collect: () => void = () => fullCollection()(),
   ) {}
 
-  /** A large request has ended: collects once none has ended for `afterMs`. */
+  /** Something large has ended: collects once nothing has for `afterMs`. */
   touch(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(this.collect, this.afterMs);
+    this.timer = setTimeout(() => {
+      this.connections = 0;
+      this.collect();
+    }, this.afterMs);
     this.timer.unref();
+  }
+
+  /** A connection has closed: once many have since the last collection, they count as large. */
+  connectionClosed(): void {
+    if (++this.connections >= MANY_CONNECTIONS) this.touch();
   }
 
   /** Counts `req` when its declared body is large, once its answer is over. */

@@ -2,6 +2,7 @@
 // the web build; the demo shop on a second one, an origin apart from the app's.
 // `npx tsx services/server.ts` runs them with settings from the environment.
 import * as http from 'node:http';
+import type * as net from 'node:net';
 import { CUTOUT_PATH, createCutoutRoute, declaresTooLarge } from './cutout/route';
 import { createEngine, FastEngine } from './cutout/engine';
 import { IdleCollector } from './idleCollection';
@@ -129,9 +130,10 @@ export function createServer(options: ServerOptions = {}): Services {
   const isHealth = (url: string | undefined) => healthPaths.has((url ?? '').split('?')[0]);
   const connections = guardConnections(server, settings.connections, trusted, isHealth);
   const handle = connections.wrap(withFaults(router.handle, faults));
-  // After a burst of uploads, their buffers are collected once it is over.
+  // After a burst of uploads or connections, what it left is collected once it is over.
   const collector = new IdleCollector();
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => collector.watch(req, res));
+  server.on('connection', (socket: net.Socket) => socket.once('close', () => collector.connectionClosed()));
   server.on('request', handle);
   const shopRouter = addDemoShop(new Router((_req, res) => sendError(res, 404, 'not found')), origins);
   const shop = http.createServer(serverOptions);
