@@ -56,6 +56,8 @@ type WorkOutcome = JobOutcome | { ok: true; viewOnly: true; view: ModelView };
 
 export interface CutRequest extends CutJob {
   id: number;
+  /** Of 2 MP or more (`SMALL_PICTURE_PIXELS`). */
+  large: boolean;
 }
 /** What a worker answers, with the memory its process holds (bytes). */
 export type CutReply =
@@ -459,7 +461,7 @@ export class WorkerPool implements Cutter, JobRunner {
       holdWhileBusy(slot);
       task.timer = setTimeout(() => this.overrun(slot, task), this.limits.maxRunMs);
       task.timer.unref();
-      const msg: CutRequest = { ...task.job, id: task.id };
+      const msg: CutRequest = { ...task.job, id: task.id, large: !task.small };
       slot.worker.send(msg, (e) => {
         if (e) slot.worker.kill('SIGKILL'); // its exit rejects the task and replaces the worker
       });

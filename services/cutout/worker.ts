@@ -1,7 +1,10 @@
 // Worker process that cuts pictures out, one message per picture. It ends with the process
 // that started it.
 import sharp from 'sharp';
+import { fullCollection } from '../idleCollection';
 import { runJob, type CutReply, type CutRequest } from './pool';
+
+const collect = fullCollection();
 
 sharp.cache(false);
 
@@ -11,6 +14,9 @@ const send = process.send.bind(process);
 process.on('message', (msg: CutRequest) => {
   void runJob(msg).then((outcome) => {
     send({ id: msg.id, outcome, rss: process.memoryUsage.rss() } satisfies CutReply);
+    // A large picture's buffers are garbage now; collected at once, they are not still held
+    // when the next large picture is decoded.
+    if (msg.large) collect();
   });
 });
 send({ ready: true, rss: process.memoryUsage.rss() } satisfies CutReply);
