@@ -59,7 +59,7 @@ ENV PLOK_SERVICES_HOST=0.0.0.0 \
     PLOK_SERVICES_PORT=8080 \
     PLOK_SHOP_PORT=8081 \
     PLOK_WEB_ROOT=/app/dist \
-    GLIBC_TUNABLES=glibc.malloc.mmap_threshold=65536
+    GLIBC_TUNABLES=glibc.malloc.mmap_threshold=131072
 EXPOSE 8080 8081
 HEALTHCHECK --interval=30s --timeout=3s --start-period=20s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]

@@ -77,7 +77,7 @@ export function ancestry(pid = process.pid) {
  */
 export function allocatorTunables(tunables = '') {
   if (tunables.includes('glibc.malloc.mmap_threshold=')) return tunables;
-  return [tunables, 'glibc.malloc.mmap_threshold=65536'].filter(Boolean).join(':');
+  return [tunables, 'glibc.malloc.mmap_threshold=131072'].filter(Boolean).join(':');
 }
 
 /**

@@ -99,7 +99,7 @@ describe('the services started by a launcher', () => {
     const environ = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
     const run = await launch();
     try {
-      expect(environ(run.server)).toContain('GLIBC_TUNABLES=glibc.malloc.mmap_threshold=65536');
+      expect(environ(run.server)).toContain('GLIBC_TUNABLES=glibc.malloc.mmap_threshold=131072');
       expect(await until(() => descendantsOf(run.server).length > 0, 10_000)).toBe(true);
       for (const worker of descendantsOf(run.server))
         expect(environ(worker).filter((v) => v.startsWith('GLIBC_TUNABLES='))).toEqual([]);
@@ -110,8 +110,8 @@ describe('the services started by a launcher', () => {
 
   it('keep what GLIBC_TUNABLES sets, and fix the threshold unless it does', () => {
     const cases = [
-      ['', 'glibc.malloc.mmap_threshold=65536'],
-      ['glibc.malloc.arena_max=2', 'glibc.malloc.arena_max=2:glibc.malloc.mmap_threshold=65536'],
+      ['', 'glibc.malloc.mmap_threshold=131072'],
+      ['glibc.malloc.arena_max=2', 'glibc.malloc.arena_max=2:glibc.malloc.mmap_threshold=131072'],
       ['glibc.malloc.mmap_threshold=1048576', 'glibc.malloc.mmap_threshold=1048576'],
     ];
     const code = `import { allocatorTunables } from ${JSON.stringify(services)};
