@@ -66,7 +66,7 @@ export class AutoEngine implements Cutter {
     const request = this.model.view;
     const { view, ...fast } = await this.jobs.run({ input, view: request });
     if (!fast.ok && fast.reason !== 'no-object') return fast;
-    if (!view) throw new Error('the cut-out came back without the model\'s view of the picture');
+    if (!view) throw new Error("the cut-out came back without the model's view of the picture");
     const prior = await this.model.priorFrom(view);
     const verdict = fast.ok ? judge(fast.quality) : 'unusable';
     if (fast.ok && verdict !== 'unusable') {

@@ -317,20 +317,23 @@ describe('the embedded model', () => {
     ['model', '1'],
     ['auto', '0'],
     ['auto', '1'],
-  ])('cuts a cup and its saucer out of a photograph with the %s engine and %s worker processes', async (name, workers) => {
-    const settings = loadSettings(
-      { PLOK_CUT_ENGINE: name, PLOK_CUT_WORKERS: workers, PLOK_CUT_MODEL_THREADS: '2' },
-      repoRoot,
-    );
-    expect(settings.models.map((m) => m.label)).toEqual(['embedded U2-Netp .models/u2netp.onnx']);
-    const engine = await createEngine(settings);
-    try {
-      expect(engine.description).toContain('embedded U2-Netp');
-      expect(await maskIoU(ok(await engine.cutter.cut(readFileSync(photo))))).toBeGreaterThan(0.9);
-    } finally {
-      await engine.cutter.close();
-    }
-  });
+  ])(
+    'cuts a cup and its saucer out of a photograph with the %s engine and %s worker processes',
+    async (name, workers) => {
+      const settings = loadSettings(
+        { PLOK_CUT_ENGINE: name, PLOK_CUT_WORKERS: workers, PLOK_CUT_MODEL_THREADS: '2' },
+        repoRoot,
+      );
+      expect(settings.models.map((m) => m.label)).toEqual(['embedded U2-Netp .models/u2netp.onnx']);
+      const engine = await createEngine(settings);
+      try {
+        expect(engine.description).toContain('embedded U2-Netp');
+        expect(await maskIoU(ok(await engine.cutter.cut(readFileSync(photo))))).toBeGreaterThan(0.9);
+      } finally {
+        await engine.cutter.close();
+      }
+    },
+  );
 
   it('averages the probabilities of several models', async () => {
     const settings = loadSettings(

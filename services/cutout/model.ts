@@ -4,14 +4,7 @@
 // brings it back to the picture's size and refines its edges there (see prior.ts). Each model
 // has one or more sessions; runs wait for a free one in a queue bounded in count and in
 // waiting time (modelSessions.ts). Several models are averaged.
-import {
-  type CutOutcome,
-  type Cutter,
-  type JobRunner,
-  type ModelView,
-  type Size,
-  type ViewRequest,
-} from './pool';
+import { type CutOutcome, type Cutter, type JobRunner, type ModelView, type Size, type ViewRequest } from './pool';
 import { judge } from './quality';
 import { normalisations, type ModelSettings } from './modelSettings';
 import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
@@ -198,9 +191,7 @@ export class ModelEngine implements Cutter {
 
   /** The models' probabilities from the picture as a worker scaled it for them. */
   async priorFrom(view: ModelView): Promise<Prior> {
-    const priors = await Promise.all(
-      this.members.map((m, i) => this.infer(inputTensor(view.inputs[i], m), i)),
-    );
+    const priors = await Promise.all(this.members.map((m, i) => this.infer(inputTensor(view.inputs[i], m), i)));
     const prior = await combinePriors(priors);
     this.priorSize = { width: prior.width, height: prior.height };
     return prior;

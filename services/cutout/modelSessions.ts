@@ -41,7 +41,11 @@ export class ModelSessions {
   }
 
   /** Opens `count` sessions with `openOne`; none is left open when one fails. */
-  static async open(openOne: () => Promise<ModelSession>, count: number, limits: SessionLimits): Promise<ModelSessions> {
+  static async open(
+    openOne: () => Promise<ModelSession>,
+    count: number,
+    limits: SessionLimits,
+  ): Promise<ModelSessions> {
     const sessions: ModelSession[] = [];
     try {
       for (let i = 0; i < Math.max(1, count); i++) sessions.push(await openOne());
