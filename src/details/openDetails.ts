@@ -1,6 +1,7 @@
 // Opening the details screen for an item: refused for an item whose description is a link,
 // else the scene leaves its dialog and pushes the screen with the item's values.
-import { safeIsValidURL, type CaptureScene } from '../scene/CaptureScene';
+import type { CaptureScene } from '../scene/CaptureScene';
+import { safeIsValidURL } from '../links/urlText';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import type { CaptureImage } from '../scene/sceneModel';
 

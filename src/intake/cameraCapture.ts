@@ -10,6 +10,7 @@ import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
+import type { IntakePicture } from '../scene/sceneOperations';
 
 /** Phone photos and downloaded pictures are scaled into this box before they are cut. */
 export const INTAKE_RESIZE_LIMIT = 750;
@@ -24,8 +25,7 @@ export const FAILURE_MESSAGE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 export const SHOW_OPTIONS_DELAY_MS = 500;
 
-/** A phone photo's file location, or a URL download result whose `data` is the file. */
-export type IntakePicture = string | { data?: unknown } | null | undefined;
+export type { IntakePicture } from '../scene/sceneOperations';
 
 /** The Base64 part of a PNG data URI; undefined for anything else. */
 export function pictureBase64(text: unknown): string | undefined {

@@ -1,7 +1,7 @@
-// The capture scene controller: owner of the scene's state record, the item placements
-// and the values a link leaves for the next item. Feature parts hang off it.
+// The capture scene: owner of the scene's state record, the item placements and the values a
+// link leaves for the next item, and the one place that builds its parts.
 import type { AppConfig } from '../app/config';
-import { isValidURL } from '../links/urlText';
+import { safeIsValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferenceStore';
 import { loadSceneSettings } from '../settings/sceneSettings';
@@ -19,9 +19,19 @@ import { UrlIntake } from '../intake/urlIntake';
 import { ItemActions } from './itemActions';
 import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
-import { ID_SPREAD, ITEM_LIMIT, startPlacement, webStartPlacement } from './sceneConstants';
+import { ITEM_LIMIT, startPlacement, webStartPlacement } from './sceneConstants';
+import type { SceneParts } from './sceneOperations';
+import type {
+  IntakeChoiceView,
+  PendingLinkView,
+  SceneItemsView,
+  SceneStateView,
+  SceneSubscription,
+  SceneViews,
+} from './sceneViews';
 import {
   AppBackgroundMode,
+  drawItemId,
   type CaptureImage,
   type ImagePosition,
   initialPendingLinkParams,
@@ -86,7 +96,14 @@ export interface CaptureSceneOptions {
   random?: () => number;
 }
 
-export class CaptureScene {
+/**
+ * The scene composes its parts: it owns the state record and the values beside it, implements
+ * every view of `SceneViews`, and builds each part with that bag. Parts reach one another
+ * through `views.parts`, which is the scene itself.
+ */
+export class CaptureScene
+  implements SceneStateView, SceneSubscription, SceneItemsView, PendingLinkView, IntakeChoiceView
+{
   private state: SceneState = initialSceneState();
   private readonly listeners = new Set<Listener>();
   private readonly random: () => number;
@@ -105,23 +122,23 @@ export class CaptureScene {
   selectedIntakeOption: IntakeOption = IntakeOption.None;
 
   readonly preferences: PreferenceStore;
+  /** The views every part is built with. */
+  readonly views: SceneViews;
 
-  // feature parts
-  readonly lifecycle = new SceneLifecycle(this);
-  readonly layout = new SceneLayout(this);
-  readonly dialogs = new SceneDialogs(this);
-  readonly walkthrough = new WalkthroughFlow(this);
-  readonly hints = new SceneHints(this);
-  readonly modes = new SceneModes(this);
-  readonly camera = new CameraCapture(this);
-  readonly gestures = new ItemGestures(this);
-  readonly itemActions = new ItemActions(this);
-  readonly urlIntake = new UrlIntake(this);
-  readonly photos = new PhonePhotos(this);
-  output: SceneOutputOperations = new SceneOutput(this);
-  collections: SceneCollectionOperations = new SceneCollections(this);
-
-  // built in the constructor; tests may put their own in its place
+  // parts
+  readonly lifecycle: SceneLifecycle;
+  readonly layout: SceneLayout;
+  readonly dialogs: SceneDialogs;
+  readonly walkthrough: WalkthroughFlow;
+  readonly hints: SceneHints;
+  readonly modes: SceneModes;
+  readonly camera: CameraCapture;
+  readonly gestures: ItemGestures;
+  readonly itemActions: ItemActions;
+  readonly urlIntake: UrlIntake;
+  readonly photos: PhonePhotos;
+  output: SceneOutputOperations;
+  collections: SceneCollectionOperations;
   links?: SceneLinkOperations;
 
   constructor(
@@ -135,6 +152,33 @@ export class CaptureScene {
     this.H = height;
     this.pendingLinkParams = initialPendingLinkParams(config.webEditorPageUrl);
     this.preferences = PreferenceStore.over(services.keyValueStore);
+    const views: SceneViews = {
+      state: this,
+      items: this,
+      pendingLinks: this,
+      intakeChoice: this,
+      preferences: this.preferences,
+      window: this,
+      background: this,
+      settings: this,
+      services,
+      config,
+      parts: this as unknown as SceneParts,
+    };
+    this.views = views;
+    this.lifecycle = new SceneLifecycle(this);
+    this.layout = new SceneLayout(this);
+    this.dialogs = new SceneDialogs(this);
+    this.walkthrough = new WalkthroughFlow(this);
+    this.hints = new SceneHints(this);
+    this.modes = new SceneModes(this);
+    this.camera = new CameraCapture(this);
+    this.gestures = new ItemGestures(this);
+    this.itemActions = new ItemActions(this);
+    this.urlIntake = new UrlIntake(this);
+    this.photos = new PhonePhotos(this);
+    this.output = new SceneOutput(this);
+    this.collections = new SceneCollections(this);
     this.links = new SceneLinks(this);
     // The document page is handed the scene as it is when the page is opened.
     services.documentHandover.setSource(() => sceneCollectionFile(this));
@@ -167,12 +211,7 @@ export class CaptureScene {
 
   /** A new id for the n-th item; drawn again while an item on the scene holds it. */
   drawItemId(n: number): number {
-    const taken = new Set(this.state.captureImages.map((i) => i.id));
-    let id: number;
-    do {
-      id = n + 1 + Math.floor(ID_SPREAD * this.random()) + 1;
-    } while (taken.has(id));
-    return id;
+    return drawItemId(this.state.captureImages, n, this.random);
   }
 
   /** A new item's place; a browser's window is measured as it is now (it may have turned). */
@@ -277,12 +316,3 @@ const CANVAS_BACKGROUNDS: Readonly<Record<string, AppBackgroundMode | undefined>
     '3': AppBackgroundMode.White,
   }),
 );
-
-/** The URL test, with a malformed escape counting as not a URL. */
-export function safeIsValidURL(text: string): boolean {
-  try {
-    return isValidURL(text);
-  } catch {
-    return false;
-  }
-}

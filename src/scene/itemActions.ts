@@ -6,18 +6,9 @@ import type { CaptureScene } from './CaptureScene';
 import { isLinkItem } from './itemGestures';
 import { itemNames } from './itemNames';
 import { itemFrameSize, MAX_ITEM_SCALE, MIN_ITEM_SCALE } from './sceneConstants';
+import type { ItemActionName } from './sceneModel';
 
-export type ItemActionName =
-  | 'moveUp'
-  | 'moveDown'
-  | 'moveLeft'
-  | 'moveRight'
-  | 'bigger'
-  | 'smaller'
-  | 'turn'
-  | 'bringToFront'
-  | 'details'
-  | 'delete';
+export type { ItemActionName } from './sceneModel';
 
 /** Every action, in the order a screen reader offers them, with its spoken label. */
 export const ITEM_ACTIONS: readonly { name: ItemActionName; label: string }[] = [

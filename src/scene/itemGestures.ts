@@ -2,21 +2,12 @@
 // ends, taps and double taps, bring to front, delete, and the active item's link.
 import { openAddPlokDetails } from '../details/openDetails';
 import { openItemLink, openOutsideApp } from '../links/pageOpening';
-import { safeIsValidURL, type CaptureScene } from './CaptureScene';
+import type { CaptureScene } from './CaptureScene';
+import { safeIsValidURL } from '../links/urlText';
 import { ALERT_TITLE, DOUBLE_TAP_WINDOW_MS } from './sceneConstants';
-import { CaptureMode, type CaptureImage } from './sceneModel';
+import { CaptureMode, type CaptureImage, type GestureEndReport, type ReportedTransform } from './sceneModel';
 
-/** One entry of the transform a gesture container reports. */
-export type ReportedTransform = { rotate: string } | { scale: number };
-
-/** Where the gesture container left the frame: unscaled frame box and its transform. */
-export interface GestureEndReport {
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-  transform: readonly ReportedTransform[];
-}
+export type { GestureEndReport, ReportedTransform } from './sceneModel';
 
 export const DELETE_ITEM_MESSAGE = 'Are you sure that you want to delete this Image?';
 
