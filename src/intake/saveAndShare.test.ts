@@ -261,6 +261,8 @@ describe('the active item', () => {
       throw new Error('Sharing is not available');
     };
     await scene.output.openShareTextDialogAsync?.('text');
-    expect(platform.alerts.shown).toEqual([{ title: '', message: 'Sharing is not available', buttons: [{ text: 'OK' }] }]);
+    expect(platform.alerts.shown).toEqual([
+      { title: '', message: 'Sharing is not available', buttons: [{ text: 'OK' }] },
+    ]);
   });
 });

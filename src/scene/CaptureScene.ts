@@ -172,12 +172,12 @@ export class CaptureScene
     this.walkthrough = new WalkthroughFlow(this);
     this.hints = new SceneHints(this);
     this.modes = new SceneModes(this);
-    this.camera = new CameraCapture(this);
+    this.camera = new CameraCapture(this.views);
     this.gestures = new ItemGestures(this);
     this.itemActions = new ItemActions(this);
-    this.urlIntake = new UrlIntake(this);
-    this.photos = new PhonePhotos(this);
-    this.output = new SceneOutput(this);
+    this.urlIntake = new UrlIntake(this.views);
+    this.photos = new PhonePhotos(this.views);
+    this.output = new SceneOutput(this.views);
     this.collections = new SceneCollections(this);
     this.links = new SceneLinks(this);
     // The document page is handed the scene as it is when the page is opened.
@@ -305,7 +305,7 @@ export class CaptureScene
 
   // ------------------------------------------------------------ settings
   /** Writes the default settings on a first start and copies the settings into the state. */
-  setDefaultValuesForSettings = (): Promise<void> => loadSceneSettings(this);
+  setDefaultValuesForSettings = (): Promise<void> => loadSceneSettings(this.views);
 }
 
 /** A link's background request: "1" camera, "2" black, "3" white. */

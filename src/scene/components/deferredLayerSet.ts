@@ -2,7 +2,7 @@
 // build puts it into one chunk (chunks that share modules would move those into a shared
 // chunk loaded at start).
 export { WalkthroughLayer } from '../../guidance/WalkthroughLayer';
-export { ImageEditorLayer } from '../../intake/imageEditor/ImageEditorLayer';
+export { SceneImageEditorLayer } from './SceneImageEditorLayer';
 export { SceneDialogs } from '../dialogs/SceneDialogs';
 export { BusyOverlay } from './BusyOverlay';
 export { SceneItems } from './SceneItems';

@@ -58,4 +58,4 @@ export const DeferredSceneItems = deferred((set) => set.SceneItems);
 export const DeferredWalkthroughLayer = deferred((set) => set.WalkthroughLayer);
 export const DeferredBusyOverlay = deferred((set) => set.BusyOverlay);
 export const DeferredSceneDialogs = deferred((set) => set.SceneDialogs);
-export const DeferredImageEditorLayer = deferred((set) => set.ImageEditorLayer);
+export const DeferredImageEditorLayer = deferred((set) => set.SceneImageEditorLayer);
