@@ -13,7 +13,8 @@ import { INSTRUCTION_BAR_FADE_MS, INSTRUCTION_BAR_TEXT } from './hints';
 const closePicture = icons.close;
 
 export interface InstructionBarLayerProps {
-  state: SceneStateView<'showBottomImageInstructionBar' | 'instructionsBarOpacity'> & SceneSubscription;
+  state: Pick<SceneStateView<'showBottomImageInstructionBar' | 'instructionsBarOpacity'>, 'getState'> &
+    SceneSubscription;
   hints: Pick<HintOperations, 'hideBottomImageInstructionsBar'>;
 }
 

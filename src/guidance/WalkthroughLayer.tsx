@@ -12,7 +12,7 @@ import type { WalkthroughIcon } from './WalkthroughPage';
 const ICONS: Readonly<Record<string, WalkthroughIcon>> = { [HELP_ICON]: HelpPicture };
 
 export interface WalkthroughLayerProps {
-  state: SceneStateView<'showWalkThroughScreens'> & SceneSubscription;
+  state: Pick<SceneStateView<'showWalkThroughScreens'>, 'getState'> & SceneSubscription;
   walkthrough: Pick<WalkthroughOperations, '_onWorkFlowFinished'>;
 }
 
