@@ -169,8 +169,8 @@ export class CaptureScene
     this.lifecycle = new SceneLifecycle(this);
     this.layout = new SceneLayout(this);
     this.dialogs = new SceneDialogs(this);
-    this.walkthrough = new WalkthroughFlow(this);
-    this.hints = new SceneHints(this);
+    this.walkthrough = new WalkthroughFlow(this.views);
+    this.hints = new SceneHints(this.views);
     this.modes = new SceneModes(this);
     this.camera = new CameraCapture(this.views);
     this.gestures = new ItemGestures(this);
@@ -178,10 +178,10 @@ export class CaptureScene
     this.urlIntake = new UrlIntake(this.views);
     this.photos = new PhonePhotos(this.views);
     this.output = new SceneOutput(this.views);
-    this.collections = new SceneCollections(this);
-    this.links = new SceneLinks(this);
+    this.collections = new SceneCollections(this.views);
+    this.links = new SceneLinks(this.views);
     // The document page is handed the scene as it is when the page is opened.
-    services.documentHandover.setSource(() => sceneCollectionFile(this));
+    services.documentHandover.setSource(() => sceneCollectionFile(views));
   }
 
   // ------------------------------------------------------------ state record

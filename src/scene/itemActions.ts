@@ -87,7 +87,7 @@ export class ItemActions {
         return;
       case 'details':
         scene.update({ activeDragImageID: item.id });
-        void openAddPlokDetails(scene, item.id);
+        void openAddPlokDetails(scene.views, item.id);
         return;
       case 'delete':
         scene.gestures.deleteSelectedCaptureImage(item.id);

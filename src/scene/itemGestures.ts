@@ -72,13 +72,13 @@ export class ItemGestures {
     this.scene.update({ activeDragImageID: item.id });
     const link = item.productURL;
     if (!link) {
-      void openAddPlokDetails(this.scene, item.id);
+      void openAddPlokDetails(this.scene.views, item.id);
     } else if (item.forcebrowser === 'y') {
       if (safeIsValidURL(link)) void openOutsideApp(this.scene, link);
     } else if (safeIsValidURL(link)) {
-      void openItemLink(this.scene, item);
+      void openItemLink(this.scene.views, item);
     } else {
-      void openAddPlokDetails(this.scene, item.id);
+      void openAddPlokDetails(this.scene.views, item.id);
     }
   }
 
@@ -89,7 +89,7 @@ export class ItemGestures {
   openActiveItemLink(): void {
     const item = this.scene.findItem(this.scene.getState().activeDragImageID);
     if (!item || !isLinkItem(item)) return;
-    void openItemLink(this.scene, item);
+    void openItemLink(this.scene.views, item);
   }
 
   /** Draws the item on top of all others, its placement moving with it. */

@@ -96,7 +96,7 @@ export class SceneDialogs {
   };
 
   onAddDetails = (): void => {
-    void openAddPlokDetails(this.scene, this.state.activeDragImageID);
+    void openAddPlokDetails(this.scene.views, this.state.activeDragImageID);
   };
 
   onDiscard = (): void => {
