@@ -24,10 +24,13 @@ import type { SceneParts } from './sceneOperations';
 import type {
   IntakeChoiceView,
   PendingLinkView,
+  SceneBackground,
   SceneItemsView,
+  SceneSettingsView,
   SceneStateView,
   SceneSubscription,
   SceneViews,
+  SceneWindow,
 } from './sceneViews';
 import {
   AppBackgroundMode,
@@ -44,53 +47,6 @@ import { sceneCollectionFile } from '../collections/collectionPackage';
 
 type Listener = () => void;
 
-/** Link handling, update check and shop site list; started when the scene has mounted. */
-export interface SceneLinkOperations {
-  checkUpdateNeeded?(): unknown;
-  getWebsiteURLListToOpenInARShop?(): unknown;
-  handleDeepLinking?(): unknown;
-  /** Stops listening for incoming links. */
-  stopDeepLinking?(): void;
-  handleQRCode?(data: string): unknown;
-  openLinkInBrowser?(url: string): unknown;
-  openShopScreen?(): unknown;
-  manageDomainAds?(): unknown;
-  /** Starts the domain lookup for an image address that is being downloaded; not waited for. */
-  domainByPass?(url: string): unknown;
-}
-
-/** Saving and sharing of pictures. */
-export interface SceneOutputOperations {
-  /** Saves the items over their background as one picture. */
-  saveObjectWithBackground?(): unknown;
-  shareFeatureDialog?(): unknown;
-  saveARImageFromBottomToolbar?(): unknown;
-  saveWithBackgroundSuccessOptions?(): unknown;
-  saveWithBackgroundSuccessShare?(): unknown;
-  saveWithBackgroundSuccessClose?(): unknown;
-  openShareTextDialogAsync?(text: string): unknown;
-  /** The capturable view registers itself here when drawn, and null when it goes. */
-  setCapturableView?(view: unknown): void;
-}
-
-/** Collection files: the name dialog, the document picker and files handed to the app. */
-export interface SceneCollectionOperations {
-  presentCollectionPopup?(): unknown;
-  /** Reads the collection file at `fileUri`, or one the user picks when none is given. */
-  openDAVOVOFile?(fileUri?: string): unknown;
-  extractZipDAVOVOFile?(location: string): unknown;
-  shareToFiles?(fileUri: string): unknown;
-  /** The name dialog's text field, "Save" and "Cancel". */
-  onChangeCollectionName?(text: string): void;
-  onSaveCollection?(): unknown;
-  onCancelCollection?(): void;
-}
-
-/** Phone photos. */
-export interface ScenePhotoOperations {
-  openGallary?(): unknown;
-}
-
 export interface CaptureSceneOptions {
   /** Source of uniform numbers in [0, 1) for ids; Math.random by default. */
   random?: () => number;
@@ -102,7 +58,16 @@ export interface CaptureSceneOptions {
  * through `views.parts`, which is the scene itself.
  */
 export class CaptureScene
-  implements SceneStateView, SceneSubscription, SceneItemsView, PendingLinkView, IntakeChoiceView
+  implements
+    SceneStateView,
+    SceneSubscription,
+    SceneItemsView,
+    PendingLinkView,
+    IntakeChoiceView,
+    SceneWindow,
+    SceneBackground,
+    SceneSettingsView,
+    SceneParts
 {
   private state: SceneState = initialSceneState();
   private readonly listeners = new Set<Listener>();
@@ -137,9 +102,9 @@ export class CaptureScene
   readonly itemActions: ItemActions;
   readonly urlIntake: UrlIntake;
   readonly photos: PhonePhotos;
-  output: SceneOutputOperations;
-  collections: SceneCollectionOperations;
-  links?: SceneLinkOperations;
+  readonly output: SceneOutput;
+  readonly collections: SceneCollections;
+  readonly links: SceneLinks;
 
   constructor(
     readonly services: PlatformServices,
@@ -163,18 +128,18 @@ export class CaptureScene
       settings: this,
       services,
       config,
-      parts: this as unknown as SceneParts,
+      parts: this,
     };
     this.views = views;
-    this.lifecycle = new SceneLifecycle(this);
-    this.layout = new SceneLayout(this);
-    this.dialogs = new SceneDialogs(this);
+    this.lifecycle = new SceneLifecycle(this.views);
+    this.layout = new SceneLayout(this.views);
+    this.dialogs = new SceneDialogs(this.views);
     this.walkthrough = new WalkthroughFlow(this.views);
     this.hints = new SceneHints(this.views);
-    this.modes = new SceneModes(this);
+    this.modes = new SceneModes(this.views);
     this.camera = new CameraCapture(this.views);
-    this.gestures = new ItemGestures(this);
-    this.itemActions = new ItemActions(this);
+    this.gestures = new ItemGestures(this.views);
+    this.itemActions = new ItemActions(this.views);
     this.urlIntake = new UrlIntake(this.views);
     this.photos = new PhonePhotos(this.views);
     this.output = new SceneOutput(this.views);
