@@ -9,11 +9,7 @@ afterEach(() => jest.useRealTimers());
 
 function scene(os: OS = 'ios') {
   const made = makeScene({ os });
-  const links = made.scene.links as NonNullable<typeof made.scene.links> & {
-    getWebsiteURLListToOpenInARShop(): Promise<void>;
-    checkUpdateNeeded(): Promise<void>;
-    openStore(): Promise<void>;
-  };
+  const { links } = made.scene;
   return { ...made, links };
 }
 
@@ -98,7 +94,7 @@ describe('item links after the site list', () => {
 describe('shop button', () => {
   it('opens the shop site with the page opener 500 ms later', async () => {
     const { platform, links } = scene('android');
-    void links.openShopScreen?.();
+    void links.openShopScreen();
     await jest.advanceTimersByTimeAsync(499);
     expect(platform.urlOpener.opened).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
