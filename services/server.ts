@@ -21,6 +21,7 @@ import { appSecurityHeaders, withHeaders } from './securityHeaders';
 import { createDocumentRoute, DOCUMENT_PDF_PATH } from './documents/route';
 import { clientAddress, trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, guardConnections } from './connections';
+import { defaultStaticBudget, StaticBudget } from './staticBudget';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
 /**
@@ -41,6 +42,7 @@ export type ServerOptions = Partial<ServiceSettings> & {
 /** The server and what its routes share. */
 export interface Services extends http.Server {
   uploadBounds: UploadBounds;
+  staticBudget: StaticBudget;
   /** The demo shop's server; it closes with this one. */
   shop: http.Server;
 }
@@ -59,6 +61,7 @@ export function createServer(options: ServerOptions = {}): Services {
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
   const trusted = trustedProxies(settings.trustedProxies);
   const uploadBounds = new UploadBounds(settings.uploads, (req) => clientAddress(req, trusted));
+  const staticBudget = new StaticBudget(settings.staticAnswers, (req) => clientAddress(req, trusted));
   const portOf = (s: http.Server) => {
     const address = s.address();
     return typeof address === 'object' && address ? address.port : 0;
@@ -84,6 +87,7 @@ export function createServer(options: ServerOptions = {}): Services {
         root: settings.webRoot,
         appPaths: Object.values(SCREEN_PATHS),
         sendTimeoutMs: settings.uploads.sendTimeoutMs,
+        budget: staticBudget,
       }),
       appHeaders,
     ),
@@ -147,7 +151,7 @@ export function createServer(options: ServerOptions = {}): Services {
     shop.closeAllConnections();
     shop.close();
   });
-  return Object.assign(server, { uploadBounds, shop });
+  return Object.assign(server, { uploadBounds, staticBudget, shop });
 }
 
 const fallbackSettings: ServiceSettings = {
@@ -162,6 +166,7 @@ const fallbackSettings: ServiceSettings = {
   models: [],
   pool: {},
   uploads: defaultUploadBounds,
+  staticAnswers: defaultStaticBudget,
   connections: defaultConnectionLimits,
   trustedProxies: '',
 };
