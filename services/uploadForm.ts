@@ -138,6 +138,7 @@ export async function receiveForm(
     sendError(res, 403, 'access denied', headers);
     return null;
   }
+  ticket.vouch();
   return {
     parts,
     field,
