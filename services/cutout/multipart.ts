@@ -70,8 +70,21 @@ export class MultipartParser {
 
   write(chunk: Buffer): void {
     if (this.state === 'done') return;
-    this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    if (this.pending.length === 0) this.pending = chunk;
+    else if (this.state === 'body' && !this.delimiterAcross(chunk)) {
+      // Within a part, the few bytes held back belong to it: the chunk is not copied.
+      this.append(this.pending);
+      this.pending = chunk;
+    } else this.pending = Buffer.concat([this.pending, chunk]);
     this.run();
+  }
+
+  /** Whether a delimiter may begin in the bytes held back and go on into `chunk`. */
+  private delimiterAcross(chunk: Buffer): boolean {
+    const d = this.delimiter;
+    // Too short to tell.
+    if (this.pending.length >= d.length || chunk.length < d.length - 1) return true;
+    return Buffer.concat([this.pending, chunk.subarray(0, d.length - 1)]).indexOf(d) >= 0;
   }
 
   /** The kept parts, once the closing boundary has been seen. */
@@ -194,6 +207,14 @@ export class MultipartParser {
     const cur = this.current;
     this.current = null;
     if (!cur || !cur.chunks) return;
-    this.parts.push({ ...cur.part, data: Buffer.concat(cur.chunks, cur.size) });
+    const { chunks, size } = cur;
+    let data: Buffer | undefined;
+    // Joined when first read: a part that is never read (a body refused for its key) is not copied.
+    this.parts.push({
+      ...cur.part,
+      get data() {
+        return (data ??= chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+      },
+    });
   }
 }
