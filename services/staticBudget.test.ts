@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { createServer, type Services } from './server';
+import { StaticBudget } from './staticBudget';
 import { close, listen } from './testing/http';
 
 const MiB = 2 ** 20;
@@ -105,4 +108,65 @@ describe('bytes of static answers in flight', () => {
     },
     30_000,
   );
+});
+
+describe('StaticBudget', () => {
+  const MiB1 = 2 ** 20;
+  /** A request from `address` and its answer, as the budget sees them. */
+  const answerTo = (address: string) => {
+    const res = Object.assign(new EventEmitter(), { destroyed: false, destroy: () => (res.destroyed = true) });
+    const req = { socket: { remoteAddress: address } };
+    return { req: req as unknown as IncomingMessage, res: res as unknown as ServerResponse, cut: () => res.destroyed };
+  };
+  const options = { budgetBytes: 10 * MiB1, perClientBytes: 4 * MiB1, stalledMs: 1000 };
+
+  it.each([
+    ['a client beyond its share', [['a', 3]], 0, 'a', 2, 429],
+    [
+      'the whole budget held, nothing left untaken long enough',
+      [
+        ['a', 4],
+        ['b', 4],
+      ],
+      0,
+      'c',
+      4,
+      503,
+    ],
+    [
+      'the whole budget held by answers left untaken',
+      [
+        ['a', 4],
+        ['b', 3],
+      ],
+      1500,
+      'c',
+      4,
+      null,
+    ],
+    ['an answer larger than the budget, alone', [], 0, 'a', 20, null],
+    ['a first answer larger than the share', [], 0, 'a', 6, null],
+  ] as const)('%s', (_name, held, ageMs, address, mib, refusal) => {
+    jest.useFakeTimers({ now: 0 });
+    try {
+      const budget = new StaticBudget(options);
+      const earlier = held.map(([from, size]) => {
+        const answer = answerTo(`127.0.0.${from.charCodeAt(0) - 96}`);
+        expect(budget.take(answer.req, answer.res, size * MiB1)).toBeNull();
+        return answer;
+      });
+      jest.setSystemTime(ageMs);
+      const next = answerTo(`127.0.0.${address.charCodeAt(0) - 96}`);
+      expect(budget.take(next.req, next.res, mib * MiB1)?.status ?? null).toBe(refusal);
+      expect(budget.heldBytes).toBeLessThanOrEqual(Math.max(options.budgetBytes, mib * MiB1));
+      // Only answers of the client that holds the most were cut, and only when room was made.
+      const cut = earlier.map((a) => a.cut());
+      expect(cut).toEqual(refusal === null && held.length === 2 ? [true, false] : held.map(() => false));
+      // Answers taken give their bytes back.
+      [...earlier, next].forEach((a) => (a.res as unknown as EventEmitter).emit('finish'));
+      expect(budget.heldBytes).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
