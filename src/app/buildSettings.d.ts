@@ -1,4 +1,18 @@
-import type { AppConfig } from './config';
+// Types of ./buildSettings.js, the build-time settings that app.config.ts reads.
+
+/** The build-time settings as the app sees them. */
+export interface AppConfig {
+  cutServiceBaseUrl: string;
+  cutServiceAccessKey: string;
+  domainServiceUrl: string;
+  domainServiceAccessKey: string;
+  siteListUrl: string;
+  shopSiteUrl: string;
+  productSiteUrl: string;
+  iosStorePageUrl: string;
+  androidPackageId: string;
+  webEditorPageUrl: string;
+}
 
 export const SETTING_ENV: Readonly<Record<keyof AppConfig, string>>;
 export const DEFAULT_SETTINGS: Readonly<AppConfig>;

@@ -1,19 +1,8 @@
 // The build-time settings as the app sees them. The environment feeds them at build time
 // (./buildSettings.js through app.config.ts); the platform root parses the manifest's copy.
-import { DEFAULT_SETTINGS } from './buildSettings';
+import { type AppConfig, DEFAULT_SETTINGS } from './buildSettings';
 
-export interface AppConfig {
-  cutServiceBaseUrl: string;
-  cutServiceAccessKey: string;
-  domainServiceUrl: string;
-  domainServiceAccessKey: string;
-  siteListUrl: string;
-  shopSiteUrl: string;
-  productSiteUrl: string;
-  iosStorePageUrl: string;
-  androidPackageId: string;
-  webEditorPageUrl: string;
-}
+export type { AppConfig } from './buildSettings';
 
 /**
  * The origin beside `origin` on the next port (the default port counted), where the local

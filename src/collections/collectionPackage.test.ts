@@ -28,7 +28,7 @@ describe("the scene's collection as a file in memory", () => {
   it('reads back, through the reader, as the items the scene holds', async () => {
     const { scene } = sceneWithNotes();
     scene.update({ collectionNameForSave: 'Living room' });
-    const file = sceneCollectionFile(scene)!;
+    const file = sceneCollectionFile(scene.views)!;
     expect(file.fileName).toBe('Living room.DAVOVO');
     const outcome = await readCollectionFile(file.bytes, file.fileName);
     if (!outcome.ok) throw new Error(outcome.message);
@@ -49,10 +49,10 @@ describe("the scene's collection as a file in memory", () => {
   ])('a scene whose typed name is %j goes by %j', (typed, name) => {
     const { scene } = sceneWithNotes();
     scene.update({ collectionNameForSave: typed });
-    expect(sceneCollectionFile(scene)?.fileName).toBe(`${name}.DAVOVO`);
+    expect(sceneCollectionFile(scene.views)?.fileName).toBe(`${name}.DAVOVO`);
   });
 
   it('is none while the scene holds no items', () => {
-    expect(sceneCollectionFile(makeScene().scene)).toBeNull();
+    expect(sceneCollectionFile(makeScene().scene.views)).toBeNull();
   });
 });

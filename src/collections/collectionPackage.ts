@@ -4,7 +4,8 @@ import { zipSync, type Zippable } from 'fflate';
 
 import { parseDataUri } from '../platform/common/fileNames';
 import type { CollectionFile, PlatformServices } from '../platform/ports';
-import type { CaptureImage, ImagePosition, SceneState } from '../scene/sceneModel';
+import type { CaptureImage, ImagePosition } from '../scene/sceneModel';
+import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { buildCollectionDocument, type WindowSize } from './collectionDocument';
 import { COLLECTION_EXTENSION, isUsableCollectionName } from './collectionWriter';
 
@@ -31,18 +32,20 @@ export function packCollection(
   return { fileName: `${name}.${COLLECTION_EXTENSION}`, bytes: zipSync(content) };
 }
 
-export interface PackableScene {
-  getState(): Pick<SceneState, 'captureImages' | 'collectionNameForSave'>;
-  imagePosition: readonly ImagePosition[];
+/** What packing the scene takes: its items with their placements and the name typed for them. */
+export interface CollectionPackageViews {
+  state: Pick<SceneStateView<'captureImages' | 'collectionNameForSave'>, 'getState'>;
+  items: Pick<SceneItemsView, 'imagePosition'>;
   services: Pick<PlatformServices, 'os' | 'window'>;
 }
 
 /** The scene as it is now, under the name last typed for it; null while it holds no items. */
-export function sceneCollectionFile(scene: PackableScene): CollectionFile | null {
-  const { captureImages, collectionNameForSave: typed } = scene.getState();
+export function sceneCollectionFile(views: CollectionPackageViews): CollectionFile | null {
+  const { state, items, services } = views;
+  const { captureImages, collectionNameForSave: typed } = state.getState();
   if (captureImages.length === 0) return null;
   const name = typed !== '' && isUsableCollectionName(typed) ? typed : UNNAMED_COLLECTION;
-  const { width, height } = scene.services.window.get();
-  const platform = scene.services.os === 'android' ? 'android' : 'ios';
-  return packCollection(name, captureImages, scene.imagePosition, { width, height }, platform);
+  const { width, height } = services.window.get();
+  const platform = services.os === 'android' ? 'android' : 'ios';
+  return packCollection(name, captureImages, items.imagePosition, { width, height }, platform);
 }

@@ -5,8 +5,8 @@ import { messageOf } from '../app/errorText';
 import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
-import type { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode } from '../scene/sceneModel';
+import type { SceneItemsView, SceneStateView, SceneWindow } from '../scene/sceneViews';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
 import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
 import { ERROR_TITLE } from './collectionWriter';
@@ -40,16 +40,26 @@ function decodedOrRaw(text: string): string {
   }
 }
 
-/** What the reader needs of the scene: where items go, and the ports it reads and alerts through. */
-export type ReaderScene = Pick<CaptureScene, 'W' | 'H' | 'getState' | 'update' | 'drawItemId' | 'imagePosition'> & {
+/** What the reader takes: where items go, and the ports it reads and alerts through. */
+export interface CollectionReaderViews {
+  window: SceneWindow;
+  state: SceneStateView<
+    | 'captureImages'
+    | 'isARImageDetected'
+    | 'selectedDavoVOMode'
+    | 'selectedDavoVOModeForMultipleImages'
+    | 'enableMultiScan'
+    | 'isSaveWithBackground'
+  >;
+  items: Pick<SceneItemsView, 'drawItemId' | 'imagePosition'>;
   services: Pick<PlatformServices, 'os' | 'files' | 'zip' | 'alerts' | 'documentPicker'>;
-};
+}
 
 export class CollectionReader {
-  constructor(private readonly scene: ReaderScene) {}
+  constructor(private readonly views: CollectionReaderViews) {}
 
   private get services() {
-    return this.scene.services;
+    return this.views.services;
   }
 
   /**
@@ -163,7 +173,7 @@ export class CollectionReader {
    * entries than the bound adds nothing and says so.
    */
   setReadJsonDataInArray = async (document: { data: unknown }, folder: string): Promise<void> => {
-    const { scene } = this;
+    const { state, items: itemsView, window: size } = this.views;
     if (!Array.isArray(document.data)) {
       console.warn('A collection description has no list of entries');
       return;
@@ -184,22 +194,22 @@ export class CollectionReader {
     await Promise.all(Array.from({ length: Math.min(READ_AHEAD, list.length) }, reader));
 
     // Appended to the list as it stands now, so items of a description read meanwhile stay.
-    const items = [...scene.getState().captureImages];
-    const window = { width: scene.W, height: scene.H };
+    const items = [...state.getState().captureImages];
+    const window = { width: size.W, height: size.H };
     for (let i = 0; i < list.length; i++) {
       const image = images[i];
       if (image === undefined) continue;
       const { item, placement } = readCollectionEntry(list[i] as Record<string, unknown>, folder, image, window);
       // Without an id of its own the item could never be found, moved or deleted.
       if (typeof item.id !== 'number' || !Number.isFinite(item.id)) {
-        do item.id = scene.drawItemId(items.length);
+        do item.id = itemsView.drawItemId(items.length);
         while (items.some((other) => other.id === item.id));
       }
       items.push(item);
-      scene.imagePosition.push(placement);
+      itemsView.imagePosition.push(placement);
     }
-    if (items.length === scene.getState().captureImages.length) return;
-    scene.update({
+    if (items.length === state.getState().captureImages.length) return;
+    state.update({
       captureImages: items,
       isARImageDetected: true,
       selectedDavoVOMode: CaptureMode.None,

@@ -1,10 +1,13 @@
 // Writing a collection: the name dialog, the folder with the item pictures and the
 // description, the ".DAVOVO" archive of them, and the share sheet for a file.
 import { messageOf } from '../app/errorText';
+import type { AppConfig } from '../app/config';
 import { fileNameOf } from '../platform/common/fileNames';
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import { CaptureMode } from '../scene/sceneModel';
+import type { DialogOperations } from '../scene/sceneOperations';
+import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { buildCollectionDocument, childUri } from './collectionDocument';
 
 export const COLLECTION_EXTENSION = 'DAVOVO';
@@ -30,27 +33,44 @@ export function isUsableCollectionName(name: string): boolean {
   return name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f\u2028\u2029]/.test(name);
 }
 
+/** What the writer takes: the name dialog's state, the items with their placements, the file ports. */
+export interface CollectionWriterViews {
+  state: SceneStateView<
+    | 'captureImages'
+    | 'collectionNameForSave'
+    | 'selectedDavoVOMode'
+    | 'nameCollectionModel'
+    | 'saveDialog'
+    | 'saveWithBackgroundModelSuccess'
+  >;
+  items: Pick<SceneItemsView, 'imagePosition'>;
+  services: Pick<PlatformServices, 'os' | 'window' | 'files' | 'zip' | 'share' | 'alerts'>;
+  config: Pick<AppConfig, 'productSiteUrl'>;
+  parts: { dialogs: Pick<DialogOperations, 'openNextDialog'> };
+}
+
 export class CollectionWriter {
-  constructor(private readonly scene: CaptureScene) {}
+  constructor(private readonly views: CollectionWriterViews) {}
 
   private get services() {
-    return this.scene.services;
+    return this.views.services;
   }
 
   // ------------------------------------------------------------ name dialog
   /** Closes the save and saved-picture dialogs and asks for a name shortly after. */
   presentCollectionPopup = (): void => {
-    this.scene.dialogs.openNextDialog(NAME_DIALOG_DELAY_MS, () => this.scene.update({ nameCollectionModel: true }));
-    this.scene.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
+    const { state, parts } = this.views;
+    parts.dialogs.openNextDialog(NAME_DIALOG_DELAY_MS, () => state.update({ nameCollectionModel: true }));
+    state.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
   };
 
   onChangeCollectionName = (text: string): void => {
-    this.scene.update({ collectionNameForSave: text });
+    this.views.state.update({ collectionNameForSave: text });
   };
 
   /** "Save" of the name dialog. */
   onSaveCollection = (): Promise<void> | void => {
-    const name = this.scene.getState().collectionNameForSave;
+    const name = this.views.state.getState().collectionNameForSave;
     if (name === '') {
       this.services.alerts.alert(ALERT_TITLE, NAME_MISSING_MESSAGE);
       return;
@@ -64,7 +84,7 @@ export class CollectionWriter {
 
   /** "Cancel" of the name dialog. */
   onCancelCollection = (): void => {
-    this.scene.update({ nameCollectionModel: false, selectedDavoVOMode: CaptureMode.Camera });
+    this.views.state.update({ nameCollectionModel: false, selectedDavoVOMode: CaptureMode.Camera });
   };
 
   // ------------------------------------------------------------ writing
@@ -74,14 +94,14 @@ export class CollectionWriter {
 
   /** Writes the folder with the pictures and the description, then makes the archive. */
   createJSONToSaveDAVOVOFile = async (): Promise<void> => {
-    const { scene, services } = this;
-    scene.update({ nameCollectionModel: false });
-    const { collectionNameForSave: name, captureImages } = scene.getState();
-    scene.update({ saveDialog: false });
+    const { state, items, services } = this.views;
+    state.update({ nameCollectionModel: false });
+    const { collectionNameForSave: name, captureImages } = state.getState();
+    state.update({ saveDialog: false });
     const { width, height } = services.window.get();
     const document = buildCollectionDocument(
       captureImages,
-      scene.imagePosition,
+      items.imagePosition,
       { width, height },
       services.os === 'android' ? 'android' : 'ios',
     );
@@ -136,7 +156,7 @@ export class CollectionWriter {
     try {
       await this.services.share.shareFile(fileUri, {
         title: SHARE_FILE_TITLE,
-        message: shareFileMessage(this.scene.config.productSiteUrl),
+        message: shareFileMessage(this.views.config.productSiteUrl),
       });
     } catch (error) {
       console.warn(`The share sheet gave up: ${messageOf(error)}`);

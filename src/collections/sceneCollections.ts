@@ -1,16 +1,19 @@
 // The scene's collection part: the writer and the reader of ".DAVOVO" files, with the
 // operations other parts call under their own names.
-import type { CaptureScene } from '../scene/CaptureScene';
-import { CollectionReader } from './collectionReader';
-import { CollectionWriter } from './collectionWriter';
+import type { CollectionOperations } from '../scene/sceneOperations';
+import { CollectionReader, type CollectionReaderViews } from './collectionReader';
+import { CollectionWriter, type CollectionWriterViews } from './collectionWriter';
 
-export class SceneCollections {
+/** What the collection part takes: what the writer and the reader take. */
+export type SceneCollectionsViews = CollectionWriterViews & CollectionReaderViews;
+
+export class SceneCollections implements CollectionOperations {
   readonly writer: CollectionWriter;
   readonly reader: CollectionReader;
 
-  constructor(scene: CaptureScene) {
-    this.writer = new CollectionWriter(scene);
-    this.reader = new CollectionReader(scene);
+  constructor(views: SceneCollectionsViews) {
+    this.writer = new CollectionWriter(views);
+    this.reader = new CollectionReader(views);
   }
 
   /** Closes the save dialogs and asks for a collection name. */

@@ -1,7 +1,7 @@
 // The scene and the details screen together on the fake platform: a double tap opens the
 // screen, and what it hands back lands on the item when the scene regains focus.
-import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
+import { createFakePlatform, FakeKeyValueStore } from '../platform/testing';
+import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
 import { AddPlokDetails } from './AddPlokDetails';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -28,7 +28,7 @@ async function startedScene() {
     { outOfOrder: true },
   );
   const platform = createFakePlatform({ store: backing });
-  const scene = new CaptureScene(platform, testConfig);
+  const scene = sceneOn(platform);
   scene.setMultipleCaptureImages(PNG);
   scene.setMultipleCaptureImages(PNG);
   scene.lifecycle.runDidMountSteps();
@@ -37,7 +37,7 @@ async function startedScene() {
 }
 
 /** Double-taps the item and builds the screen the scene pushed. */
-async function doubleTap(scene: CaptureScene, platform: ReturnType<typeof createFakePlatform>, id: number) {
+async function doubleTap(scene: SceneUnderTest, platform: ReturnType<typeof createFakePlatform>, id: number) {
   const pushes = platform.navigation.pushes.length;
   scene.gestures.handleImagePress(id);
   jest.advanceTimersByTime(120);

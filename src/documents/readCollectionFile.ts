@@ -2,7 +2,7 @@
 // checks (entry names, entry count, unpacked size), the same description checks, the same
 // entries left out. What the reader would alert becomes the refusal's message.
 import { childUri } from '../collections/collectionDocument';
-import { CollectionReader, type ReaderScene } from '../collections/collectionReader';
+import { CollectionReader, type CollectionReaderViews } from '../collections/collectionReader';
 import { readPictureHeader, withinPixelLimit } from '../intake/pictureBytes';
 import { createZip } from '../platform/common/zip';
 import { initialSceneState, type CaptureImage, type SceneState } from '../scene/sceneModel';
@@ -44,15 +44,15 @@ export async function readCollectionFile(bytes: Uint8Array, fileName: string): P
   const alerts: string[] = [];
   let state: SceneState = initialSceneState();
   let ids = 0;
-  const scene: ReaderScene = {
-    W: WINDOW.width,
-    H: WINDOW.height,
-    imagePosition: [],
-    getState: () => state,
-    update: (patch) => {
-      state = { ...state, ...patch };
+  const views: CollectionReaderViews = {
+    window: { W: WINDOW.width, H: WINDOW.height },
+    state: {
+      getState: () => state,
+      update: (patch) => {
+        state = { ...state, ...patch };
+      },
     },
-    drawItemId: () => ++ids,
+    items: { imagePosition: [], drawItemId: () => ++ids },
     services: {
       os: 'web',
       files,
@@ -63,7 +63,7 @@ export async function readCollectionFile(bytes: Uint8Array, fileName: string): P
   };
   const location = childUri(files.temporaryDirectory, fileName);
   await files.writeBytes(location, bytes);
-  await new CollectionReader(scene).extractZipDAVOVOFile(location);
+  await new CollectionReader(views).extractZipDAVOVOFile(location);
   if (alerts.length > 0) return { ok: false, message: alerts[0] };
   const items = state.captureImages.map((item) => itemOf(item, files));
   if (items.length === 0) return { ok: false, message: NO_ITEMS };

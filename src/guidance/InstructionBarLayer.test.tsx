@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
+import { createFakePlatform, FakeKeyValueStore } from '../platform/testing';
+import { fakeStateView } from '../scene/testing/stateView';
+import { PreferenceStore } from '../settings/preferenceStore';
+import { SceneHints } from './hints';
 import { InstructionBarLayer } from './InstructionBarLayer';
 
 const TEXT =
@@ -9,9 +11,14 @@ const TEXT =
 
 async function setup(initial: Record<string, string> = {}) {
   const backing = new FakeKeyValueStore(initial);
-  const scene = new CaptureScene(createFakePlatform({ store: backing }), testConfig);
-  await render(<InstructionBarLayer scene={scene} />);
-  return { backing, scene };
+  const state = fakeStateView();
+  const hints = new SceneHints({
+    state,
+    preferences: PreferenceStore.over(backing),
+    services: createFakePlatform({ store: backing }),
+  });
+  await render(<InstructionBarLayer state={state} hints={hints} />);
+  return { backing, hints };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -23,14 +30,14 @@ describe('InstructionBarLayer', () => {
     ['after an item on a fresh install', {}, true],
     ['after an item once dismissed', { '@is_image_instructions_presented': '1' }, false],
   ])('%s: shown %p', async (caseName, store, shown) => {
-    const { scene } = await setup(store);
-    if (caseName !== 'before any item') await act(() => scene.hints.checkAndHideBottomImageInstructionsBar());
+    const { hints } = await setup(store);
+    if (caseName !== 'before any item') await act(() => hints.checkAndHideBottomImageInstructionsBar());
     expect(screen.queryByText(TEXT) !== null).toBe(shown);
   });
 
   it('lies above the bottom bar, splits 1.7 : 0.3 and fades in over 500 ms', async () => {
-    const { scene } = await setup();
-    await act(() => scene.hints.checkAndHideBottomImageInstructionsBar());
+    const { hints } = await setup();
+    await act(() => hints.checkAndHideBottomImageInstructionsBar());
     const bar = screen.getByTestId('instruction-bar');
     expect(bar).toHaveStyle({
       position: 'absolute',
@@ -49,8 +56,8 @@ describe('InstructionBarLayer', () => {
   });
 
   it('closes for good through its 22 x 22 close button', async () => {
-    const { backing, scene } = await setup();
-    await act(() => scene.hints.checkAndHideBottomImageInstructionsBar());
+    const { backing, hints } = await setup();
+    await act(() => hints.checkAndHideBottomImageInstructionsBar());
     await act(() => jest.advanceTimersByTimeAsync(500));
     const close = screen.getByRole('button', { name: 'Close instructions' });
     expect(screen.getByTestId('instruction-bar-close-picture')).toHaveStyle({ width: 22, height: 22 });

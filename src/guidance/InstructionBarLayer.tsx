@@ -5,14 +5,21 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { closeLabel } from '../app/closeLabel';
 import { icons } from '../assets/icons';
 import { fonts } from '../app/fonts';
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { HintOperations } from '../scene/sceneOperations';
+import type { SceneStateView, SceneSubscription } from '../scene/sceneViews';
 import { useSceneState } from '../scene/useSceneState';
 import { INSTRUCTION_BAR_FADE_MS, INSTRUCTION_BAR_TEXT } from './hints';
 
 const closePicture = icons.close;
 
-export function InstructionBarLayer({ scene }: { scene: CaptureScene }) {
-  const { showBottomImageInstructionBar, instructionsBarOpacity } = useSceneState(scene);
+export interface InstructionBarLayerProps {
+  state: Pick<SceneStateView<'showBottomImageInstructionBar' | 'instructionsBarOpacity'>, 'getState'> &
+    SceneSubscription;
+  hints: Pick<HintOperations, 'hideBottomImageInstructionsBar'>;
+}
+
+export function InstructionBarLayer({ state, hints }: InstructionBarLayerProps) {
+  const { showBottomImageInstructionBar, instructionsBarOpacity } = useSceneState(state);
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -37,7 +44,7 @@ export function InstructionBarLayer({ scene }: { scene: CaptureScene }) {
           accessibilityRole="button"
           accessibilityLabel={closeLabel('instructions')}
           hitSlop={12}
-          onPress={() => void scene.hints.hideBottomImageInstructionsBar()}
+          onPress={() => void hints.hideBottomImageInstructionsBar()}
           testID="instruction-bar-close"
         >
           <Image source={closePicture} style={styles.closePicture} testID="instruction-bar-close-picture" />

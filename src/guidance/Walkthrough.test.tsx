@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
+import { createFakePlatform, FakeKeyValueStore } from '../platform/testing';
+import { fakeStateView } from '../scene/testing/stateView';
+import { PreferenceStore } from '../settings/preferenceStore';
+import { WalkthroughFlow } from './walkthroughFlow';
 import { WalkthroughLayer } from './WalkthroughLayer';
 
 const TITLES = [
@@ -13,16 +15,23 @@ const TITLES = [
   'GENERATE DOCUMENTS FOR IMAGE COLLECTIONS.',
 ];
 
-async function showWalkthrough() {
+/** The layer over a state of its own, ended by a walkthrough part on a fresh store. */
+function drawLayer() {
   const backing = new FakeKeyValueStore();
   const platform = createFakePlatform({ store: backing });
-  const scene = new CaptureScene(platform, testConfig);
-  const finished = jest.spyOn(scene.walkthrough, '_onWorkFlowFinished');
-  render(<WalkthroughLayer scene={scene} />);
+  const state = fakeStateView();
+  const walkthrough = new WalkthroughFlow({ state, preferences: PreferenceStore.over(backing), services: platform });
+  const finished = jest.spyOn(walkthrough, '_onWorkFlowFinished');
+  render(<WalkthroughLayer state={state} walkthrough={walkthrough} />);
+  return { backing, platform, state, walkthrough, finished };
+}
+
+async function showWalkthrough() {
+  const drawn = drawLayer();
   // The scene's later layers arrive in a chunk of their own.
   await act(async () => {});
-  await act(async () => scene.walkthrough.showInstructionAlertOnFirstStart());
-  return { backing, platform, scene, finished };
+  await act(async () => drawn.walkthrough.showInstructionAlertOnFirstStart());
+  return drawn;
 }
 
 /** A horizontal swipe on the carousel: negative dx moves forward. */
@@ -45,10 +54,9 @@ afterEach(() => jest.useRealTimers());
 
 describe('WalkthroughLayer', () => {
   it('draws nothing while the walkthrough is not due', async () => {
-    const scene = new CaptureScene(createFakePlatform(), testConfig);
-    render(<WalkthroughLayer scene={scene} />);
-  // The scene's later layers arrive in a chunk of their own.
-  await act(async () => {});
+    drawLayer();
+    // The scene's later layers arrive in a chunk of their own.
+    await act(async () => {});
     expect(screen.queryByTestId('walkthrough-layer')).toBeNull();
   });
 
@@ -77,7 +85,7 @@ describe('WalkthroughLayer', () => {
   });
 
   it('ends once, on a forward swipe from page 4, and not on back and forth there', async () => {
-    const { backing, platform, scene, finished } = await showWalkthrough();
+    const { backing, platform, state, finished } = await showWalkthrough();
     await swipe(-200);
     await swipe(-200);
     await swipe(-200);
@@ -92,7 +100,7 @@ describe('WalkthroughLayer', () => {
     expect(screen.queryByTestId('walkthrough-carousel')).toBeNull();
     await act(() => jest.runAllTimersAsync());
     expect(backing.data.get('@is_presented')).toBe('1');
-    expect(scene.getState().showWalkThroughScreens).toBe(false);
+    expect(state.getState().showWalkThroughScreens).toBe(false);
     expect(screen.queryByTestId('walkthrough-layer')).toBeNull();
     expect(platform.alerts.last?.buttons.map((b) => b.text)).toEqual(['OK']);
   });

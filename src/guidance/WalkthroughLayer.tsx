@@ -1,7 +1,8 @@
 // The scene's walkthrough, over the whole scene while `showWalkThroughScreens` holds.
 import { StyleSheet, View } from 'react-native';
 
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { WalkthroughOperations } from '../scene/sceneOperations';
+import type { SceneStateView, SceneSubscription } from '../scene/sceneViews';
 import { useSceneState } from '../scene/useSceneState';
 import { HelpPicture } from './HelpPicture';
 import { Walkthrough } from './Walkthrough';
@@ -10,8 +11,13 @@ import type { WalkthroughIcon } from './WalkthroughPage';
 
 const ICONS: Readonly<Record<string, WalkthroughIcon>> = { [HELP_ICON]: HelpPicture };
 
-export function WalkthroughLayer({ scene }: { scene: CaptureScene }) {
-  const { showWalkThroughScreens } = useSceneState(scene);
+export interface WalkthroughLayerProps {
+  state: Pick<SceneStateView<'showWalkThroughScreens'>, 'getState'> & SceneSubscription;
+  walkthrough: Pick<WalkthroughOperations, '_onWorkFlowFinished'>;
+}
+
+export function WalkthroughLayer({ state, walkthrough }: WalkthroughLayerProps) {
+  const { showWalkThroughScreens } = useSceneState(state);
   if (!showWalkThroughScreens) return null;
   return (
     <View style={styles.layer} testID="walkthrough-layer" accessibilityViewIsModal>
@@ -20,7 +26,7 @@ export function WalkthroughLayer({ scene }: { scene: CaptureScene }) {
         foregroundColor={WALKTHROUGH_FOREGROUND}
         pages={WALKTHROUGH_PAGES}
         icons={ICONS}
-        onFinished={() => void scene.walkthrough._onWorkFlowFinished()}
+        onFinished={() => void walkthrough._onWorkFlowFinished()}
       />
     </View>
   );

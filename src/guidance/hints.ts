@@ -1,6 +1,8 @@
 // The instruction bar shown after new items and the multiple-items alert of the add button.
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { PlatformServices } from '../platform/ports';
 import { ITEM_LIMIT } from '../scene/sceneConstants';
+import type { HintOperations } from '../scene/sceneOperations';
+import type { ScenePreferences, SceneStateView } from '../scene/sceneViews';
 import { FLAG_KEYS } from '../settings/preferenceKeys';
 
 /** Length of the bar's fade in and out. */
@@ -18,27 +20,34 @@ export const MULTIPLE_ITEMS_MESSAGE =
   '2. Press and Hold an Item to Bring it to the Front.\n' +
   '3. Double Tap an Item to View, Add or Update its Content Details.';
 
-export class SceneHints {
-  constructor(private readonly scene: CaptureScene) {}
+/** What the hints take: the bar's and the add-content dialog's state, the flags that dismiss them. */
+export interface SceneHintsViews {
+  state: SceneStateView<'showBottomImageInstructionBar' | 'instructionsBarOpacity' | 'multipleImagesModel'>;
+  preferences: Pick<ScenePreferences, 'isFlagSet' | 'write'>;
+  services: Pick<PlatformServices, 'alerts'>;
+}
+
+export class SceneHints implements HintOperations {
+  constructor(private readonly views: SceneHintsViews) {}
 
   /** Shows the instruction bar unless it was dismissed before; a failed read leaves it as it is. */
   async checkAndHideBottomImageInstructionsBar(): Promise<void> {
     let dismissed: boolean;
     try {
-      dismissed = await this.scene.preferences.isFlagSet(FLAG_KEYS.isImageInstructionsPresented);
+      dismissed = await this.views.preferences.isFlagSet(FLAG_KEYS.isImageInstructionsPresented);
     } catch {
       return;
     }
-    if (dismissed) this.scene.update({ showBottomImageInstructionBar: false });
-    else this.scene.update({ showBottomImageInstructionBar: true, instructionsBarOpacity: 1 });
+    if (dismissed) this.views.state.update({ showBottomImageInstructionBar: false });
+    else this.views.state.update({ showBottomImageInstructionBar: true, instructionsBarOpacity: 1 });
   }
 
   /** Fades the bar out and, 800 ms later, dismisses it for good. */
   async hideBottomImageInstructionsBar(): Promise<void> {
-    if (this.scene.getState().showBottomImageInstructionBar !== true) return;
-    this.scene.update({ instructionsBarOpacity: 0 });
+    if (this.views.state.getState().showBottomImageInstructionBar !== true) return;
+    this.views.state.update({ instructionsBarOpacity: 0 });
     setTimeout(() => {
-      this.scene.preferences.write(FLAG_KEYS.isImageInstructionsPresented, '1').catch(() => undefined);
+      this.views.preferences.write(FLAG_KEYS.isImageInstructionsPresented, '1').catch(() => undefined);
       void this.checkAndHideBottomImageInstructionsBar();
     }, INSTRUCTION_BAR_REMOVAL_MS);
   }
@@ -47,7 +56,7 @@ export class SceneHints {
   async showInstructionAlertForMultipleImages(): Promise<void> {
     let dismissed: boolean;
     try {
-      dismissed = await this.scene.preferences.isFlagSet(FLAG_KEYS.isMultipleImagesPresented);
+      dismissed = await this.views.preferences.isFlagSet(FLAG_KEYS.isMultipleImagesPresented);
     } catch {
       return;
     }
@@ -55,12 +64,12 @@ export class SceneHints {
       await this.popupMultipleImagesPopup();
       return;
     }
-    this.scene.services.alerts.alert(MULTIPLE_ITEMS_TITLE, MULTIPLE_ITEMS_MESSAGE, [
+    this.views.services.alerts.alert(MULTIPLE_ITEMS_TITLE, MULTIPLE_ITEMS_MESSAGE, [
       { text: 'Close', onPress: () => void this.popupMultipleImagesPopup() },
       {
         text: 'Do not show this again',
         onPress: () => {
-          this.scene.preferences.write(FLAG_KEYS.isMultipleImagesPresented, '1').catch(() => undefined);
+          this.views.preferences.write(FLAG_KEYS.isMultipleImagesPresented, '1').catch(() => undefined);
           void this.popupMultipleImagesPopup();
         },
       },
@@ -70,6 +79,6 @@ export class SceneHints {
   /** Dismisses the instruction bar and opens the add-content dialog. */
   async popupMultipleImagesPopup(): Promise<void> {
     await this.hideBottomImageInstructionsBar();
-    this.scene.update({ multipleImagesModel: true });
+    this.views.state.update({ multipleImagesModel: true });
   }
 }

@@ -1,8 +1,14 @@
 import type { OS } from '../platform/ports';
 import { createFakePlatform, type FakeHttpReply, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
 import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
-import { FAILURE_MESSAGE, OFFLINE_MESSAGE, PHOTO_OPTIONS } from './cameraCapture';
+import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
+import {
+  CameraCapture,
+  type CameraCaptureViews,
+  FAILURE_MESSAGE,
+  OFFLINE_MESSAGE,
+  PHOTO_OPTIONS,
+} from './cameraCapture';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -34,7 +40,7 @@ function setup({ os = 'ios', width = 390, height = 844, cut = { body: CUT_OUT } 
   platform.imageManipulator.files = platform.files;
   platform.imageManipulator.outputBytes = SQUARE;
   if (cut) platform.http.on('POST', CUT_URL, typeof cut === 'function' ? cut : () => cut);
-  const scene = new CaptureScene(platform, testConfig);
+  const scene = sceneOn(platform);
   scene.camera.setCameraHandle(platform.camera.handle);
   scene.update({ hasPermission: true, cameraReady: true });
   return { platform, scene };
@@ -47,12 +53,17 @@ function heldCut() {
   return { cut: () => answer, release };
 }
 
+/** A camera part over the scene's views that saves composites through `output`. */
+function cameraWithOutput(scene: SceneUnderTest, output: CameraCaptureViews['parts']['output']) {
+  return new CameraCapture({ ...scene.views, parts: { modes: scene.modes, layout: scene.layout, output } });
+}
+
 const flush = () => jest.advanceTimersByTimeAsync(0);
 const cacheFiles = (p: ReturnType<typeof setup>['platform']) =>
   [...p.files.files.keys()].filter((uri) => /^file:\/\/\/cache\/DAVOVO_\d+\.png$/.test(uri));
 
 /** One item on the scene, arranged; optionally in the add-another-item mode from the camera. */
-function withOneItem(scene: CaptureScene, adding: boolean) {
+function withOneItem(scene: SceneUnderTest, adding: boolean) {
   scene.setMultipleCaptureImages(dataUri(png(10)));
   const patch: Partial<SceneState> = { isSaveWithBackground: true, isARImageDetected: true };
   if (adding) {
@@ -176,11 +187,11 @@ describe('long press', () => {
     for (let i = 0; i < 25; i++) scene.setMultipleCaptureImages(dataUri(png(10)));
     scene.update({ isSaveWithBackground: true, isARImageDetected: true });
     const saveObjectWithBackground = jest.fn();
-    scene.output = { saveObjectWithBackground };
+    const camera = cameraWithOutput(scene, { saveObjectWithBackground });
 
-    await scene.camera.onPressIn();
+    await camera.onPressIn();
     expect(scene.getState().pressed).toBe(false);
-    await scene.camera.capturePhotoFromCamera();
+    await camera.capturePhotoFromCamera();
     expect(saveObjectWithBackground).toHaveBeenCalledTimes(1);
     expect(platform.camera.taken).toHaveLength(0);
     expect(platform.alerts.shown).toHaveLength(0);
@@ -448,8 +459,7 @@ describe('tap', () => {
     const { platform, scene } = setup();
     withOneItem(scene, false);
     const saveObjectWithBackground = jest.fn();
-    scene.output = { saveObjectWithBackground };
-    await scene.camera.capturePhotoFromCamera();
+    await cameraWithOutput(scene, { saveObjectWithBackground }).capturePhotoFromCamera();
     expect(saveObjectWithBackground).toHaveBeenCalledTimes(1);
     expect(platform.camera.taken).toHaveLength(0);
   });

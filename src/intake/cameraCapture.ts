@@ -1,11 +1,25 @@
 // Camera capture: a long press lifts the object out of the on-screen square through the
 // background-removal service, a tap adds the square as it is. Also the steps every intake
 // ends with: accepting a finished picture, scaling and cutting a picture, the failure alert.
+import type { AppConfig } from '../app/config';
 import { describeError } from '../app/errorText';
-import type { CameraHandle, TakePictureOptions } from '../platform/ports';
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { CameraHandle, PlatformServices, TakePictureOptions } from '../platform/ports';
 import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
-import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
+import {
+  AppBackgroundMode,
+  type CameraStateKey,
+  CaptureMode,
+  type IntakeStateKey,
+  type SceneState,
+} from '../scene/sceneModel';
+import type {
+  CameraOperations,
+  IntakePicture,
+  LayoutOperations,
+  ModeOperations,
+  OutputOperations,
+} from '../scene/sceneOperations';
+import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
@@ -24,8 +38,7 @@ export const FAILURE_MESSAGE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 export const SHOW_OPTIONS_DELAY_MS = 500;
 
-/** A phone photo's file location, or a URL download result whose `data` is the file. */
-export type IntakePicture = string | { data?: unknown } | null | undefined;
+export type { IntakePicture } from '../scene/sceneOperations';
 
 /** The Base64 part of a PNG data URI; undefined for anything else. */
 export function pictureBase64(text: unknown): string | undefined {
@@ -34,24 +47,47 @@ export function pictureBase64(text: unknown): string | undefined {
   return base64 === '' ? undefined : base64;
 }
 
-function inMode(state: SceneState, mode: CaptureMode): boolean {
+type ModeFields = Pick<SceneState, 'selectedDavoVOMode' | 'selectedDavoVOModeForMultipleImages'>;
+
+function inMode(state: ModeFields, mode: CaptureMode): boolean {
   return state.selectedDavoVOMode === mode || state.selectedDavoVOModeForMultipleImages === mode;
 }
 
-export class CameraCapture {
+/** What the camera part takes. */
+export interface CameraCaptureViews {
+  state: SceneStateView<
+    | IntakeStateKey
+    | CameraStateKey
+    | 'captureImages'
+    | 'isARImageDetected'
+    | 'isSaveWithBackground'
+    | 'selectedAppBackgroundMode'
+    | 'backGroundPhotoURI'
+  >;
+  items: Pick<SceneItemsView, 'setMultipleCaptureImages'>;
+  services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'window' | 'permissions'>;
+  config: Pick<AppConfig, 'cutServiceBaseUrl' | 'cutServiceAccessKey'>;
+  parts: {
+    modes: Pick<ModeOperations, 'showOptions' | 'resetAllStateOnPopupCancel'>;
+    output: Pick<OutputOperations, 'saveObjectWithBackground'>;
+    layout: Pick<LayoutOperations, 'cropBandTop'>;
+  };
+}
+
+export class CameraCapture implements CameraOperations {
   private camera: CameraHandle | null = null;
   private service?: CutService;
   /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
   private longPressRun = 0;
   private lastCacheStamp = 0;
 
-  constructor(private readonly scene: CaptureScene) {}
+  constructor(private readonly views: CameraCaptureViews) {}
 
   /** The scene's background-removal client, made on first use. */
   get cutService(): CutService {
     this.service ??= new CutService({
-      http: this.scene.services.http,
-      accessKey: this.scene.config.cutServiceAccessKey,
+      http: this.views.services.http,
+      accessKey: this.views.config.cutServiceAccessKey,
     });
     return this.service;
   }
@@ -69,12 +105,12 @@ export class CameraCapture {
   // ------------------------------------------------------------ gestures
   /** Tap on the capture button or touch area: add the square as it is, or save the composite. */
   capturePhotoFromCamera = async (): Promise<void> => {
-    const { scene } = this;
-    const state = scene.getState();
+    const { views } = this;
+    const state = views.state.getState();
     if (this.explainMissingCamera()) return;
     // A composite over black or white needs no preview; over the camera the save itself waits for it.
     if (state.enableMultiScan === 0 && state.isSaveWithBackground) {
-      await scene.output?.saveObjectWithBackground?.();
+      await views.parts.output.saveObjectWithBackground();
       return;
     }
     if (!state.cameraReady) return;
@@ -85,8 +121,8 @@ export class CameraCapture {
     try {
       const square = await this.takeSquare();
       if (square === undefined) return;
-      const base64 = await scene.services.files.readBase64(square);
-      scene.update({ pressed: false, isImageProcessing: true });
+      const base64 = await views.services.files.readBase64(square);
+      views.state.update({ pressed: false, isImageProcessing: true });
       await this.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
     } catch (error) {
       this.fail(error);
@@ -100,10 +136,10 @@ export class CameraCapture {
    * doing nothing (a tap) or of a busy wait that ends in the failure alert (a long press).
    */
   private explainMissingCamera(): boolean {
-    const { scene } = this;
-    const { cameraProblem, selectedAppBackgroundMode } = scene.getState();
+    const { views } = this;
+    const { cameraProblem, selectedAppBackgroundMode } = views.state.getState();
     if (!cameraProblem || selectedAppBackgroundMode !== AppBackgroundMode.Camera) return false;
-    scene.services.alerts.alert(ALERT_TITLE, cameraProblemMessage(cameraProblem, scene.services.os));
+    views.services.alerts.alert(ALERT_TITLE, cameraProblemMessage(cameraProblem, views.services.os));
     return true;
   }
 
@@ -112,10 +148,10 @@ export class CameraCapture {
 
   /** Long press: photograph the square, remove its background, add the object. */
   onPressIn = async (): Promise<void> => {
-    const { scene } = this;
-    const state = scene.getState();
+    const { views } = this;
+    const state = views.state.getState();
     if (!state.isOnline) {
-      scene.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
+      views.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
       return;
     }
     if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
@@ -125,8 +161,8 @@ export class CameraCapture {
     if (state.pressed) return;
 
     const run = ++this.longPressRun;
-    const stillWanted = () => run === this.longPressRun && scene.getState().pressed;
-    scene.update({ pressed: true, isImageProcessing: true });
+    const stillWanted = () => run === this.longPressRun && views.state.getState().pressed;
+    views.state.update({ pressed: true, isImageProcessing: true });
     try {
       const result = await this.cutMethod();
       if (!stillWanted()) return;
@@ -150,27 +186,27 @@ export class CameraCapture {
   cutMethod = async (): Promise<string | undefined> => {
     const square = await this.takeSquare();
     if (square === undefined) return undefined;
-    return this.cutService.cut(this.scene.config.cutServiceBaseUrl, square);
+    return this.cutService.cut(this.views.config.cutServiceBaseUrl, square);
   };
 
   /** After a long press has added its item: the options, 500 ms later, when they are due. */
   onPressOut = (): void => {
-    const state = this.scene.getState();
+    const state = this.views.state.getState();
     if (state.currImgSrc === '') return;
     const firstCapture = !state.isSaveWithBackground && state.backGroundPhotoURI === '';
     if (!firstCapture && !inMode(state, CaptureMode.Camera)) return;
-    this.scene.update({ isARImageDetected: true });
-    setTimeout(() => this.scene.modes.showOptions(), SHOW_OPTIONS_DELAY_MS);
+    this.views.state.update({ isARImageDetected: true });
+    setTimeout(() => this.views.parts.modes.showOptions(), SHOW_OPTIONS_DELAY_MS);
   };
 
   // ------------------------------------------------------------ finishing steps of every intake
   /** Accepts a PNG data URI as a new item; anything else ends in the failure alert. */
   showDownloadedImageObject = async (dataUri?: string | null): Promise<void> => {
-    const { scene } = this;
-    const state = scene.getState();
+    const { views } = this;
+    const state = views.state.getState();
     // In the arranging state outside the add-another-item mode the picture is not wanted.
     if (state.isSaveWithBackground && state.enableMultiScan !== 1) return;
-    scene.update({ isImageProcessing: true });
+    views.state.update({ isImageProcessing: true });
     let added: boolean;
     try {
       const granted = await this.photoPermissionGranted();
@@ -185,8 +221,8 @@ export class CameraCapture {
       return;
     }
     if (!added) return;
-    scene.update({ isARImageDetected: true });
-    scene.modes.showOptions();
+    views.state.update({ isARImageDetected: true });
+    views.parts.modes.showOptions();
   };
 
   /** Scales a phone photo or downloaded picture into the 750 box and removes its background. */
@@ -195,8 +231,8 @@ export class CameraCapture {
     width: number,
     height: number,
   ): Promise<void> => {
-    const { scene } = this;
-    const state = scene.getState();
+    const { views } = this;
+    const state = views.state.getState();
     let source: unknown;
     if (inMode(state, CaptureMode.Photos)) source = picture;
     else if (inMode(state, CaptureMode.ImageURL))
@@ -211,8 +247,8 @@ export class CameraCapture {
         : { height: Math.min(height, INTAKE_RESIZE_LIMIT) };
     let result: string | undefined;
     try {
-      const scaled = await scene.services.imageManipulator.manipulate(source, [{ resize }]);
-      result = await this.cutService.cut(scene.config.cutServiceBaseUrl, scaled.uri);
+      const scaled = await views.services.imageManipulator.manipulate(source, [{ resize }]);
+      result = await this.cutService.cut(views.config.cutServiceBaseUrl, scaled.uri);
     } catch (error) {
       this.fail(error);
       return;
@@ -222,8 +258,8 @@ export class CameraCapture {
 
   /** The one failure alert of every intake; "Close" breaks the intake off. */
   handleSomethingWentWrongERROR = (): void => {
-    this.scene.services.alerts.alert(ALERT_TITLE, FAILURE_MESSAGE, [
-      { text: 'Close', onPress: () => this.scene.modes.resetAllStateOnPopupCancel() },
+    this.views.services.alerts.alert(ALERT_TITLE, FAILURE_MESSAGE, [
+      { text: 'Close', onPress: () => this.views.parts.modes.resetAllStateOnPopupCancel() },
     ]);
   };
 
@@ -238,25 +274,25 @@ export class CameraCapture {
    * Rejects when the camera or the image manipulation fails.
    */
   private async takeSquare(): Promise<string | undefined> {
-    const { scene } = this;
-    const { cameraReady, cameraType } = scene.getState();
+    const { views } = this;
+    const { cameraReady, cameraType } = views.state.getState();
     if (!cameraReady) return undefined;
     const camera = this.camera;
     if (!camera) throw new Error('The camera preview is not attached');
     const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
     // The window as it is now: a browser window may have been turned or resized since the start.
-    const { width, height } = scene.services.window.get();
+    const { width, height } = views.services.window.get();
     const actions = squareActions(
-      captureGeometry(scene.services.os, width, height, scene.layout.cropBandTop),
+      captureGeometry(views.services.os, width, height, views.parts.layout.cropBandTop),
       cameraType === 'front',
     );
-    const square = await scene.services.imageManipulator.manipulate(photo.uri, actions);
+    const square = await views.services.imageManipulator.manipulate(photo.uri, actions);
     return square.uri;
   }
 
   private async photoPermissionGranted(): Promise<boolean> {
     try {
-      return (await this.scene.services.permissions.request('photos')) === 'granted';
+      return (await this.views.services.permissions.request('photos')) === 'granted';
     } catch {
       return false;
     }
@@ -267,21 +303,21 @@ export class CameraCapture {
    * longer wanted once written, or when the scene was full and the item was dropped.
    */
   private async addPicture(dataUri: string, base64: string, stillWanted: () => boolean): Promise<boolean> {
-    const { scene } = this;
+    const { views } = this;
     const fileUri = this.newCacheFileUri();
-    scene.update({ currImgSrc: dataUri, saveFileURI: fileUri });
-    await scene.services.files.writeBase64(fileUri, base64);
+    views.state.update({ currImgSrc: dataUri, saveFileURI: fileUri });
+    await views.services.files.writeBase64(fileUri, base64);
     if (!stillWanted()) return false;
-    const before = scene.getState().captureImages.length;
-    scene.setMultipleCaptureImages(dataUri);
-    return scene.getState().captureImages.length > before;
+    const before = views.state.getState().captureImages.length;
+    views.items.setMultipleCaptureImages(dataUri);
+    return views.state.getState().captureImages.length > before;
   }
 
   /** "DAVOVO_<ms>.png" in the cache directory; never the same name twice. */
   private newCacheFileUri(): string {
     const stamp = Math.max(Date.now(), this.lastCacheStamp + 1);
     this.lastCacheStamp = stamp;
-    const dir = this.scene.services.files.cacheDirectory;
+    const dir = this.views.services.files.cacheDirectory;
     return `${dir.endsWith('/') ? dir : `${dir}/`}DAVOVO_${stamp}.png`;
   }
 }

@@ -1,7 +1,7 @@
 import type { OS } from '../platform/ports';
 import { createFakePlatform, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
+import { sceneOn } from '../scene/testing/sceneOnPlatform';
 import { FAILURE_MESSAGE } from './cameraCapture';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
@@ -30,7 +30,7 @@ function setup({ os = 'ios' as OS, editor = false, option = IntakeOption.AsIs, f
   platform.files.files.set(PICKED, file);
   platform.imageManipulator.sizes.set(PICKED, { width: 4032, height: 3024 });
   platform.photoLibrary.nextPick = { uri: PICKED, width: 4032, height: 3024 };
-  const scene = new CaptureScene(platform, testConfig);
+  const scene = sceneOn(platform);
   scene.update({
     isImageEditorON: editor,
     selectedDavoVOModeForMultipleImages: CaptureMode.Photos,
@@ -176,7 +176,7 @@ it('in the browser the photos button leads through the phone intake choice to th
     platform.files.files.set(PICKED, png());
     platform.imageManipulator.sizes.set(PICKED, { width: 400, height: 300 });
     platform.photoLibrary.nextPick = { uri: PICKED, width: 400, height: 300 };
-    const scene = new CaptureScene(platform, testConfig);
+    const scene = sceneOn(platform);
     await scene.photos.openGallary();
     expect(scene.getState()).toMatchObject({ chooseOptionsModel: true, enableMultiScan: 1 });
     expect(scene.urlIntake.intakeChoiceTitle).toBe('PLOK AR Options -  Phone');

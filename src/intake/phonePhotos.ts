@@ -1,36 +1,52 @@
 // Pictures from the phone's photo library: the picker, the optional image editor, and the
 // hand-over by the intake option (as it is, or with its background removed).
 import { describeError } from '../app/errorText';
-import type { CaptureScene, ScenePhotoOperations } from '../scene/CaptureScene';
-import { CaptureMode, IntakeOption } from '../scene/sceneModel';
+import type { PlatformServices } from '../platform/ports';
+import { CaptureMode, IntakeOption, type IntakeStateKey } from '../scene/sceneModel';
+import type { CameraOperations, ModeOperations, PhotoOperations } from '../scene/sceneOperations';
+import type { IntakeChoiceView, SceneStateView } from '../scene/sceneViews';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 import type { EditedPicture } from './imageEditor/ImageEditorController';
 
 /** After the editor closes, the intake is cancelled this much later unless it is under way. */
 export const EDITOR_CLOSE_CHECK_MS = 500;
 
-export class PhonePhotos implements ScenePhotoOperations {
-  constructor(private readonly scene: CaptureScene) {}
+/** What the phone photos part takes. */
+export interface PhonePhotosViews {
+  state: SceneStateView<IntakeStateKey | 'isImageEditorON' | 'uri' | 'cropImageManipulatorVisible'>;
+  intakeChoice: Readonly<IntakeChoiceView>;
+  services: Pick<PlatformServices, 'files' | 'os' | 'imageManipulator' | 'photoLibrary'>;
+  parts: {
+    camera: Pick<
+      CameraOperations,
+      'handleSomethingWentWrongERROR' | 'processDownloadImageToServerForARObject' | 'showDownloadedImageObject'
+    >;
+    modes: Pick<ModeOperations, 'resetAllStateOnPopupCancel' | 'openPhoneIntake'>;
+  };
+}
+
+export class PhonePhotos implements PhotoOperations {
+  constructor(private readonly views: PhonePhotosViews) {}
 
   /** Opens the picker and routes the chosen picture through the editor or straight on. */
   pickFromGallery = async (): Promise<void> => {
-    const { scene } = this;
+    const { views } = this;
     let picked;
     try {
-      picked = await scene.services.photoLibrary.pick();
+      picked = await views.services.photoLibrary.pick();
     } catch (error) {
       console.warn(`The photo picker failed: ${describeError(error)}`);
-      scene.update({ pressed: false, isImageProcessing: false, enableMultiScan: 0 });
-      scene.camera.handleSomethingWentWrongERROR();
+      views.state.update({ pressed: false, isImageProcessing: false, enableMultiScan: 0 });
+      views.parts.camera.handleSomethingWentWrongERROR();
       return;
     }
     if (!picked) {
-      scene.modes.resetAllStateOnPopupCancel();
+      views.parts.modes.resetAllStateOnPopupCancel();
       return;
     }
-    if (scene.selectedIntakeOption === IntakeOption.None) return;
-    if (scene.getState().isImageEditorON === true) {
-      scene.update({ uri: picked.uri, cropImageManipulatorVisible: true });
+    if (views.intakeChoice.selectedIntakeOption === IntakeOption.None) return;
+    if (views.state.getState().isImageEditorON === true) {
+      views.state.update({ uri: picked.uri, cropImageManipulatorVisible: true });
       return;
     }
     await this.processCroppedImageForGallery(picked.uri);
@@ -40,26 +56,26 @@ export class PhonePhotos implements ScenePhotoOperations {
 
   /** The phone intake by the intake option. */
   proceessGalleryImageForProcess = async (uri: string): Promise<void> => {
-    const { scene } = this;
-    const option = scene.selectedIntakeOption;
+    const { views } = this;
+    const option = views.intakeChoice.selectedIntakeOption;
     if (option === IntakeOption.RemoveBackground) {
-      scene.update({ selectedDavoVOMode: CaptureMode.Photos, pressed: true, isImageProcessing: true });
+      views.state.update({ selectedDavoVOMode: CaptureMode.Photos, pressed: true, isImageProcessing: true });
       let size: { width: number; height: number };
       try {
-        size = await scene.services.imageManipulator.getSize(uri);
+        size = await views.services.imageManipulator.getSize(uri);
       } catch (error) {
         this.fail(error);
         return;
       }
-      await scene.camera.processDownloadImageToServerForARObject(uri, size.width, size.height);
+      await views.parts.camera.processDownloadImageToServerForARObject(uri, size.width, size.height);
       return;
     }
     if (option === IntakeOption.AsIs) {
       // Marked as under way before the read, so the editor's close check cannot cancel it.
-      scene.update({ pressed: true, isImageProcessing: true });
+      views.state.update({ pressed: true, isImageProcessing: true });
       let base64: string;
       try {
-        base64 = await scene.services.files.readBase64(uri);
+        base64 = await views.services.files.readBase64(uri);
       } catch (error) {
         this.fail(error);
         return;
@@ -67,7 +83,7 @@ export class PhonePhotos implements ScenePhotoOperations {
       // Only a picture this phone or browser can decode becomes an item, never a blank one.
       let size: { width: number; height: number };
       try {
-        size = await scene.services.imageManipulator.getSize(uri);
+        size = await views.services.imageManipulator.getSize(uri);
       } catch (error) {
         this.fail(error);
         return;
@@ -76,29 +92,29 @@ export class PhonePhotos implements ScenePhotoOperations {
         this.fail(new Error('The picture has no size'));
         return;
       }
-      await scene.camera.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
+      await views.parts.camera.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
     }
   };
 
   // ------------------------------------------------------------ the image editor's host
   /** The editor's result: the edited picture goes on. */
   onPictureChoosed = (picture: EditedPicture): void => {
-    this.scene.update({ uri: picture.uri });
+    this.views.state.update({ uri: picture.uri });
     void this.processCroppedImageForGallery(picture.uri);
   };
 
   /** The editor closed: hidden, and the intake cancelled shortly after unless it is under way. */
   onToggleModal = (): void => {
-    const { scene } = this;
-    scene.update({ cropImageManipulatorVisible: false });
+    const { views } = this;
+    views.state.update({ cropImageManipulatorVisible: false });
     setTimeout(() => {
-      if (!scene.getState().isImageProcessing) scene.modes.resetAllStateOnPopupCancel();
+      if (!views.state.getState().isImageProcessing) views.parts.modes.resetAllStateOnPopupCancel();
     }, EDITOR_CLOSE_CHECK_MS);
   };
 
   /** The editor could not load the picture: it closes and the failure alert shows. */
   onEditorLoadFailed = (error: unknown): void => {
-    this.scene.update({ cropImageManipulatorVisible: false });
+    this.views.state.update({ cropImageManipulatorVisible: false });
     this.fail(error);
   };
 
@@ -107,9 +123,9 @@ export class PhonePhotos implements ScenePhotoOperations {
    * has none, so there the button takes the phone road to the photo picker.
    */
   openGallary = async (): Promise<void> => {
-    const { os, photoLibrary } = this.scene.services;
+    const { os, photoLibrary } = this.views.services;
     if (os !== 'ios' && os !== 'android') {
-      this.scene.modes.openPhoneIntake();
+      this.views.parts.modes.openPhoneIntake();
       return;
     }
     try {
@@ -121,6 +137,6 @@ export class PhonePhotos implements ScenePhotoOperations {
 
   private fail(error: unknown): void {
     console.warn(`Phone photo failed: ${describeError(error)}`);
-    this.scene.camera.handleSomethingWentWrongERROR();
+    this.views.parts.camera.handleSomethingWentWrongERROR();
   }
 }

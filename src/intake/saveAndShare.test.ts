@@ -15,9 +15,10 @@ async function arranging(state: Partial<SceneState> = {}, os: 'ios' | 'android' 
   await placeItems(scene, platform, [{}, {}]);
   scene.update({ cameraReady: true, activeDragImageID: scene.getState().captureImages[1].id, ...state });
   scene.camera.setCameraHandle(platform.camera.handle);
-  scene.output.setCapturableView?.({ view: 'capturable' });
+  const { output } = scene.views.parts;
+  output.setCapturableView({ view: 'capturable' });
   await platform.files.writeBytes(CAPTURE, new Uint8Array([0xff, 0xd8, 0xff]));
-  return { scene, platform };
+  return { scene, platform, output };
 }
 
 const composites = (keys: Iterable<string>) => [...keys].filter((k) => /^file:\/\/\/cache\/DAVOVO_\d+\.jpg$/.test(k));
@@ -46,8 +47,8 @@ describe('saving the composite picture', () => {
   ] as const)(
     'over the %s camera shows a still photo for 1000 ms, flipped %p times, then captures',
     async (facing, flips) => {
-      const { scene, platform } = await arranging({ cameraType: facing });
-      const saving = scene.output.saveObjectWithBackground?.() as Promise<void>;
+      const { scene, platform, output } = await arranging({ cameraType: facing });
+      const saving = output.saveObjectWithBackground();
       await jest.advanceTimersByTimeAsync(0);
       expect(platform.camera.taken).toEqual([{ quality: 1, exif: false, skipProcessing: true }]);
       const flipped = platform.imageManipulator.calls.filter((c) => c.actions.some((a) => 'flip' in a));
@@ -84,17 +85,17 @@ describe('saving the composite picture', () => {
   });
 
   it('does nothing over the camera while it is not ready', async () => {
-    const { scene, platform } = await arranging({ cameraReady: false });
-    await scene.output.saveObjectWithBackground?.();
+    const { platform, output } = await arranging({ cameraReady: false });
+    await output.saveObjectWithBackground();
     expect(platform.viewCapture.captures).toEqual([]);
     expect(platform.alerts.shown).toEqual([]);
   });
 
   it('makes a new picture and album entry for each save', async () => {
-    const { scene, platform } = await arranging({ selectedAppBackgroundMode: AppBackgroundMode.Black });
-    await scene.output.saveObjectWithBackground?.();
+    const { platform, output } = await arranging({ selectedAppBackgroundMode: AppBackgroundMode.Black });
+    await output.saveObjectWithBackground();
     await platform.files.writeBytes(CAPTURE, new Uint8Array([1]));
-    await scene.output.saveObjectWithBackground?.();
+    await output.saveObjectWithBackground();
     expect(new Set(platform.photoLibrary.saved.map((s) => s.uri)).size).toBe(2);
   });
 
@@ -104,10 +105,10 @@ describe('saving the composite picture', () => {
     ['the copy of the capture fails', (p) => (p.files.failOn = (op) => op === 'copy'), FAILURE_MESSAGE],
     ['the capture fails', (p) => (p.viewCapture.fail = new Error('Snapshot failed')), 'Snapshot failed'],
   ])('shows an alert when %s', async (_name, breakIt, message) => {
-    const { scene, platform } = await arranging({ cameraType: 'back' });
+    const { scene, platform, output } = await arranging({ cameraType: 'back' });
     breakIt(platform);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const saving = scene.output.saveObjectWithBackground?.() as Promise<void>;
+    const saving = output.saveObjectWithBackground();
     await jest.advanceTimersByTimeAsync(1000);
     await saving;
     warn.mockRestore();
@@ -120,10 +121,10 @@ describe('saving the composite picture', () => {
   });
 
   it('shows the failure alert when the capturable view is not there', async () => {
-    const { scene, platform } = await arranging({ selectedAppBackgroundMode: AppBackgroundMode.White });
-    scene.output.setCapturableView?.(null);
+    const { platform, output } = await arranging({ selectedAppBackgroundMode: AppBackgroundMode.White });
+    output.setCapturableView(null);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await scene.output.saveObjectWithBackground?.();
+    await output.saveObjectWithBackground();
     warn.mockRestore();
     expect(platform.alerts.last?.message).toBe(FAILURE_MESSAGE);
   });
@@ -132,15 +133,15 @@ describe('saving the composite picture', () => {
 describe('the saved-picture dialog', () => {
   async function saved() {
     const setup = await arranging({ selectedAppBackgroundMode: AppBackgroundMode.Black, saveDialog: true });
-    await setup.scene.output.saveObjectWithBackground?.();
+    await setup.output.saveObjectWithBackground();
     setup.scene.update({ backGroundPhotoURI: 'file:///cache/still.jpg' });
     return setup;
   }
 
   it('"OK" clears the still photo, closes the dialogs and shows the options 1000 ms later', async () => {
-    const { scene } = await saved();
+    const { scene, output } = await saved();
     scene.update({ isShowDAVOVOOptions: true });
-    scene.output.saveWithBackgroundSuccessOptions?.();
+    output.saveWithBackgroundSuccessOptions();
     expect(scene.getState()).toMatchObject({
       backGroundPhotoURI: '',
       saveWithBackgroundPhotoURI: '',
@@ -158,9 +159,9 @@ describe('the saved-picture dialog', () => {
   });
 
   it('"SHARE" leaves the dialog open and shares the picture file 1000 ms later; "OK" follows', async () => {
-    const { scene, platform } = await saved();
+    const { scene, platform, output } = await saved();
     const composite = scene.getState().saveWithBackgroundPhotoURI;
-    scene.output.saveWithBackgroundSuccessShare?.();
+    output.saveWithBackgroundSuccessShare();
     expect(scene.getState()).toMatchObject({
       backGroundPhotoURI: '',
       saveWithBackgroundModelSuccess: true,
@@ -173,7 +174,7 @@ describe('the saved-picture dialog', () => {
     expect(platform.share.files).toEqual([
       { uri: composite, options: { title: 'Share file', message: shareFileMessage('https://product.test') } },
     ]);
-    scene.output.saveWithBackgroundSuccessOptions?.();
+    output.saveWithBackgroundSuccessOptions();
     await jest.advanceTimersByTimeAsync(1000);
     expect(scene.getState()).toMatchObject({ saveWithBackgroundModelSuccess: false, isSaveWithBackground: true });
   });
@@ -186,7 +187,7 @@ describe('the saved-picture dialog', () => {
     expect(scene.getState().nameCollectionModel).toBe(true);
 
     const again = await saved();
-    again.scene.output.saveWithBackgroundSuccessClose?.();
+    again.output.saveWithBackgroundSuccessClose();
     expect(again.scene.getState()).toMatchObject({ captureImages: [], saveWithBackgroundModelSuccess: false });
     expect(again.scene.imagePosition).toEqual([]);
   });
@@ -194,8 +195,8 @@ describe('the saved-picture dialog', () => {
 
 describe('the active item', () => {
   it('"Last Selected PLOK" saves the item\'s own picture and says so', async () => {
-    const { scene, platform } = await arranging({ saveDialog: true });
-    await scene.output.saveARImageFromBottomToolbar?.();
+    const { scene, platform, output } = await arranging({ saveDialog: true });
+    await output.saveARImageFromBottomToolbar();
     const active = scene.findItem(scene.getState().activeDragImageID)!;
     expect(scene.getState().saveDialog).toBe(false);
     expect(platform.photoLibrary.saved).toEqual([{ uri: active.image_url_share, album: 'DAVOVO' }]);
@@ -204,8 +205,8 @@ describe('the active item', () => {
   });
 
   it('"Last Selected PLOK" without an active item shows the failure alert', async () => {
-    const { scene, platform } = await arranging({ activeDragImageID: null, saveDialog: true });
-    await scene.output.saveARImageFromBottomToolbar?.();
+    const { platform, output } = await arranging({ activeDragImageID: null, saveDialog: true });
+    await output.saveARImageFromBottomToolbar();
     expect(platform.photoLibrary.saved).toEqual([]);
     expect(platform.alerts.last?.message).toBe(FAILURE_MESSAGE);
   });
@@ -224,13 +225,13 @@ describe('the active item', () => {
       'plok://imgurl/https://img.test/a.png?producturl=a b&bg=1&shop=0',
     ],
   ])('shares an item from the web with %s as its link text', async (_name, values, link) => {
-    const { scene, platform } = await arranging();
+    const { scene, platform, output } = await arranging();
     const items = scene.getState().captureImages;
     scene.update({
       captureImages: [items[0], { ...items[1], image_url: 'https://img.test/a.png', ...values }],
     });
     expect(itemShareLink(scene.getState().captureImages[1])).toBe(link);
-    await scene.output.shareFeatureDialog?.();
+    await output.shareFeatureDialog();
     expect(platform.share.files).toEqual([]);
     expect(platform.share.texts).toEqual([
       {
@@ -245,22 +246,24 @@ describe('the active item', () => {
   });
 
   it('shares a camera item as its picture file, and nothing without an active item', async () => {
-    const { scene, platform } = await arranging();
-    await scene.output.shareFeatureDialog?.();
+    const { scene, platform, output } = await arranging();
+    await output.shareFeatureDialog();
     const active = scene.findItem(scene.getState().activeDragImageID)!;
     expect(platform.share.files.map((f) => f.uri)).toEqual([active.image_url_share]);
     expect(platform.share.texts).toEqual([]);
     scene.update({ activeDragImageID: null });
-    await scene.output.shareFeatureDialog?.();
+    await output.shareFeatureDialog();
     expect(platform.share.files).toHaveLength(1);
   });
 
   it("shows the sheet's failure as the message of a simple alert", async () => {
-    const { scene, platform } = await arranging();
+    const { platform, output } = await arranging();
     platform.share.shareText = async () => {
       throw new Error('Sharing is not available');
     };
-    await scene.output.openShareTextDialogAsync?.('text');
-    expect(platform.alerts.shown).toEqual([{ title: '', message: 'Sharing is not available', buttons: [{ text: 'OK' }] }]);
+    await output.openShareTextDialogAsync('text');
+    expect(platform.alerts.shown).toEqual([
+      { title: '', message: 'Sharing is not available', buttons: [{ text: 'OK' }] },
+    ]);
   });
 });

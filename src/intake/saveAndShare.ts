@@ -2,9 +2,17 @@
 // saved into the album and followed by the saved-picture dialog; the active item's own
 // picture; and sharing the active item as a link text or as its file.
 import { messageOf } from '../app/errorText';
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { AppConfig } from '../app/config';
+import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE } from '../scene/sceneConstants';
-import { AppBackgroundMode } from '../scene/sceneModel';
+import { AppBackgroundMode, type ArrangeStateKey } from '../scene/sceneModel';
+import type {
+  CameraOperations,
+  CollectionOperations,
+  ModeOperations,
+  OutputOperations,
+} from '../scene/sceneOperations';
+import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { PHOTO_OPTIONS } from './cameraCapture';
 
 export const ALBUM_NAME = 'DAVOVO';
@@ -35,12 +43,33 @@ export function itemShareText(link: string, productSiteUrl: string): string {
   );
 }
 
-export class SceneOutput {
+/** What the picture output takes. */
+export interface SceneOutputViews {
+  state: SceneStateView<
+    | ArrangeStateKey
+    | 'activeDragImageID'
+    | 'cameraReady'
+    | 'cameraType'
+    | 'isImageProcessing'
+    | 'saveDialog'
+    | 'saveWithBackgroundModelSuccess'
+  >;
+  items: Pick<SceneItemsView, 'findItem'>;
+  services: Pick<PlatformServices, 'alerts' | 'files' | 'imageManipulator' | 'photoLibrary' | 'share' | 'viewCapture'>;
+  config: Pick<AppConfig, 'productSiteUrl'>;
+  parts: {
+    camera: Pick<CameraOperations, 'cameraHandle' | 'handleSomethingWentWrongERROR'>;
+    modes: Pick<ModeOperations, 'showOptions' | 'resetAllState'>;
+    collections: Pick<CollectionOperations, 'shareToFiles'>;
+  };
+}
+
+export class SceneOutput implements OutputOperations {
   /** The capturable view, registered by the view that draws it. */
   private capturableView: unknown = null;
   private lastCompositeStamp = 0;
 
-  constructor(private readonly scene: CaptureScene) {}
+  constructor(private readonly views: SceneOutputViews) {}
 
   setCapturableView = (view: unknown): void => {
     this.capturableView = view ?? null;
@@ -48,25 +77,25 @@ export class SceneOutput {
 
   private fail = (error?: unknown): void => {
     if (error !== undefined) console.warn(`Saving the picture failed: ${messageOf(error)}`);
-    this.scene.camera.handleSomethingWentWrongERROR();
+    this.views.parts.camera.handleSomethingWentWrongERROR();
   };
 
   // ------------------------------------------------------------ composite picture
   /** A tap on the capture button while arranging: the items over their background, as one picture. */
   saveObjectWithBackground = async (): Promise<void> => {
-    const { scene } = this;
-    const state = scene.getState();
+    const { views } = this;
+    const state = views.state.getState();
     if (state.selectedAppBackgroundMode === AppBackgroundMode.Camera) {
       if (!state.cameraReady) return;
       try {
-        const camera = scene.camera.cameraHandle;
+        const camera = views.parts.camera.cameraHandle;
         if (!camera) throw new Error('The camera preview is not attached');
         const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
         let still = photo.uri;
         if (state.cameraType === 'front') {
-          still = (await scene.services.imageManipulator.manipulate(photo.uri, [{ flip: 'horizontal' }])).uri;
+          still = (await views.services.imageManipulator.manipulate(photo.uri, [{ flip: 'horizontal' }])).uri;
         }
-        scene.update({ backGroundPhotoURI: still });
+        views.state.update({ backGroundPhotoURI: still });
         await wait(OUTPUT_DELAY_MS);
       } catch (error) {
         this.fail(error);
@@ -78,7 +107,7 @@ export class SceneOutput {
 
   /** Captures the capturable view and hands the copy to the album. */
   plokImage = async (): Promise<void> => {
-    const { services } = this.scene;
+    const { services } = this.views;
     const view = this.capturableView;
     if (!view) {
       this.fail(new Error('The view to capture is not there'));
@@ -106,23 +135,23 @@ export class SceneOutput {
   /** Puts the composite into the album and opens the saved-picture dialog. */
   mergeImage = async (fileUri: string): Promise<void> => {
     try {
-      await this.scene.services.photoLibrary.saveToAlbum(fileUri, ALBUM_NAME);
+      await this.views.services.photoLibrary.saveToAlbum(fileUri, ALBUM_NAME);
     } catch (error) {
       this.fail(error);
       return;
     }
-    this.scene.update({ saveWithBackgroundPhotoURI: fileUri });
+    this.views.state.update({ saveWithBackgroundPhotoURI: fileUri });
     this.showSaveWithBackgroudAlert(fileUri);
   };
 
   showSaveWithBackgroudAlert = (_fileUri?: string): void => {
-    this.scene.update({ saveWithBackgroundModelSuccess: true });
+    this.views.state.update({ saveWithBackgroundModelSuccess: true });
   };
 
   // ------------------------------------------------------------ saved-picture dialog
   /** "OK": back to the items, and a second later to their options. */
   saveWithBackgroundSuccessOptions = (): void => {
-    this.scene.update({
+    this.views.state.update({
       backGroundPhotoURI: '',
       saveWithBackgroundPhotoURI: '',
       saveWithBackgroundModelSuccess: false,
@@ -131,64 +160,64 @@ export class SceneOutput {
       isImageProcessing: false,
       isARImageDetected: true,
     });
-    setTimeout(() => this.scene.modes.showOptions(), OUTPUT_DELAY_MS);
+    setTimeout(() => this.views.parts.modes.showOptions(), OUTPUT_DELAY_MS);
   };
 
   /** "SHARE": the dialog stays; a second later the composite goes to the share sheet. */
   saveWithBackgroundSuccessShare = (): void => {
-    const composite = this.scene.getState().saveWithBackgroundPhotoURI;
-    this.scene.update({
+    const composite = this.views.state.getState().saveWithBackgroundPhotoURI;
+    this.views.state.update({
       backGroundPhotoURI: '',
       isSaveWithBackground: false,
       isImageProcessing: false,
       isARImageDetected: true,
     });
-    setTimeout(() => void this.scene.collections.shareToFiles?.(composite), OUTPUT_DELAY_MS);
+    setTimeout(() => void this.views.parts.collections.shareToFiles(composite), OUTPUT_DELAY_MS);
   };
 
   /** "NEW": an empty scene. */
   saveWithBackgroundSuccessClose = (): void => {
-    this.scene.modes.resetAllState();
-    this.scene.update({ saveWithBackgroundModelSuccess: false });
+    this.views.parts.modes.resetAllState();
+    this.views.state.update({ saveWithBackgroundModelSuccess: false });
   };
 
   // ------------------------------------------------------------ the active item
   /** "Last Selected PLOK": the active item's own picture into the album. */
   saveARImageFromBottomToolbar = async (): Promise<void> => {
-    const { scene } = this;
-    scene.update({ saveDialog: false });
-    const item = scene.findItem(scene.getState().activeDragImageID);
+    const { views } = this;
+    views.state.update({ saveDialog: false });
+    const item = views.items.findItem(views.state.getState().activeDragImageID);
     if (!item) {
       this.fail();
       return;
     }
     try {
-      await scene.services.photoLibrary.saveToAlbum(item.image_url_share, ALBUM_NAME);
+      await views.services.photoLibrary.saveToAlbum(item.image_url_share, ALBUM_NAME);
     } catch (error) {
       this.fail(error);
       return;
     }
-    scene.services.alerts.alert(ALERT_TITLE, SAVED_MESSAGE, [{ text: 'OK' }]);
+    views.services.alerts.alert(ALERT_TITLE, SAVED_MESSAGE, [{ text: 'OK' }]);
   };
 
   /** The share button: an item from the web as its link, any other as its picture file. */
   shareFeatureDialog = async (): Promise<void> => {
-    const { scene } = this;
-    const item = scene.findItem(scene.getState().activeDragImageID);
+    const { views } = this;
+    const item = views.items.findItem(views.state.getState().activeDragImageID);
     if (!item) return;
     if (item.image_url) {
-      await this.openShareTextDialogAsync(itemShareText(itemShareLink(item), scene.config.productSiteUrl));
+      await this.openShareTextDialogAsync(itemShareText(itemShareLink(item), views.config.productSiteUrl));
     } else {
-      await scene.collections.shareToFiles?.(item.image_url_share);
+      await views.parts.collections.shareToFiles(item.image_url_share);
     }
   };
 
   openShareTextDialogAsync = async (text: string): Promise<void> => {
     try {
-      await this.scene.services.share.shareText(text);
+      await this.views.services.share.shareText(text);
     } catch (error) {
       // The simple alert: no title, the failure's text as its message.
-      this.scene.services.alerts.alert('', messageOf(error));
+      this.views.services.alerts.alert('', messageOf(error));
     }
   };
 
@@ -196,7 +225,7 @@ export class SceneOutput {
   private newCompositeUri(): string {
     const stamp = Math.max(Date.now(), this.lastCompositeStamp + 1);
     this.lastCompositeStamp = stamp;
-    const dir = this.scene.services.files.cacheDirectory;
+    const dir = this.views.services.files.cacheDirectory;
     return `${dir.endsWith('/') ? dir : `${dir}/`}DAVOVO_${stamp}.jpg`;
   }
 }

@@ -1,7 +1,7 @@
 import type { OS } from '../platform/ports';
 import { createFakePlatform, type FakeHttpHandler, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
+import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
 import { FAILURE_MESSAGE } from './cameraCapture';
 import {
   androidDownloadFileUri,
@@ -9,6 +9,7 @@ import {
   INVALID_URL_MESSAGE,
   MAX_DOWNLOAD_BYTES,
   STORAGE_REFUSED_MESSAGE,
+  UrlIntake,
 } from './urlIntake';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
@@ -48,12 +49,12 @@ function setup(os: OS = 'ios') {
   platform.imageManipulator.files = platform.files;
   platform.imageManipulator.outputBytes = png(600);
   platform.http.on('POST', CUT_URL, () => ({ body: png(2500, 300, 300) }));
-  const scene = new CaptureScene(platform, testConfig);
+  const scene = sceneOn(platform);
   return { platform, scene };
 }
 
 /** The scene with the image URL dialog open for the option, the address typed. */
-function typed(scene: CaptureScene, url: string, option = IntakeOption.AsIs) {
+function typed(scene: SceneUnderTest, url: string, option = IntakeOption.AsIs) {
   scene.selectedIntakeOption = option;
   scene.update({
     selectedDavoVOModeForMultipleImages: CaptureMode.ImageURL,
@@ -290,10 +291,14 @@ describe('download results', () => {
   it('starts the domain lookup with the typed address and does not wait for it', async () => {
     const { scene, platform } = setup();
     const domainByPass = jest.fn(() => new Promise(() => {}));
-    scene.links = { domainByPass };
+    const { modes, photos, dialogs, camera } = scene;
+    const urlIntake = new UrlIntake({
+      ...scene.views,
+      parts: { modes, photos, dialogs, camera, links: { domainByPass } },
+    });
     serve(platform, /shop\.test/ as unknown as string, () => ({ body: png() }));
     typed(scene, 'https://shop.test/x%2Fy.png');
-    await scene.urlIntake.onSubmitImageURL();
+    await urlIntake.onSubmitImageURL();
     await flush();
     expect(domainByPass).toHaveBeenCalledWith('https://shop.test/x%2Fy.png');
     expect(scene.getState().captureImages).toHaveLength(1);

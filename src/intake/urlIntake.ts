@@ -4,9 +4,18 @@
 import { describeError } from '../app/errorText';
 import { isWebAddress } from '../links/pageOpening';
 import { addressDecode, addressEncode, containsEncodedComponents, isValidURL } from '../links/urlText';
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, STORAGE_RATIONALE } from '../scene/sceneConstants';
-import { CaptureMode, IntakeOption, type SceneState } from '../scene/sceneModel';
+import { CaptureMode, IntakeOption, type IntakeStateKey, type SceneState } from '../scene/sceneModel';
+import type {
+  CameraOperations,
+  DialogOperations,
+  LinkOperations,
+  ModeOperations,
+  PhotoOperations,
+  UrlIntakeOperations,
+} from '../scene/sceneOperations';
+import type { IntakeChoiceView, PendingLinkView, SceneStateView } from '../scene/sceneViews';
 import { base64ToBytes } from './base64';
 import {
   isShowablePicture,
@@ -37,8 +46,10 @@ export interface DownloadResult {
   status: number;
 }
 
+type ModeFields = Pick<SceneState, 'selectedDavoVOMode' | 'selectedDavoVOModeForMultipleImages'>;
+
 /** The intake choice dialog's title: the phone's or the web's. */
-export function intakeChoiceTitle(state: SceneState): string {
+export function intakeChoiceTitle(state: ModeFields): string {
   const phone =
     state.selectedDavoVOMode === CaptureMode.Photos || state.selectedDavoVOModeForMultipleImages === CaptureMode.Photos;
   return `PLOK AR Options - ${' '}${phone ? 'Phone' : 'Image URL'}`;
@@ -71,19 +82,37 @@ function headOf(base64: string): Uint8Array {
   return base64ToBytes(head.slice(0, head.length - (head.length % 4)));
 }
 
-const inMode = (state: SceneState, mode: CaptureMode) =>
+const inMode = (state: ModeFields, mode: CaptureMode) =>
   state.selectedDavoVOMode === mode || state.selectedDavoVOModeForMultipleImages === mode;
 
-export class UrlIntake {
+/** What the URL intake takes. */
+export interface UrlIntakeViews {
+  state: SceneStateView<IntakeStateKey | 'chooseOptionsModel' | 'imageURLModel'>;
+  intakeChoice: IntakeChoiceView;
+  pendingLinks: Pick<PendingLinkView, 'resetDomainURLBanner'>;
+  services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'permissions'>;
+  parts: {
+    modes: Pick<ModeOperations, 'resetAllStateOnPopupCancel'>;
+    photos: Pick<PhotoOperations, 'pickFromGallery'>;
+    dialogs: Pick<DialogOperations, 'openNextDialog'>;
+    camera: Pick<
+      CameraOperations,
+      'handleSomethingWentWrongERROR' | 'processDownloadImageToServerForARObject' | 'showDownloadedImageObject'
+    >;
+    links: Pick<LinkOperations, 'domainByPass'>;
+  };
+}
+
+export class UrlIntake implements UrlIntakeOperations {
   /** Number of the download whose result is still wanted. */
   private run = 0;
   private inFlight?: AbortController;
   private lastStamp = 0;
 
-  constructor(private readonly scene: CaptureScene) {}
+  constructor(private readonly views: UrlIntakeViews) {}
 
   get intakeChoiceTitle(): string {
-    return intakeChoiceTitle(this.scene.getState());
+    return intakeChoiceTitle(this.views.state.getState());
   }
 
   // ------------------------------------------------------------ intake choice dialog
@@ -92,33 +121,34 @@ export class UrlIntake {
   onChooseRemoveBackground = (): void => this.choose(IntakeOption.RemoveBackground);
 
   onCancelIntakeChoice = (): void => {
-    const { scene } = this;
-    scene.update({ chooseOptionsModel: false });
-    const state = scene.getState();
+    const { views } = this;
+    views.state.update({ chooseOptionsModel: false });
+    const state = views.state.getState();
     if (inMode(state, CaptureMode.Photos) || inMode(state, CaptureMode.ImageURL)) {
-      scene.modes.resetAllStateOnPopupCancel();
+      views.parts.modes.resetAllStateOnPopupCancel();
     }
   };
 
   private choose(option: IntakeOption): void {
-    const { scene } = this;
-    scene.selectedIntakeOption = option;
-    const state = scene.getState();
+    const { views } = this;
+    views.intakeChoice.selectedIntakeOption = option;
+    const state = views.state.getState();
     const phone = inMode(state, CaptureMode.Photos);
     const web = inMode(state, CaptureMode.ImageURL);
-    if (phone) setTimeout(() => void scene.photos.pickFromGallery(), INTAKE_CHOICE_DELAY_MS);
-    else if (web) scene.dialogs.openNextDialog(INTAKE_CHOICE_DELAY_MS, () => scene.update({ imageURLModel: true }));
-    scene.update({ chooseOptionsModel: false });
+    if (phone) setTimeout(() => void views.parts.photos.pickFromGallery(), INTAKE_CHOICE_DELAY_MS);
+    else if (web)
+      views.parts.dialogs.openNextDialog(INTAKE_CHOICE_DELAY_MS, () => views.state.update({ imageURLModel: true }));
+    views.state.update({ chooseOptionsModel: false });
   }
 
   // ------------------------------------------------------------ image URL dialog
   onChangeImageURL = (text: string): void => {
-    this.scene.update({ imageURLForModel: text });
+    this.views.state.update({ imageURLForModel: text });
   };
 
   onSubmitImageURL = (): Promise<void> => {
-    if (this.scene.getState().imageURLForModel === '') {
-      this.scene.services.alerts.alert(ALERT_TITLE, INVALID_URL_MESSAGE);
+    if (this.views.state.getState().imageURLForModel === '') {
+      this.views.services.alerts.alert(ALERT_TITLE, INVALID_URL_MESSAGE);
       return Promise.resolve();
     }
     return this.imageURLSubmitAction();
@@ -126,13 +156,13 @@ export class UrlIntake {
 
   /** Closes the dialog and returns to camera mode; the intake option stays. */
   onCancelImageURL = (): void => {
-    this.scene.update({ imageURLModel: false, selectedDavoVOMode: CaptureMode.Camera });
+    this.views.state.update({ imageURLModel: false, selectedDavoVOMode: CaptureMode.Camera });
   };
 
   /** Tests the address, asks for storage access on Android, and downloads. */
   imageURLSubmitAction = async (): Promise<void> => {
-    const { scene } = this;
-    const typed = scene.getState().imageURLForModel;
+    const { views } = this;
+    const typed = views.state.getState().imageURLForModel;
     let valid: boolean;
     try {
       valid = isValidURL(typed) && isWebAddress(downloadAddress(typed));
@@ -141,32 +171,32 @@ export class UrlIntake {
       return;
     }
     if (!valid) {
-      scene.update({ isDeepLinkingProcessing: false });
-      scene.services.alerts.alert(ALERT_TITLE, INVALID_URL_MESSAGE);
+      views.state.update({ isDeepLinkingProcessing: false });
+      views.services.alerts.alert(ALERT_TITLE, INVALID_URL_MESSAGE);
       return;
     }
-    if (scene.services.os !== 'android') {
+    if (views.services.os !== 'android') {
       await this.downloadImage();
       return;
     }
     let answer: string;
     try {
-      answer = await scene.services.permissions.request('storageWrite', { ...STORAGE_RATIONALE });
+      answer = await views.services.permissions.request('storageWrite', { ...STORAGE_RATIONALE });
     } catch {
-      scene.resetDomainURLBanner();
+      views.pendingLinks.resetDomainURLBanner();
       return;
     }
     if (answer === 'granted') await this.downloadImage();
-    else scene.services.alerts.alert(ALERT_TITLE, STORAGE_REFUSED_MESSAGE);
+    else views.services.alerts.alert(ALERT_TITLE, STORAGE_REFUSED_MESSAGE);
   };
 
   // ------------------------------------------------------------ download
   /** Downloads `imageURLForModel` and hands the picture on by the intake option. */
   downloadImage = async (): Promise<void> => {
-    const { scene } = this;
-    const { services } = scene;
+    const { views } = this;
+    const { services } = views;
     const startedAt = Date.now();
-    const typed = scene.getState().imageURLForModel;
+    const typed = views.state.getState().imageURLForModel;
     // An address that is not valid, or not a web page's, ends the intake without a message
     // (a typed one was refused with the alert at "Submit").
     let address: string;
@@ -177,7 +207,7 @@ export class UrlIntake {
       address = '';
     }
     if (!isWebAddress(address)) {
-      scene.update({ isDeepLinkingProcessing: false });
+      views.state.update({ isDeepLinkingProcessing: false });
       return;
     }
 
@@ -188,12 +218,12 @@ export class UrlIntake {
     // A reset clears both flags and so drops the result; a link that comes meanwhile clears
     // `pressed` only, and its values wait for this download's item.
     const stillWanted = () => {
-      const state = scene.getState();
+      const state = views.state.getState();
       return run === this.run && (state.pressed || state.isDeepLinkingProcessing);
     };
-    const option = scene.selectedIntakeOption;
+    const option = views.intakeChoice.selectedIntakeOption;
     const android = services.os === 'android';
-    scene.update({ pressed: true, imageURLModel: false });
+    views.state.update({ pressed: true, imageURLModel: false });
 
     // Android asks the address for the picture's size while it downloads.
     let remoteSize: Promise<{ width: number; height: number } | undefined> | undefined;
@@ -203,7 +233,7 @@ export class UrlIntake {
         () => {
           if (stillWanted()) {
             abort.abort();
-            scene.modes.resetAllStateOnPopupCancel();
+            views.parts.modes.resetAllStateOnPopupCancel();
             services.alerts.alert(ALERT_TITLE, INVALID_URL_MESSAGE);
           }
           return undefined;
@@ -245,15 +275,15 @@ export class UrlIntake {
     startedAt: number,
     stillWanted: () => boolean,
   ): Promise<void> {
-    const { scene } = this;
+    const { views } = this;
     if (!remoteSize && result.status !== 200) {
       setTimeout(() => {
-        if (stillWanted()) scene.camera.handleSomethingWentWrongERROR();
+        if (stillWanted()) views.parts.camera.handleSomethingWentWrongERROR();
       }, FAILED_STATUS_ALERT_DELAY_MS);
       return;
     }
     if (!isOk(result.status) || !(await this.holdsPicture(result.data))) {
-      scene.camera.handleSomethingWentWrongERROR();
+      views.parts.camera.handleSomethingWentWrongERROR();
       return;
     }
     let size: { width: number; height: number } | undefined;
@@ -268,52 +298,48 @@ export class UrlIntake {
       if (answer === undefined) return; // the failed query has reset the intake and said so
       size = answer === 'late' ? undefined : answer;
     } else {
-      size = await scene.services.imageManipulator.getSize(result.data);
+      size = await views.services.imageManipulator.getSize(result.data);
     }
     if (!stillWanted()) return;
     if (!size || !withinPixelLimit(size.width, size.height)) {
-      scene.camera.handleSomethingWentWrongERROR();
+      views.parts.camera.handleSomethingWentWrongERROR();
       return;
     }
-    await scene.camera.processDownloadImageToServerForARObject(result, size.width, size.height);
+    await views.parts.camera.processDownloadImageToServerForARObject(result, size.width, size.height);
   }
 
   /** Option 0: the file's bytes, as they are, become the item's picture. */
   private async addDownloaded(result: DownloadResult, option: IntakeOption): Promise<void> {
-    const { scene } = this;
-    const base64 = await scene.services.files.readBase64(result.data);
+    const { views } = this;
+    const base64 = await views.services.files.readBase64(result.data);
     if (
       base64 === '' ||
       !isOk(result.status) ||
       !isShowablePicture(headOf(base64)) ||
       !isWholePicture(base64ToBytes(base64))
     ) {
-      scene.camera.handleSomethingWentWrongERROR();
+      views.parts.camera.handleSomethingWentWrongERROR();
       return;
     }
     if (option !== IntakeOption.AsIs) {
       // No option chosen: nothing to do with the picture; the intake ends.
-      scene.camera.handleSomethingWentWrongERROR();
+      views.parts.camera.handleSomethingWentWrongERROR();
       return;
     }
-    await scene.camera.showDownloadedImageObject(this.convertImageToBase64(base64));
+    await views.parts.camera.showDownloadedImageObject(this.convertImageToBase64(base64));
   }
 
   convertImageToBase64 = (base64: string): string => convertImageToBase64(base64);
 
   private async holdsPicture(uri: string): Promise<boolean> {
-    const bytes = await this.scene.services.files.readBytes(uri);
+    const bytes = await this.views.services.files.readBytes(uri);
     // A body cut short (a dropped connection, a proxy) would show only part of the picture.
     return isShowablePicture(bytes.subarray(0, 72 * 1024)) && isWholePicture(bytes);
   }
 
   private startDomainLookup(typed: string): void {
-    const lookup = this.scene.links?.domainByPass;
-    if (!lookup) return;
     try {
-      Promise.resolve(lookup.call(this.scene.links, typed)).catch((error: unknown) =>
-        console.warn(`Domain lookup failed: ${describeError(error)}`),
-      );
+      this.views.parts.links.domainByPass(typed);
     } catch (error) {
       console.warn(`Domain lookup failed: ${describeError(error)}`);
     }
@@ -321,7 +347,7 @@ export class UrlIntake {
 
   /** Where the download is written: Android's pictures rule; elsewhere the same name in the cache. */
   private targetFileUri(now: number): string {
-    const { files, os } = this.scene.services;
+    const { files, os } = this.views.services;
     const stamp = Math.max(now, this.lastStamp + 1);
     this.lastStamp = stamp;
     return androidDownloadFileUri(os === 'android' ? files.picturesDirectory : files.cacheDirectory, stamp);
@@ -329,7 +355,7 @@ export class UrlIntake {
 
   private fail(error: unknown): void {
     console.warn(`Download failed: ${describeError(error)}`);
-    this.scene.camera.handleSomethingWentWrongERROR();
+    this.views.parts.camera.handleSomethingWentWrongERROR();
   }
 }
 

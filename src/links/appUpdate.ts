@@ -7,19 +7,20 @@ export const UPDATE_ALERT = {
   message: 'In order to ensure that you have the best experience please update the App to continue using PLOK AR.',
 } as const;
 
-interface StoreScene {
-  readonly services: PlatformServices;
-  readonly config: AppConfig;
+/** What the update check and the store page take. */
+export interface AppUpdateViews {
+  services: Pick<PlatformServices, 'os' | 'alerts' | 'appControl' | 'urlOpener'>;
+  config: Pick<AppConfig, 'androidPackageId' | 'iosStorePageUrl'>;
 }
 
 export class AppUpdate {
   private asked = false;
 
-  constructor(private readonly scene: StoreScene) {}
+  constructor(private readonly views: AppUpdateViews) {}
 
   /** The store version check; asks for an update when the store has a newer version. */
   async checkUpdateNeeded(): Promise<void> {
-    const { appControl, alerts } = this.scene.services;
+    const { appControl, alerts } = this.views.services;
     let isNeeded: boolean;
     try {
       isNeeded = (await appControl.checkUpdate()).isNeeded === true;
@@ -41,7 +42,7 @@ export class AppUpdate {
 
   /** Opens the app's page in the store. */
   async openStore(): Promise<void> {
-    const { services, config } = this.scene;
+    const { services, config } = this.views;
     const { urlOpener, alerts } = services;
     if (services.os === 'android') {
       try {

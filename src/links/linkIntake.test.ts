@@ -2,33 +2,28 @@ import { description, pictureBytes, writeArchive } from '../collections/testing/
 import type { OS } from '../platform/ports';
 import { makeScene, withItems } from '../scene/testing/sceneFixture';
 import { CaptureMode } from '../scene/sceneModel';
-import { collectionCopyName, UNSUPPORTED_QR_MESSAGE } from './linkIntake';
-import type { LinkKind, LinkValue } from './linkScene';
+import { collectionCopyName, LinkIntake, UNSUPPORTED_QR_MESSAGE } from './linkIntake';
 
 const S = 'https://shop.example';
 
-/** A scene whose link operation, collection reader and page opener are recorded. */
+/** The intake over a scene, with its link operation, collection reader and page opener recorded. */
 function intakeScene(os: OS = 'ios') {
   const made = makeScene({ os });
   const { scene } = made;
-  const links = scene.links as NonNullable<typeof scene.links> & {
-    performDeepLinkingOpen(value: LinkValue, kind: LinkKind): Promise<void>;
-    performDownloadImageAndHandleOperations(value: LinkValue, kind: LinkKind): Promise<void>;
-    executeQRCODE(text: string): void;
-    handleQRCode(data: string): void;
-    handleDeepLinking(): Promise<void>;
-    stopDeepLinking(): void;
-  };
   const operations: string[] = [];
   const collections: string[] = [];
   const pages: string[] = [];
-  links.performDownloadImageAndHandleOperations = async (value) => {
-    operations.push(String(value));
-  };
-  links.openLinkInBrowser = async (url: string) => {
-    pages.push(url);
-  };
-  Object.assign(scene, { collections: { extractZipDAVOVOFile: async (uri: string) => void collections.push(uri) } });
+  const links = new LinkIntake(
+    { ...scene.views, parts: { collections: { extractZipDAVOVOFile: async (uri) => void collections.push(uri) } } },
+    {
+      performDownloadImageAndHandleOperations: async (value) => {
+        operations.push(String(value));
+      },
+      openLinkInBrowser: async (url) => {
+        pages.push(url);
+      },
+    },
+  );
   return { ...made, links, operations, collections, pages };
 }
 

@@ -1,10 +1,13 @@
 // How links and QR codes come in: the start link once, later links (each first closing a
 // screen above the scene), collection files to the collection reader, links of the app's
 // format to the link operation, web addresses in QR codes to the browser.
+import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
 import { CaptureMode } from '../scene/sceneModel';
+import type { CollectionOperations } from '../scene/sceneOperations';
+import type { SceneStateView } from '../scene/sceneViews';
 import { hasLinkPrefix } from './linkFormat';
-import { type LinkKind, type LinkScene, type LinkValue, linkText } from './linkScene';
+import { type LinkKind, type LinkValue, linkText } from './linkValue';
 import { closeInAppBrowser, isWebAddress } from './pageOpening';
 import { fullDecode, isValidURL } from './urlText';
 import { QrRefusal } from './qrRefusal';
@@ -20,8 +23,18 @@ export interface LinkIntakeTargets {
   openLinkInBrowser(url: string): Promise<void>;
 }
 
-interface CollectionReader {
-  extractZipDAVOVOFile?(location: string): unknown;
+/** What the link and QR intake takes. */
+export interface LinkIntakeViews {
+  state: SceneStateView<
+    | 'initialised'
+    | 'captureImages'
+    | 'selectedDavoVOMode'
+    | 'selectedDavoVOModeForMultipleImages'
+    | 'enableMultiScan'
+    | 'isBarcodeProcessing'
+  >;
+  services: Pick<PlatformServices, 'os' | 'files' | 'alerts' | 'incomingLinks' | 'navigation' | 'inAppBrowser'>;
+  parts: { collections: Pick<CollectionOperations, 'extractZipDAVOVOFile'> };
 }
 
 export class LinkIntake {
@@ -32,14 +45,14 @@ export class LinkIntake {
   private run = 0;
 
   constructor(
-    private readonly scene: LinkScene,
+    private readonly views: LinkIntakeViews,
     private readonly targets: LinkIntakeTargets,
   ) {}
 
   /** Takes the start link once, then listens for later links until stopped. */
   async handleDeepLinking(): Promise<void> {
-    const { scene } = this;
-    const { incomingLinks, navigation } = scene.services;
+    const { state, services } = this.views;
+    const { incomingLinks, navigation } = services;
     this.stopDeepLinking();
     const run = this.run;
     let initial: string | null = null;
@@ -49,8 +62,8 @@ export class LinkIntake {
       console.warn('The start link could not be read:', error);
     }
     if (run !== this.run) return;
-    if (initial && !scene.getState().initialised) {
-      scene.update({ initialised: true });
+    if (initial && !state.getState().initialised) {
+      state.update({ initialised: true });
       void this.performDeepLinkingOpen(initial, 1);
     }
     this.unsubscribe = incomingLinks.subscribe((url) => {
@@ -69,7 +82,7 @@ export class LinkIntake {
   async performDeepLinkingOpen(value: LinkValue, kind: LinkKind): Promise<void> {
     const link = linkText(value, kind);
     if (link === null) return;
-    const { services } = this.scene;
+    const { services } = this.views;
     const extension = link.slice(link.lastIndexOf('.') + 1).toUpperCase();
     const isCollection = extension === 'DAVOVO';
 
@@ -91,17 +104,12 @@ export class LinkIntake {
     return this.targets.performDownloadImageAndHandleOperations(link, 1);
   }
 
-  private async readCollection(uri: string): Promise<void> {
-    const collections = this.scene.collections as CollectionReader | undefined;
-    if (typeof collections?.extractZipDAVOVOFile !== 'function') {
-      console.warn('No collection reader is available; the file is not opened.');
-      return;
-    }
-    await collections.extractZipDAVOVOFile(uri);
+  private readCollection(uri: string): Promise<void> {
+    return this.views.parts.collections.extractZipDAVOVOFile(uri);
   }
 
   private get cameraModeInForce(): boolean {
-    const state = this.scene.getState();
+    const state = this.views.state.getState();
     return (
       state.selectedDavoVOMode === CaptureMode.Camera ||
       state.selectedDavoVOModeForMultipleImages === CaptureMode.Camera
@@ -111,20 +119,20 @@ export class LinkIntake {
   /** One QR code the camera reports. */
   handleQRCode(data: string): void {
     if (!this.cameraModeInForce || typeof data !== 'string') return;
-    const { scene } = this;
+    const { state, services } = this.views;
     if (hasLinkPrefix(data)) {
       this.executeQRCODE(data);
     } else if (isWebAddress(data) && passesURLTest(data)) {
-      scene.update({ selectedDavoVOMode: CaptureMode.None, selectedDavoVOModeForMultipleImages: CaptureMode.None });
+      state.update({ selectedDavoVOMode: CaptureMode.None, selectedDavoVOModeForMultipleImages: CaptureMode.None });
       setTimeout(() => void this.targets.openLinkInBrowser(data), QR_PAGE_DELAY_MS);
-    } else if (!scene.getState().isBarcodeProcessing && this.refusal.mayRefuse(data, Date.now())) {
-      scene.update({ isBarcodeProcessing: true });
-      scene.services.alerts.alert(ALERT_TITLE, UNSUPPORTED_QR_MESSAGE, [
+    } else if (!state.getState().isBarcodeProcessing && this.refusal.mayRefuse(data, Date.now())) {
+      state.update({ isBarcodeProcessing: true });
+      services.alerts.alert(ALERT_TITLE, UNSUPPORTED_QR_MESSAGE, [
         {
           text: 'Close',
           onPress: () => {
             this.refusal.closed(data, Date.now());
-            scene.update({ isBarcodeProcessing: false });
+            state.update({ isBarcodeProcessing: false });
           },
         },
       ]);
@@ -134,13 +142,13 @@ export class LinkIntake {
   /** A QR code in the link format: its link operation, when a new item may come from it. */
   executeQRCODE(text: string): void {
     if (!this.cameraModeInForce) return;
-    const state = this.scene.getState();
+    const state = this.views.state.getState();
     const n = state.captureImages.length;
     const allowed =
       n < ITEM_LIMIT &&
       (n === 0 || (state.enableMultiScan === 1 && state.selectedDavoVOModeForMultipleImages === CaptureMode.Camera));
     if (!allowed || state.isBarcodeProcessing) return;
-    this.scene.update({ isBarcodeProcessing: true });
+    this.views.state.update({ isBarcodeProcessing: true });
     void this.targets.performDownloadImageAndHandleOperations(text, 1);
   }
 }

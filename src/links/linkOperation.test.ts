@@ -4,28 +4,23 @@ import { AppBackgroundMode, CaptureMode, IntakeOption } from '../scene/sceneMode
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { testConfig } from '../platform/testing';
 import { ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
-import { readBanner } from './linkOperation';
+import { LinkOperation, readBanner } from './linkOperation';
 
 const S = 'https://shop.example';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
-/** A scene whose URL download records what it reads when it starts, then adds the item. */
-function linkScene(os: OS = 'ios') {
+/** The link operation over a scene, its URL download recording what it reads when it starts, then adding the item. */
+function linkScene(os: OS = 'ios', download?: () => Promise<void>) {
   const made = makeScene({ os });
   const { scene } = made;
   const downloads: { url: string; option: IntakeOption }[] = [];
-  Object.assign(scene, {
-    urlIntake: {
-      downloadImage: () => {
-        downloads.push({ url: scene.getState().imageURLForModel, option: scene.selectedIntakeOption });
-        scene.setMultipleCaptureImages(PNG);
-      },
-    },
-  });
-  const links = scene.links as NonNullable<typeof scene.links> & {
-    performDownloadImageAndHandleOperations(value: unknown, kind: 0 | 1): Promise<void>;
-    domainByPass(url: string): void;
-  };
+  const downloadImage =
+    download ??
+    (async () => {
+      downloads.push({ url: scene.getState().imageURLForModel, option: scene.selectedIntakeOption });
+      scene.setMultipleCaptureImages(PNG);
+    });
+  const links = new LinkOperation({ ...scene.views, parts: { urlIntake: { downloadImage } } });
   const run = async (link: string) => {
     await links.performDownloadImageAndHandleOperations(link, 1);
     await jest.advanceTimersByTimeAsync(500);
@@ -137,13 +132,11 @@ describe('the link operation', () => {
     expect(platform.inAppBrowser.closes).toBe(1);
   });
 
-  it('frees the way for the next link when no download is available', async () => {
-    const { scene, links } = linkScene();
-    Object.assign(scene, { urlIntake: undefined });
+  it('logs a download that fails', async () => {
+    const { run } = linkScene('ios', () => Promise.reject(new Error('offline')));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await links.performDownloadImageAndHandleOperations(`plok://imgurl/${S}/a.png`, 1);
-    await jest.advanceTimersByTimeAsync(500);
-    expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+    await run(`plok://imgurl/${S}/a.png`);
+    expect(warn).toHaveBeenCalledWith('The link download failed:', expect.any(Error));
     warn.mockRestore();
   });
 });
@@ -217,10 +210,10 @@ describe('the domain lookup', () => {
     ['a web page opens outside the app', 'https://sponsor.test/offer', ['https://sponsor.test/offer']],
     ['another scheme is refused', 'intent://sponsor#Intent;end', []],
   ])('the banner tap: %s', async (_name, link, opened) => {
-    const { scene, platform } = linkScene();
+    const { scene, platform, links } = linkScene();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     scene.pendingLinkParams.domainBannerLink = link;
-    await scene.links?.manageDomainAds?.();
+    await links.manageDomainAds();
     expect(platform.urlOpener.opened).toEqual(opened);
     warn.mockRestore();
   });

@@ -1,25 +1,48 @@
 // The link operation: a link's image URL and values become the pending values of the next
 // item and start its download. Also the domain lookup, whose answer is the sponsor banner
 // that new items carry, and the banner's tap.
+import type { AppConfig } from '../app/config';
+import type { PlatformServices } from '../platform/ports';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { ALERT_TITLE, ITEM_LIMIT, ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
-import { CaptureMode, IntakeOption } from '../scene/sceneModel';
+import { CaptureMode, IntakeOption, type IntakeStateKey } from '../scene/sceneModel';
+import type { UrlIntakeOperations } from '../scene/sceneOperations';
+import type { IntakeChoiceView, PendingLinkView, ScenePreferences, SceneStateView } from '../scene/sceneViews';
 import { parseLink, type LinkPayload } from './linkFormat';
-import { type LinkKind, type LinkScene, type LinkValue, linkText } from './linkScene';
+import { type LinkKind, type LinkValue, linkText } from './linkValue';
 import { closeInAppBrowser, openOutsideApp } from './pageOpening';
 
 /** Time between a link's values being set and its download starting. */
 export const LINK_DOWNLOAD_DELAY_MS = 500;
 
+/** What the link operation takes. */
+export interface LinkOperationViews {
+  state: SceneStateView<
+    | 'captureImages'
+    | IntakeStateKey
+    | 'isSaveWithBackground'
+    | 'isARImageDetected'
+    | 'ARObjectModel'
+    | 'chooseOptionsModel'
+    | 'imageURLModel'
+  >;
+  pendingLinks: Pick<PendingLinkView, 'pendingLinkParams' | 'resetDomainURLBanner'>;
+  intakeChoice: IntakeChoiceView;
+  preferences: Pick<ScenePreferences, 'read'>;
+  services: Pick<PlatformServices, 'os' | 'inAppBrowser' | 'urlOpener' | 'alerts' | 'http'>;
+  config: Pick<AppConfig, 'webEditorPageUrl' | 'domainServiceUrl' | 'domainServiceAccessKey'>;
+  parts: { urlIntake: Pick<UrlIntakeOperations, 'downloadImage'> };
+}
+
 export class LinkOperation {
-  constructor(private readonly scene: LinkScene) {}
+  constructor(private readonly views: LinkOperationViews) {}
 
   /** Takes a link apart, leaves its values for the next item and starts the download. */
   async performDownloadImageAndHandleOperations(value: LinkValue, kind: LinkKind): Promise<void> {
-    const { scene } = this;
+    const { state, pendingLinks, services, config } = this.views;
     const link = linkText(value, kind);
     if (link === null) return;
-    await closeInAppBrowser(scene.services);
+    await closeInAppBrowser(services);
 
     let payload: LinkPayload;
     try {
@@ -28,13 +51,13 @@ export class LinkOperation {
       return; // a malformed escape: the link is dropped without a message
     }
 
-    if (scene.getState().captureImages.length >= ITEM_LIMIT) {
-      scene.services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);
+    if (state.getState().captureImages.length >= ITEM_LIMIT) {
+      services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);
       return;
     }
 
-    const pending = scene.pendingLinkParams;
-    pending.currentItemLink = scene.config.webEditorPageUrl;
+    const pending = pendingLinks.pendingLinkParams;
+    pending.currentItemLink = config.webEditorPageUrl;
     Object.assign(pending, {
       bgValue: '',
       shopValue: '',
@@ -58,14 +81,14 @@ export class LinkOperation {
       pending.productURL = payload.producturl;
       pending.currentItemLink = payload.producturl;
     } else {
-      scene.resetDomainURLBanner();
+      pendingLinks.resetDomainURLBanner();
     }
     if (payload.plkfb) pending.forcebrowser = payload.plkfb;
     if (payload.plktype) pending.toolTipFileType = payload.plktype;
     if (payload.plktitle) pending.toolTipTitle = payload.plktitle;
     if (payload.plkcanvas) pending.canvasValue = payload.plkcanvas;
 
-    scene.update({
+    state.update({
       isSaveWithBackground: false,
       pressed: false,
       ARObjectModel: false,
@@ -76,32 +99,24 @@ export class LinkOperation {
       saveFileURI: '',
       selectedDavoVOMode: CaptureMode.Camera,
     });
-    scene.selectedIntakeOption = payload.bg === '1' ? IntakeOption.AsIs : IntakeOption.RemoveBackground;
-    scene.update({ imageURLForModel: payload.imageUrl, selectedDavoVOMode: CaptureMode.ImageURL });
+    this.views.intakeChoice.selectedIntakeOption =
+      payload.bg === '1' ? IntakeOption.AsIs : IntakeOption.RemoveBackground;
+    state.update({ imageURLForModel: payload.imageUrl, selectedDavoVOMode: CaptureMode.ImageURL });
 
-    if (scene.getState().isDeepLinkingProcessing) return;
-    scene.update({ isDeepLinkingProcessing: true });
+    if (state.getState().isDeepLinkingProcessing) return;
+    state.update({ isDeepLinkingProcessing: true });
     setTimeout(() => this.startDownload(), LINK_DOWNLOAD_DELAY_MS);
   }
 
   private startDownload(): void {
-    const download = this.scene.urlIntake?.downloadImage;
-    if (!download) {
-      console.warn('No URL download is available; the link is dropped.');
-      this.scene.update({ isDeepLinkingProcessing: false });
-      return;
-    }
-    try {
-      const result = download.call(this.scene.urlIntake);
-      if (result instanceof Promise) result.catch((error: unknown) => console.warn('The link download failed:', error));
-    } catch (error) {
-      console.warn('The link download failed:', error);
-    }
+    this.views.parts.urlIntake
+      .downloadImage()
+      .catch((error: unknown) => console.warn('The link download failed:', error));
   }
 
   private async readShopLastUrl(): Promise<string | null> {
     try {
-      return await this.scene.preferences.read(SHOP_LAST_URL_KEY);
+      return await this.views.preferences.read(SHOP_LAST_URL_KEY);
     } catch {
       return null;
     }
@@ -109,16 +124,16 @@ export class LinkOperation {
 
   /** Asks the domain service for the address's sponsor banner; returns at once. */
   domainByPass(imageUrl: string): void {
-    const { scene } = this;
+    const { pendingLinks, services, config } = this.views;
     const fields = [
       { name: 'imgurl', value: imageUrl },
-      { name: 'producturl', value: scene.pendingLinkParams.currentItemLink },
-      { name: 'plktitle', value: scene.pendingLinkParams.toolTipTitle },
-      { name: 'key', value: scene.config.domainServiceAccessKey },
+      { name: 'producturl', value: pendingLinks.pendingLinkParams.currentItemLink },
+      { name: 'plktitle', value: pendingLinks.pendingLinkParams.toolTipTitle },
+      { name: 'key', value: config.domainServiceAccessKey },
     ];
     let request: Promise<unknown>;
     try {
-      request = scene.services.http.postMultipart(scene.config.domainServiceUrl, fields).then((reply) => {
+      request = services.http.postMultipart(config.domainServiceUrl, fields).then((reply) => {
         if (!reply.ok) throw new Error(`The domain service answered with status ${reply.status}`);
         return JSON.parse(new TextDecoder().decode(reply.body)) as unknown;
       });
@@ -132,18 +147,19 @@ export class LinkOperation {
   }
 
   private applyDomainReply(reply: unknown): void {
+    const { pendingLinks, state } = this.views;
     const banner = readBanner(reply);
     if (banner) {
-      Object.assign(this.scene.pendingLinkParams, { showDomainAd: true, ...banner });
+      Object.assign(pendingLinks.pendingLinkParams, { showDomainAd: true, ...banner });
     } else {
-      this.scene.resetDomainURLBanner();
+      pendingLinks.resetDomainURLBanner();
     }
-    this.scene.update({}); // an open options dialog shows the answer
+    state.update({}); // an open options dialog shows the answer
   }
 
   /** A tap on the sponsor banner: its link opens outside the app. */
   manageDomainAds(): Promise<void> {
-    return openOutsideApp(this.scene, this.scene.pendingLinkParams.domainBannerLink);
+    return openOutsideApp(this.views, this.views.pendingLinks.pendingLinkParams.domainBannerLink);
   }
 }
 

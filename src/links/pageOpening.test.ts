@@ -1,11 +1,12 @@
 import type { OS } from '../platform/ports';
-import { createFakePlatform, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
+import { createFakePlatform } from '../platform/testing';
+import { makeScene } from '../scene/testing/sceneFixture';
 import { encodePageAddress, openItemLink, openLinkInBrowser } from './pageOpening';
 
-function makeScene(os: OS) {
+/** The views page opening takes: the platform's services. */
+function pageViews(os: OS) {
   const platform = createFakePlatform({ os });
-  return { scene: new CaptureScene(platform, testConfig), platform };
+  return { views: { services: platform }, platform };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -29,14 +30,14 @@ describe('openLinkInBrowser', () => {
     ['ios', 'https://shop.example/a b', { outside: [], inApp: ['https://shop.example/a%20b'] }],
     ['web', 'https://shop.example/a b?q=1', { outside: [], inApp: ['https://shop.example/a%20b?q=1'] }],
   ] as const)('on %s opens %p encoded', async (os, url, expected) => {
-    const { scene, platform } = makeScene(os);
-    await Promise.all([openLinkInBrowser(scene, url), jest.advanceTimersByTimeAsync(200)]);
+    const { views, platform } = pageViews(os);
+    await Promise.all([openLinkInBrowser(views, url), jest.advanceTimersByTimeAsync(200)]);
     expect({ outside: platform.urlOpener.opened, inApp: platform.inAppBrowser.opened }).toEqual(expected);
   });
 
   it('closes the page the in-app browser shows and opens the next one 200 ms later', async () => {
-    const { scene, platform } = makeScene('ios');
-    const done = openLinkInBrowser(scene, 'https://shop.example/p');
+    const { views, platform } = pageViews('ios');
+    const done = openLinkInBrowser(views, 'https://shop.example/p');
     await jest.advanceTimersByTimeAsync(199);
     expect(platform.inAppBrowser.closes).toBe(1);
     expect(platform.inAppBrowser.opened).toEqual([]);
@@ -46,17 +47,17 @@ describe('openLinkInBrowser', () => {
   });
 
   it('uses the URL opener where the in-app browser is not available', async () => {
-    const { scene, platform } = makeScene('ios');
+    const { views, platform } = pageViews('ios');
     platform.inAppBrowser.available = false;
-    await openLinkInBrowser(scene, 'https://shop.example/p');
+    await openLinkInBrowser(views, 'https://shop.example/p');
     expect(platform.urlOpener.opened).toEqual(['https://shop.example/p']);
   });
 
   it('logs a failure to open and shows nothing', async () => {
-    const { scene, platform } = makeScene('ios');
+    const { views, platform } = pageViews('ios');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform.inAppBrowser.fail = new Error('no browser');
-    await Promise.all([openLinkInBrowser(scene, 'https://shop.example/p'), jest.advanceTimersByTimeAsync(200)]);
+    await Promise.all([openLinkInBrowser(views, 'https://shop.example/p'), jest.advanceTimersByTimeAsync(200)]);
     expect(warn).toHaveBeenCalled();
     expect(platform.alerts.shown).toEqual([]);
     warn.mockRestore();
@@ -65,11 +66,11 @@ describe('openLinkInBrowser', () => {
 
 describe('openItemLink', () => {
   it('opens an empty site list link in the browser and a listed host on the shop screen', async () => {
-    const { scene, platform } = makeScene('android');
+    const { scene, platform } = makeScene({ os: 'android' });
     const link = { productURL: 'https://shop.example/p', forcebrowser: '' };
-    await openItemLink(scene, link);
+    await openItemLink(scene.views, link);
     scene.update({ websiteURLArray: ['shop.example'] });
-    await openItemLink(scene, link);
+    await openItemLink(scene.views, link);
     expect(platform.urlOpener.opened).toEqual(['https://shop.example/p']);
     expect(platform.navigation.pushes).toEqual([{ route: 'Shop', params: { url: 'https://shop.example/p' } }]);
   });

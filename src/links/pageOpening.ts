@@ -1,15 +1,31 @@
 // Where a web page opens: the shop screen for a shop site's page, the in-app browser
 // (the system browser on Android), or outside the app when an item asks for it.
 import type { PlatformServices } from '../platform/ports';
-import type { CaptureScene } from '../scene/CaptureScene';
+import type { LinkOperations } from '../scene/sceneOperations';
+import type { SceneStateView } from '../scene/sceneViews';
 import { addressEncode, extractHostname } from './urlText';
 
 /** Time between closing the in-app browser's page and opening the next one. */
 export const IN_APP_BROWSER_REOPEN_MS = 200;
 
-type PageScene = Pick<CaptureScene, 'services'>;
 type PageServices = Pick<PlatformServices, 'os' | 'inAppBrowser' | 'urlOpener'>;
-type ItemLinkScene = Pick<CaptureScene, 'services' | 'getState' | 'links'>;
+
+/** What opening a page in the in-app browser takes. */
+export interface PageViews {
+  services: PageServices;
+}
+
+/** What opening a page outside the app takes. */
+export interface OutsidePageViews {
+  services: Pick<PlatformServices, 'urlOpener'>;
+}
+
+/** What opening an item's link takes: the shop sites, the shop screen and the links part's page opener. */
+export interface ItemLinkViews {
+  state: Pick<SceneStateView<'websiteURLArray'>, 'getState'>;
+  services: Pick<PlatformServices, 'navigation' | 'urlOpener'>;
+  parts: { links: Pick<LinkOperations, 'openLinkInBrowser'> };
+}
 
 export interface ItemLink {
   productURL: string;
@@ -68,17 +84,17 @@ export async function openInAppBrowser(
 }
 
 /** The scene's page opening: a web address in the in-app browser, after closing a shown page. Failures are logged only. */
-export async function openLinkInBrowser(scene: PageScene, url: string): Promise<void> {
+export async function openLinkInBrowser(views: PageViews, url: string): Promise<void> {
   if (!refuseOtherSchemes(url)) return;
   try {
-    await openInAppBrowser(scene.services, url, { closeShown: true });
+    await openInAppBrowser(views.services, url, { closeShown: true });
   } catch (error) {
     console.warn('Could not open the page:', error);
   }
 }
 
 /** Closes the page the in-app browser shows, where it is available (never on Android); failures are logged. */
-export async function closeInAppBrowser(services: PageServices): Promise<void> {
+export async function closeInAppBrowser(services: Pick<PlatformServices, 'os' | 'inAppBrowser'>): Promise<void> {
   if (services.os === 'android') return;
   const browser = services.inAppBrowser;
   try {
@@ -89,10 +105,10 @@ export async function closeInAppBrowser(services: PageServices): Promise<void> {
 }
 
 /** Opens a web address outside the app, unchanged; failures are logged only. */
-export async function openOutsideApp(scene: PageScene, url: string): Promise<void> {
+export async function openOutsideApp(views: OutsidePageViews, url: string): Promise<void> {
   if (!refuseOtherSchemes(url)) return;
   try {
-    await scene.services.urlOpener.open(url);
+    await views.services.urlOpener.open(url);
   } catch (error) {
     console.warn('Could not open the page outside the app:', error);
   }
@@ -105,35 +121,31 @@ function refuseOtherSchemes(url: string): boolean {
 }
 
 /** Whether the address's host is one of the shop sites, by exact equality. */
-export function isShopSiteLink(scene: Pick<CaptureScene, 'getState'>, url: string): boolean {
-  return scene.getState().websiteURLArray.includes(extractHostname(url));
+export function isShopSiteLink(state: ItemLinkViews['state'], url: string): boolean {
+  return state.getState().websiteURLArray.includes(extractHostname(url));
 }
 
-/** The scene's page opener: the links part's when it has one, else the rule above. */
-export function openPage(scene: ItemLinkScene, url: string): Promise<void> {
-  const links = scene.links;
-  const open = links?.openLinkInBrowser;
-  if (open) {
-    return Promise.resolve()
-      .then(() => open.call(links, url))
-      .then(
-        () => undefined,
-        (error: unknown) => console.warn('Could not open the page:', error),
-      );
-  }
-  return openLinkInBrowser(scene, url);
+/** The links part's page opener; a failure is logged only. */
+export function openPage(views: Pick<ItemLinkViews, 'parts'>, url: string): Promise<void> {
+  const { links } = views.parts;
+  return Promise.resolve()
+    .then(() => links.openLinkInBrowser(url))
+    .then(
+      () => undefined,
+      (error: unknown) => console.warn('Could not open the page:', error),
+    );
 }
 
 /**
  * Opens an item's link: outside the app when the item forces the browser, on the shop
  * screen when its host is a shop site, else with the page opener.
  */
-export function openItemLink(scene: ItemLinkScene, link: ItemLink): Promise<void> {
-  if (link.forcebrowser === 'y') return openOutsideApp(scene, link.productURL);
+export function openItemLink(views: ItemLinkViews, link: ItemLink): Promise<void> {
+  if (link.forcebrowser === 'y') return openOutsideApp(views, link.productURL);
   // A "javascript:" address with a shop's host must not reach the shop's web view.
-  if (isWebAddress(link.productURL) && isShopSiteLink(scene, link.productURL)) {
-    scene.services.navigation.navigate('Shop', { url: link.productURL });
+  if (isWebAddress(link.productURL) && isShopSiteLink(views.state, link.productURL)) {
+    views.services.navigation.navigate('Shop', { url: link.productURL });
     return Promise.resolve();
   }
-  return openPage(scene, link.productURL);
+  return openPage(views, link.productURL);
 }

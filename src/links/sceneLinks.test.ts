@@ -12,6 +12,7 @@ function scene(os: OS = 'ios') {
   const links = made.scene.links as NonNullable<typeof made.scene.links> & {
     getWebsiteURLListToOpenInARShop(): Promise<void>;
     checkUpdateNeeded(): Promise<void>;
+    openShopScreen(): Promise<void>;
     openStore(): Promise<void>;
   };
   return { ...made, links };
@@ -98,7 +99,7 @@ describe('item links after the site list', () => {
 describe('shop button', () => {
   it('opens the shop site with the page opener 500 ms later', async () => {
     const { platform, links } = scene('android');
-    void links.openShopScreen?.();
+    void links.openShopScreen();
     await jest.advanceTimersByTimeAsync(499);
     expect(platform.urlOpener.opened).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);

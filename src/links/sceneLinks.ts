@@ -1,26 +1,40 @@
 // The scene's link part (`scene.links`): link and QR intake, the link operation with its
 // domain lookup and banner, the shop site list, page opening, the shop button and the
 // update check.
-import type { SceneLinkOperations } from '../scene/CaptureScene';
-import { AppUpdate } from './appUpdate';
-import { LinkIntake } from './linkIntake';
-import { LinkOperation } from './linkOperation';
-import type { LinkKind, LinkScene, LinkValue } from './linkScene';
-import { openLinkInBrowser } from './pageOpening';
+import type { AppConfig } from '../app/config';
+import type { PlatformServices } from '../platform/ports';
+import type { ShopStateKey } from '../scene/sceneModel';
+import type { LinkOperations } from '../scene/sceneOperations';
+import type { SceneStateView } from '../scene/sceneViews';
+import { AppUpdate, type AppUpdateViews } from './appUpdate';
+import { LinkIntake, type LinkIntakeViews } from './linkIntake';
+import { LinkOperation, type LinkOperationViews } from './linkOperation';
+import type { LinkKind, LinkValue } from './linkValue';
+import { openLinkInBrowser, type PageViews } from './pageOpening';
 import { fetchShopHosts } from './siteList';
 
 /** Time between the shop button closing its dialog and the shop site opening. */
 export const SHOP_BUTTON_DELAY_MS = 500;
 
-export class SceneLinks implements SceneLinkOperations {
+/** What the link part takes: what its pieces take, and the shop site list. */
+export type SceneLinksViews = LinkOperationViews &
+  LinkIntakeViews &
+  AppUpdateViews &
+  PageViews & {
+    state: SceneStateView<ShopStateKey>;
+    services: Pick<PlatformServices, 'http'>;
+    config: Pick<AppConfig, 'siteListUrl' | 'shopSiteUrl'>;
+  };
+
+export class SceneLinks implements LinkOperations {
   private readonly operation: LinkOperation;
   private readonly intake: LinkIntake;
   private readonly update: AppUpdate;
 
-  constructor(private readonly scene: LinkScene) {
-    this.operation = new LinkOperation(scene);
-    this.intake = new LinkIntake(scene, this);
-    this.update = new AppUpdate(scene);
+  constructor(private readonly views: SceneLinksViews) {
+    this.operation = new LinkOperation(views);
+    this.intake = new LinkIntake(views, this);
+    this.update = new AppUpdate(views);
   }
 
   // ------------------------------------------------------------ intake
@@ -40,15 +54,16 @@ export class SceneLinks implements SceneLinkOperations {
   // ------------------------------------------------------------ sites and pages
   /** Fetches the shop sites' hosts into `websiteURLArray`; a failure keeps the list. */
   getWebsiteURLListToOpenInARShop = async (): Promise<void> => {
-    const hosts = await fetchShopHosts(this.scene.services.http, this.scene.config.siteListUrl, true);
-    if (hosts !== null) this.scene.update({ websiteURLArray: hosts });
+    const { state, services, config } = this.views;
+    const hosts = await fetchShopHosts(services.http, config.siteListUrl, true);
+    if (hosts !== null) state.update({ websiteURLArray: hosts });
   };
 
-  openLinkInBrowser = (url: string): Promise<void> => openLinkInBrowser(this.scene, url);
+  openLinkInBrowser = (url: string): Promise<void> => openLinkInBrowser(this.views, url);
 
   openShopScreen = (): Promise<void> =>
     new Promise((resolve) => {
-      setTimeout(() => void this.openLinkInBrowser(this.scene.config.shopSiteUrl).then(resolve), SHOP_BUTTON_DELAY_MS);
+      setTimeout(() => void this.openLinkInBrowser(this.views.config.shopSiteUrl).then(resolve), SHOP_BUTTON_DELAY_MS);
     });
 
   // ------------------------------------------------------------ update check

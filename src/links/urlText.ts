@@ -205,3 +205,12 @@ export function isValidURL(text: string): boolean {
   const normalised = containsEncodedComponents(text) ? addressEncode(addressDecode(text)) : addressEncode(text);
   return isURISyntax(normalised);
 }
+
+/** The URL test, with a malformed escape counting as not a URL. */
+export function safeIsValidURL(text: string): boolean {
+  try {
+    return isValidURL(text);
+  } catch {
+    return false;
+  }
+}

@@ -1,7 +1,7 @@
-// The capture scene controller: owner of the scene's state record, the item placements
-// and the values a link leaves for the next item. Feature parts hang off it.
+// The capture scene: owner of the scene's state record, the item placements and the values a
+// link leaves for the next item, and the one place that builds its parts.
 import type { AppConfig } from '../app/config';
-import { isValidURL } from '../links/urlText';
+import { safeIsValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferenceStore';
 import { loadSceneSettings } from '../settings/sceneSettings';
@@ -19,9 +19,22 @@ import { UrlIntake } from '../intake/urlIntake';
 import { ItemActions } from './itemActions';
 import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
-import { ID_SPREAD, ITEM_LIMIT, startPlacement, webStartPlacement } from './sceneConstants';
+import { ITEM_LIMIT, startPlacement, webStartPlacement } from './sceneConstants';
+import type { SceneParts } from './sceneOperations';
+import type {
+  IntakeChoiceView,
+  PendingLinkView,
+  SceneBackground,
+  SceneItemsView,
+  SceneSettingsView,
+  SceneStateView,
+  SceneSubscription,
+  SceneViews,
+  SceneWindow,
+} from './sceneViews';
 import {
   AppBackgroundMode,
+  drawItemId,
   type CaptureImage,
   type ImagePosition,
   initialPendingLinkParams,
@@ -34,59 +47,28 @@ import { sceneCollectionFile } from '../collections/collectionPackage';
 
 type Listener = () => void;
 
-/** Link handling, update check and shop site list; started when the scene has mounted. */
-export interface SceneLinkOperations {
-  checkUpdateNeeded?(): unknown;
-  getWebsiteURLListToOpenInARShop?(): unknown;
-  handleDeepLinking?(): unknown;
-  /** Stops listening for incoming links. */
-  stopDeepLinking?(): void;
-  handleQRCode?(data: string): unknown;
-  openLinkInBrowser?(url: string): unknown;
-  openShopScreen?(): unknown;
-  manageDomainAds?(): unknown;
-  /** Starts the domain lookup for an image address that is being downloaded; not waited for. */
-  domainByPass?(url: string): unknown;
-}
-
-/** Saving and sharing of pictures. */
-export interface SceneOutputOperations {
-  /** Saves the items over their background as one picture. */
-  saveObjectWithBackground?(): unknown;
-  shareFeatureDialog?(): unknown;
-  saveARImageFromBottomToolbar?(): unknown;
-  saveWithBackgroundSuccessOptions?(): unknown;
-  saveWithBackgroundSuccessShare?(): unknown;
-  saveWithBackgroundSuccessClose?(): unknown;
-  openShareTextDialogAsync?(text: string): unknown;
-  /** The capturable view registers itself here when drawn, and null when it goes. */
-  setCapturableView?(view: unknown): void;
-}
-
-/** Collection files: the name dialog, the document picker and files handed to the app. */
-export interface SceneCollectionOperations {
-  presentCollectionPopup?(): unknown;
-  /** Reads the collection file at `fileUri`, or one the user picks when none is given. */
-  openDAVOVOFile?(fileUri?: string): unknown;
-  extractZipDAVOVOFile?(location: string): unknown;
-  shareToFiles?(fileUri: string): unknown;
-  /** The name dialog's text field, "Save" and "Cancel". */
-  onChangeCollectionName?(text: string): void;
-  onSaveCollection?(): unknown;
-  onCancelCollection?(): void;
-}
-
-/** Phone photos. */
-export interface ScenePhotoOperations {
-  openGallary?(): unknown;
-}
-
 export interface CaptureSceneOptions {
   /** Source of uniform numbers in [0, 1) for ids; Math.random by default. */
   random?: () => number;
 }
 
-export class CaptureScene {
+/**
+ * The scene composes its parts: it owns the state record and the values beside it, implements
+ * every view of `SceneViews`, and builds each part with that bag. Parts reach one another
+ * through `views.parts`, which is the scene itself.
+ */
+export class CaptureScene
+  implements
+    SceneStateView,
+    SceneSubscription,
+    SceneItemsView,
+    PendingLinkView,
+    IntakeChoiceView,
+    SceneWindow,
+    SceneBackground,
+    SceneSettingsView,
+    SceneParts
+{
   private state: SceneState = initialSceneState();
   private readonly listeners = new Set<Listener>();
   private readonly random: () => number;
@@ -105,24 +87,24 @@ export class CaptureScene {
   selectedIntakeOption: IntakeOption = IntakeOption.None;
 
   readonly preferences: PreferenceStore;
+  /** The views every part is built with. */
+  readonly views: SceneViews;
 
-  // feature parts
-  readonly lifecycle = new SceneLifecycle(this);
-  readonly layout = new SceneLayout(this);
-  readonly dialogs = new SceneDialogs(this);
-  readonly walkthrough = new WalkthroughFlow(this);
-  readonly hints = new SceneHints(this);
-  readonly modes = new SceneModes(this);
-  readonly camera = new CameraCapture(this);
-  readonly gestures = new ItemGestures(this);
-  readonly itemActions = new ItemActions(this);
-  readonly urlIntake = new UrlIntake(this);
-  readonly photos = new PhonePhotos(this);
-  output: SceneOutputOperations = new SceneOutput(this);
-  collections: SceneCollectionOperations = new SceneCollections(this);
-
-  // built in the constructor; tests may put their own in its place
-  links?: SceneLinkOperations;
+  // parts
+  readonly lifecycle: SceneLifecycle;
+  readonly layout: SceneLayout;
+  readonly dialogs: SceneDialogs;
+  readonly walkthrough: WalkthroughFlow;
+  readonly hints: SceneHints;
+  readonly modes: SceneModes;
+  readonly camera: CameraCapture;
+  readonly gestures: ItemGestures;
+  readonly itemActions: ItemActions;
+  readonly urlIntake: UrlIntake;
+  readonly photos: PhonePhotos;
+  readonly output: SceneOutput;
+  readonly collections: SceneCollections;
+  readonly links: SceneLinks;
 
   constructor(
     readonly services: PlatformServices,
@@ -135,9 +117,36 @@ export class CaptureScene {
     this.H = height;
     this.pendingLinkParams = initialPendingLinkParams(config.webEditorPageUrl);
     this.preferences = PreferenceStore.over(services.keyValueStore);
-    this.links = new SceneLinks(this);
+    const views: SceneViews = {
+      state: this,
+      items: this,
+      pendingLinks: this,
+      intakeChoice: this,
+      preferences: this.preferences,
+      window: this,
+      background: this,
+      settings: this,
+      services,
+      config,
+      parts: this,
+    };
+    this.views = views;
+    this.lifecycle = new SceneLifecycle(this.views);
+    this.layout = new SceneLayout(this.views);
+    this.dialogs = new SceneDialogs(this.views);
+    this.walkthrough = new WalkthroughFlow(this.views);
+    this.hints = new SceneHints(this.views);
+    this.modes = new SceneModes(this.views);
+    this.camera = new CameraCapture(this.views);
+    this.gestures = new ItemGestures(this.views);
+    this.itemActions = new ItemActions(this.views);
+    this.urlIntake = new UrlIntake(this.views);
+    this.photos = new PhonePhotos(this.views);
+    this.output = new SceneOutput(this.views);
+    this.collections = new SceneCollections(this.views);
+    this.links = new SceneLinks(this.views);
     // The document page is handed the scene as it is when the page is opened.
-    services.documentHandover.setSource(() => sceneCollectionFile(this));
+    services.documentHandover.setSource(() => sceneCollectionFile(views));
   }
 
   // ------------------------------------------------------------ state record
@@ -167,12 +176,7 @@ export class CaptureScene {
 
   /** A new id for the n-th item; drawn again while an item on the scene holds it. */
   drawItemId(n: number): number {
-    const taken = new Set(this.state.captureImages.map((i) => i.id));
-    let id: number;
-    do {
-      id = n + 1 + Math.floor(ID_SPREAD * this.random()) + 1;
-    } while (taken.has(id));
-    return id;
+    return drawItemId(this.state.captureImages, n, this.random);
   }
 
   /** A new item's place; a browser's window is measured as it is now (it may have turned). */
@@ -266,7 +270,7 @@ export class CaptureScene {
 
   // ------------------------------------------------------------ settings
   /** Writes the default settings on a first start and copies the settings into the state. */
-  setDefaultValuesForSettings = (): Promise<void> => loadSceneSettings(this);
+  setDefaultValuesForSettings = (): Promise<void> => loadSceneSettings(this.views);
 }
 
 /** A link's background request: "1" camera, "2" black, "3" white. */
@@ -277,12 +281,3 @@ const CANVAS_BACKGROUNDS: Readonly<Record<string, AppBackgroundMode | undefined>
     '3': AppBackgroundMode.White,
   }),
 );
-
-/** The URL test, with a malformed escape counting as not a URL. */
-export function safeIsValidURL(text: string): boolean {
-  try {
-    return isValidURL(text);
-  } catch {
-    return false;
-  }
-}

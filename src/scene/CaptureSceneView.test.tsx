@@ -212,8 +212,7 @@ describe('controls', () => {
 
   it('share, delete and the link button run the item operations on the active item', async () => {
     const { scene } = await setup({ showViewItemButton: true, isARImageDetected: true }, 1);
-    const shareFeatureDialog = jest.fn();
-    scene.output = { shareFeatureDialog };
+    const shareFeatureDialog = jest.spyOn(scene.output, 'shareFeatureDialog').mockResolvedValue(undefined);
     const remove = jest.spyOn(scene.gestures, 'deleteSelectedCaptureImage').mockImplementation(() => {});
     const open = jest.spyOn(scene.gestures, 'openActiveItemLink').mockImplementation(() => {});
     await fireEvent.press(button('Share'));
@@ -234,8 +233,7 @@ describe('controls', () => {
 
   it('QR codes reach the link handling only while scanning is not paused', async () => {
     const { scene, platform } = await setup();
-    const handleQRCode = jest.fn();
-    scene.links = { handleQRCode };
+    const handleQRCode = jest.spyOn(scene.links, 'handleQRCode').mockImplementation(() => {});
     await act(() => platform.camera.lastProps!.onQRCode!('plok://imgurl/x'));
     expect(handleQRCode).toHaveBeenCalledWith('plok://imgurl/x');
     await act(() => scene.update({ isBarcodeProcessing: true }));
@@ -269,8 +267,9 @@ describe('dialogs', () => {
 
   it('the save dialog opens from the save button with its heading and four buttons', async () => {
     const { scene } = await setup({ isARImageDetected: true }, 1);
-    const saveARImageFromBottomToolbar = jest.fn();
-    scene.output = { saveARImageFromBottomToolbar };
+    const saveARImageFromBottomToolbar = jest
+      .spyOn(scene.output, 'saveARImageFromBottomToolbar')
+      .mockResolvedValue(undefined);
     await fireEvent.press(button('Save'));
     const dialog = within(screen.getByTestId('save-dialog'));
     expect(dialog.getByText('Save .DAVOVO Collection or Last Selected PLOK')).toBeOnTheScreen();
@@ -284,8 +283,9 @@ describe('dialogs', () => {
 
   it('the saved-picture dialog has its message and buttons in order', async () => {
     const { scene } = await setup({ saveWithBackgroundModelSuccess: true }, 1);
-    const saveWithBackgroundSuccessClose = jest.fn();
-    scene.output = { saveWithBackgroundSuccessClose };
+    const saveWithBackgroundSuccessClose = jest
+      .spyOn(scene.output, 'saveWithBackgroundSuccessClose')
+      .mockImplementation(() => {});
     const dialog = within(screen.getByTestId('saved-picture-dialog'));
     expect(dialog.getByText('Image successfully saved to gallery')).toBeOnTheScreen();
     expect(dialog.getAllByRole('button').map((b) => within(b).getByText(/.+/).props.children)).toEqual([
@@ -373,8 +373,7 @@ describe('dialogs', () => {
 
   it('"SHOP" closes the dialog and opens the shop site', async () => {
     const { scene } = await setup({ multipleImagesModel: true }, 1);
-    const openShopScreen = jest.fn();
-    scene.links = { openShopScreen };
+    const openShopScreen = jest.spyOn(scene.links, 'openShopScreen').mockResolvedValue(undefined);
     await fireEvent.press(button('SHOP'));
     expect(screen.queryByTestId('add-content-dialog')).toBeNull();
     expect(openShopScreen).toHaveBeenCalledTimes(1);

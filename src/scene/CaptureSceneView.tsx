@@ -34,7 +34,7 @@ export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
         <TopBars scene={scene} />
         <ActionRow scene={scene} />
         <CropFrame scene={scene} />
-        <InstructionBarLayer scene={scene} />
+        <InstructionBarLayer state={scene.views.state} hints={scene.hints} />
         <ZoomSlider scene={scene} />
         <BottomBar scene={scene} />
       </SceneLayers>

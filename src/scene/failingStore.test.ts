@@ -67,7 +67,7 @@ describe.each(FAILURES)('a scene whose store fails %s', (_name, failOn) => {
     await scene.camera.onPressIn();
     await jest.runAllTimersAsync();
     const items = scene.getState().captureImages;
-    await openAddPlokDetails(scene, items[0].id);
+    await openAddPlokDetails(scene.views, items[0].id);
     expect(platform.navigation.stack.at(-1)?.route).toBe('AddPlokDetails');
     platform.navigation.pop();
     await jest.runAllTimersAsync();

@@ -2,22 +2,15 @@
 // fingers (move, bigger, smaller, turn), bring to front, details and delete; and which item is
 // active, for the announcement.
 import { openAddPlokDetails } from '../details/openDetails';
-import type { CaptureScene } from './CaptureScene';
+import type { PlatformServices } from '../platform/ports';
 import { isLinkItem } from './itemGestures';
 import { itemNames } from './itemNames';
 import { itemFrameSize, MAX_ITEM_SCALE, MIN_ITEM_SCALE } from './sceneConstants';
+import type { ItemActionName, ItemStateKey } from './sceneModel';
+import type { GestureOperations, ItemActionOperations } from './sceneOperations';
+import type { PendingLinkView, SceneItemsView, SceneStateView } from './sceneViews';
 
-export type ItemActionName =
-  | 'moveUp'
-  | 'moveDown'
-  | 'moveLeft'
-  | 'moveRight'
-  | 'bigger'
-  | 'smaller'
-  | 'turn'
-  | 'bringToFront'
-  | 'details'
-  | 'delete';
+export type { ItemActionName } from './sceneModel';
 
 /** Every action, in the order a screen reader offers them, with its spoken label. */
 export const ITEM_ACTIONS: readonly { name: ItemActionName; label: string }[] = [
@@ -66,40 +59,49 @@ const MOVES: Partial<Record<ItemActionName, [number, number]>> = {
   moveRight: [MOVE_STEP, 0],
 };
 
-export class ItemActions {
-  constructor(private readonly scene: CaptureScene) {}
+/** What the item actions take: the items and their placements, the link the next item takes, the gestures. */
+export interface ItemActionsViews {
+  state: SceneStateView<ItemStateKey | 'isSaveWithBackground' | 'ARObjectModel'>;
+  items: Pick<SceneItemsView, 'findItem' | 'indexOfItem' | 'imagePosition'>;
+  pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
+  services: Pick<PlatformServices, 'alerts' | 'appControl' | 'navigation'>;
+  parts: { gestures: Pick<GestureOperations, 'bringToFrontSelectedCaptureImage' | 'deleteSelectedCaptureImage'> };
+}
+
+export class ItemActions implements ItemActionOperations {
+  constructor(private readonly views: ItemActionsViews) {}
 
   /** The item that share and delete act on, by the name screen readers call it ('' for none). */
   get activeItemName(): string {
-    const { captureImages, activeDragImageID } = this.scene.getState();
-    const index = this.scene.indexOfItem(activeDragImageID);
+    const { captureImages, activeDragImageID } = this.views.state.getState();
+    const index = this.views.items.indexOfItem(activeDragImageID);
     return index < 0 ? '' : itemNames(captureImages)[index];
   }
 
   /** A screen reader or the keyboard reached the item: it becomes the active item. */
   focusItem = (id: number): void => {
-    const { scene } = this;
-    const item = scene.findItem(id);
-    if (!item || scene.getState().activeDragImageID === item.id) return;
-    scene.pendingLinkParams.currentItemLink = item.icon_url;
-    scene.update({ activeDragImageID: item.id, showViewItemButton: isLinkItem(item) });
+    const { state, items, pendingLinks } = this.views;
+    const item = items.findItem(id);
+    if (!item || state.getState().activeDragImageID === item.id) return;
+    pendingLinks.pendingLinkParams.currentItemLink = item.icon_url;
+    state.update({ activeDragImageID: item.id, showViewItemButton: isLinkItem(item) });
   };
 
   perform = (id: number, action: ItemActionName): void => {
-    const { scene } = this;
-    const index = scene.indexOfItem(id);
+    const { views } = this;
+    const index = views.items.indexOfItem(id);
     if (index < 0) return;
-    const item = scene.getState().captureImages[index];
+    const item = views.state.getState().captureImages[index];
     switch (action) {
       case 'bringToFront':
-        scene.gestures.bringToFrontSelectedCaptureImage(item.id);
+        views.parts.gestures.bringToFrontSelectedCaptureImage(item.id);
         return;
       case 'details':
-        scene.update({ activeDragImageID: item.id });
-        void openAddPlokDetails(scene, item.id);
+        views.state.update({ activeDragImageID: item.id });
+        void openAddPlokDetails(views, item.id);
         return;
       case 'delete':
-        scene.gestures.deleteSelectedCaptureImage(item.id);
+        views.parts.gestures.deleteSelectedCaptureImage(item.id);
         return;
       default:
         this.place(index, action);
@@ -108,16 +110,16 @@ export class ItemActions {
 
   /** Moves, scales or turns the item by one step, as the scene's gestures leave it. */
   private place(index: number, action: ItemActionName): void {
-    const { scene } = this;
-    const item = scene.getState().captureImages[index];
-    const from = scene.imagePosition[index];
+    const { state, items, pendingLinks } = this.views;
+    const item = state.getState().captureImages[index];
+    const from = items.imagePosition[index];
     const [dx, dy] = MOVES[action] ?? [0, 0];
     let scale = from.scale;
     if (action === 'bigger') scale = Math.min(MAX_ITEM_SCALE, scale * SCALE_STEP);
     if (action === 'smaller') scale = Math.max(MIN_ITEM_SCALE, scale / SCALE_STEP);
     const turned = (Number(from.rotation) || 0) + (action === 'turn' ? TURN_STEP : 0);
     const size = itemFrameSize(item.isImageSmallPreview);
-    scene.imagePosition[index] = {
+    items.imagePosition[index] = {
       ...from,
       imageLeft: from.imageLeft + dx,
       imageTop: from.imageTop + dy,
@@ -126,10 +128,10 @@ export class ItemActions {
       scale,
       rotation: String(turned % 360),
     };
-    scene.pendingLinkParams.currentItemLink = item.icon_url;
+    pendingLinks.pendingLinkParams.currentItemLink = item.icon_url;
     // A new list, so that the items are drawn again at their places.
-    scene.update({
-      captureImages: [...scene.getState().captureImages],
+    state.update({
+      captureImages: [...state.getState().captureImages],
       activeDragImageID: item.id,
       showViewItemButton: isLinkItem(item),
     });

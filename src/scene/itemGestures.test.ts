@@ -1,8 +1,9 @@
 import { createFakePlatform, testConfig, type FakePlatform } from '../platform/testing';
 import type { OS } from '../platform/ports';
 import { CaptureScene } from './CaptureScene';
-import type { GestureEndReport } from './itemGestures';
+import { ItemGestures, type GestureEndReport } from './itemGestures';
 import { CaptureMode } from './sceneModel';
+import { viewsWithParts } from './testing/viewsWithParts';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -245,12 +246,12 @@ describe('double tap routes', () => {
   it("hands a link to the scene's links part, and notes to the details screen", async () => {
     const { scene, platform } = makeScene();
     const openLinkInBrowser = jest.fn();
-    scene.links = { openLinkInBrowser };
+    const gestures = new ItemGestures(viewsWithParts(scene, { links: { openLinkInBrowser } }));
     const notes = addItem(scene, { productURL: 'red chair' });
     const link = addItem(scene, { productURL: 'https://other.example/p' });
 
-    scene.gestures.handleImageDoublePress(notes);
-    scene.gestures.handleImageDoublePress(link);
+    gestures.handleImageDoublePress(notes);
+    gestures.handleImageDoublePress(link);
     await flush();
 
     expect(openLinkInBrowser).toHaveBeenCalledWith('https://other.example/p');

@@ -2,21 +2,20 @@
 // ends, taps and double taps, bring to front, delete, and the active item's link.
 import { openAddPlokDetails } from '../details/openDetails';
 import { openItemLink, openOutsideApp } from '../links/pageOpening';
-import { safeIsValidURL, type CaptureScene } from './CaptureScene';
+import { safeIsValidURL } from '../links/urlText';
+import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, DOUBLE_TAP_WINDOW_MS } from './sceneConstants';
-import { CaptureMode, type CaptureImage } from './sceneModel';
+import {
+  CaptureMode,
+  type CaptureImage,
+  type GestureEndReport,
+  type ItemStateKey,
+  type ReportedTransform,
+} from './sceneModel';
+import type { GestureOperations, HintOperations, LinkOperations } from './sceneOperations';
+import type { PendingLinkView, SceneItemsView, SceneStateView } from './sceneViews';
 
-/** One entry of the transform a gesture container reports. */
-export type ReportedTransform = { rotate: string } | { scale: number };
-
-/** Where the gesture container left the frame: unscaled frame box and its transform. */
-export interface GestureEndReport {
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-  transform: readonly ReportedTransform[];
-}
+export type { GestureEndReport, ReportedTransform } from './sceneModel';
 
 export const DELETE_ITEM_MESSAGE = 'Are you sure that you want to delete this Image?';
 
@@ -36,21 +35,44 @@ export function readTransform(transform: readonly ReportedTransform[]): { rotati
   return { rotation: rotation.replace('deg', ''), scale };
 }
 
-export class ItemGestures {
-  constructor(private readonly scene: CaptureScene) {}
+/**
+ * What the gestures take: the items and their placements, the selection's state, the link
+ * the next item takes, the pages and screens an item opens, and the instruction bar.
+ */
+export interface ItemGesturesViews {
+  state: SceneStateView<
+    | ItemStateKey
+    | 'enableMultiScan'
+    | 'isSaveWithBackground'
+    | 'selectedDavoVOModeForMultipleImages'
+    | 'ARObjectModel'
+    | 'websiteURLArray'
+  >;
+  items: Pick<SceneItemsView, 'findItem' | 'indexOfItem' | 'imagePosition' | 'lastImagePress'>;
+  pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
+  services: Pick<PlatformServices, 'alerts' | 'appControl' | 'navigation' | 'urlOpener'>;
+  parts: {
+    hints: Pick<HintOperations, 'hideBottomImageInstructionsBar'>;
+    links: Pick<LinkOperations, 'openLinkInBrowser'>;
+  };
+}
+
+export class ItemGestures implements GestureOperations {
+  constructor(private readonly views: ItemGesturesViews) {}
 
   /** A drag, pinch or twist has begun on an item: the instruction bar goes for good. */
   onGestureStart(): void {
-    void this.scene.hints.hideBottomImageInstructionsBar();
+    void this.views.parts.hints.hideBottomImageInstructionsBar();
   }
 
   /** Records where the gesture left the item and makes it the active item. */
   onGestureEnd(id: number, report: GestureEndReport): void {
-    const index = this.scene.indexOfItem(id);
+    const { state, items, pendingLinks } = this.views;
+    const index = items.indexOfItem(id);
     if (index < 0) return;
-    const item = this.scene.getState().captureImages[index];
+    const item = state.getState().captureImages[index];
     const { rotation, scale } = readTransform(report.transform);
-    this.scene.imagePosition[index] = {
+    items.imagePosition[index] = {
       imageTop: report.top,
       imageLeft: report.left,
       imageWidth: report.width * scale,
@@ -58,36 +80,38 @@ export class ItemGestures {
       scale,
       rotation,
     };
-    this.scene.pendingLinkParams.currentItemLink = item.icon_url;
-    this.scene.update({ activeDragImageID: item.id, showViewItemButton: isLinkItem(item) });
+    pendingLinks.pendingLinkParams.currentItemLink = item.icon_url;
+    state.update({ activeDragImageID: item.id, showViewItemButton: isLinkItem(item) });
   }
 
   /** A tap on an item; a second tap on any item within the window is a double tap. */
   handleImagePress(id: number): void {
+    const { items } = this.views;
     const now = Date.now();
-    const last = this.scene.lastImagePress;
+    const last = items.lastImagePress;
     if (last !== undefined && now - last < DOUBLE_TAP_WINDOW_MS) {
-      this.scene.lastImagePress = undefined;
+      items.lastImagePress = undefined;
       this.handleImageDoublePress(id);
     } else {
-      this.scene.lastImagePress = now;
+      items.lastImagePress = now;
     }
   }
 
   /** Opens the item's link, or its details when it has notes or nothing. */
   handleImageDoublePress(id: number): void {
-    const item = this.scene.findItem(id);
+    const { views } = this;
+    const item = views.items.findItem(id);
     if (!item) return;
-    this.scene.update({ activeDragImageID: item.id });
+    views.state.update({ activeDragImageID: item.id });
     const link = item.productURL;
     if (!link) {
-      void openAddPlokDetails(this.scene, item.id);
+      void openAddPlokDetails(views, item.id);
     } else if (item.forcebrowser === 'y') {
-      if (safeIsValidURL(link)) void openOutsideApp(this.scene, link);
+      if (safeIsValidURL(link)) void openOutsideApp(views, link);
     } else if (safeIsValidURL(link)) {
-      void openItemLink(this.scene, item);
+      void openItemLink(views, item);
     } else {
-      void openAddPlokDetails(this.scene, item.id);
+      void openAddPlokDetails(views, item.id);
     }
   }
 
@@ -96,40 +120,43 @@ export class ItemGestures {
    * recomputed by a double tap, so the link is tested again here.
    */
   openActiveItemLink(): void {
-    const item = this.scene.findItem(this.scene.getState().activeDragImageID);
+    const { views } = this;
+    const item = views.items.findItem(views.state.getState().activeDragImageID);
     if (!item || !isLinkItem(item)) return;
-    void openItemLink(this.scene, item);
+    void openItemLink(views, item);
   }
 
   /** Draws the item on top of all others, its placement moving with it. */
   bringToFrontSelectedCaptureImage(id: number): void {
-    const index = this.scene.indexOfItem(id);
+    const { state, items } = this.views;
+    const index = items.indexOfItem(id);
     if (index < 0) return;
-    const images = [...this.scene.getState().captureImages];
+    const images = [...state.getState().captureImages];
     const [item] = images.splice(index, 1);
     images.push(item);
-    const [placement] = this.scene.imagePosition.splice(index, 1);
-    this.scene.imagePosition.push(placement);
-    this.scene.update({ captureImages: images });
+    const [placement] = items.imagePosition.splice(index, 1);
+    items.imagePosition.push(placement);
+    state.update({ captureImages: images });
   }
 
   /** Asks, then removes the item and makes the topmost remaining item active. */
   deleteSelectedCaptureImage(id: number | null): void {
-    if (this.scene.indexOfItem(id) < 0) return;
-    this.scene.services.alerts.alert(ALERT_TITLE, DELETE_ITEM_MESSAGE, [
+    if (this.views.items.indexOfItem(id) < 0) return;
+    this.views.services.alerts.alert(ALERT_TITLE, DELETE_ITEM_MESSAGE, [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Yes', onPress: () => this.removeItem(id) },
     ]);
   }
 
   private removeItem(id: number | null): void {
-    const index = this.scene.indexOfItem(id);
+    const { state, items, pendingLinks } = this.views;
+    const index = items.indexOfItem(id);
     if (index < 0) return;
-    const images = this.scene.getState().captureImages.filter((_, i) => i !== index);
-    this.scene.imagePosition.splice(index, 1);
+    const images = state.getState().captureImages.filter((_, i) => i !== index);
+    items.imagePosition.splice(index, 1);
     const top = images[images.length - 1];
-    if (top) this.scene.pendingLinkParams.currentItemLink = top.icon_url;
-    this.scene.update({
+    if (top) pendingLinks.pendingLinkParams.currentItemLink = top.icon_url;
+    state.update({
       captureImages: images,
       activeDragImageID: top ? top.id : null,
       showViewItemButton: isLinkItem(top),

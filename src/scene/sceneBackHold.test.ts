@@ -33,7 +33,7 @@ function setup(shown: Partial<SceneState> = {}) {
   scene.update({ showWalkThroughScreens: false, ...shown });
   const tab = fakeTab();
   const hold = createBackHold(tab as never);
-  const stop = holdBackWhileModal(scene, hold, hold.settled);
+  const stop = holdBackWhileModal(scene.views, hold, hold.settled);
   return { scene, tab, stop };
 }
 
@@ -47,7 +47,11 @@ describe("the browser's Back over the scene's dialogs", () => {
   it.each<[string, Partial<SceneState>, Closer]>([
     ['add-content sheet', { multipleImagesModel: true }, (s) => [s.dialogs, 'onCancelAdd']],
     ['intake choice', { chooseOptionsModel: true }, (s) => [s.urlIntake, 'onCancelIntakeChoice']],
-    ['image URL', { imageURLModel: true, imageURLForModel: 'https://a.test/x.png' }, (s) => [s.urlIntake, 'onCancelImageURL']],
+    [
+      'image URL',
+      { imageURLModel: true, imageURLForModel: 'https://a.test/x.png' },
+      (s) => [s.urlIntake, 'onCancelImageURL'],
+    ],
     ['collection name', { nameCollectionModel: true }, (s) => [s.collections, 'onCancelCollection']],
     ['save choice', { saveDialog: true }, (s) => [s.dialogs, 'closeSaveDialog']],
   ])('%s: Back does what its closing button does, and leaves no entry behind', async (_name, shown, closer) => {
@@ -102,7 +106,10 @@ describe("the browser's Back over the scene's dialogs", () => {
     expect(scene.layout.isModalShown).toBe(false);
     tab.history.back(); // between the sheet and the intake choice
     await jest.advanceTimersByTimeAsync(1000);
-    expect(scene.getState()).toMatchObject({ chooseOptionsModel: true, selectedDavoVOModeForMultipleImages: CaptureMode.ImageURL });
+    expect(scene.getState()).toMatchObject({
+      chooseOptionsModel: true,
+      selectedDavoVOModeForMultipleImages: CaptureMode.ImageURL,
+    });
 
     scene.urlIntake.onChooseAddImageOnly();
     await jest.advanceTimersByTimeAsync(1000);
@@ -140,7 +147,7 @@ describe("the browser's Back over the scene's dialogs", () => {
     tab.history.back = () => void later.push(back); // the browser leaves the entry in a later task
     const hold = createBackHold(tab as never);
     Object.assign(platform.appControl, { backSettled: hold.settled });
-    holdBackWhileModal(scene, hold, hold.settled);
+    holdBackWhileModal(scene.views, hold, hold.settled);
     scene.update({ ARObjectModel: true });
     await flush();
     expect(tab.entries).toHaveLength(2);

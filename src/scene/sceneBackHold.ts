@@ -2,21 +2,35 @@
 // while a dialog shows or the next one is on its way; Back, which leaves that entry, does what
 // the dialog's closing button does, or nothing where the dialog asks a question that must be
 // answered. The image editor holds Back itself, so the scene gives its entry up while it shows.
-import type { CaptureScene } from './CaptureScene';
+import type { DialogStateKey } from './sceneModel';
+import type { CollectionOperations, DialogOperations, LayoutOperations, UrlIntakeOperations } from './sceneOperations';
+import type { SceneStateView, SceneSubscription } from './sceneViews';
+
+/** What holding Back takes: the dialogs' flags, and the parts whose closing handlers Back runs. */
+export interface SceneBackHoldViews {
+  state: Pick<SceneStateView<DialogStateKey>, 'getState'> & SceneSubscription;
+  parts: {
+    dialogs: Pick<DialogOperations, 'onCancelAdd' | 'closeSaveDialog' | 'nextDialogsPending'>;
+    urlIntake: Pick<UrlIntakeOperations, 'onCancelIntakeChoice' | 'onCancelImageURL'>;
+    collections: Pick<CollectionOperations, 'onCancelCollection'>;
+    layout: Pick<LayoutOperations, 'isModalShown'>;
+  };
+}
 
 /** What Back does now: a dialog's own closing handler, 'held' (nothing), 'editor', or null (leave). */
 export type SceneBackAction = (() => void) | 'held' | 'editor' | null;
 
-export function sceneBackAction(scene: CaptureScene): SceneBackAction {
-  const s = scene.getState();
+export function sceneBackAction(views: SceneBackHoldViews): SceneBackAction {
+  const s = views.state.getState();
+  const { dialogs, urlIntake, collections, layout } = views.parts;
   if (s.cropImageManipulatorVisible) return 'editor';
   if (s.showWalkThroughScreens) return 'held';
-  if (s.multipleImagesModel) return scene.dialogs.onCancelAdd;
-  if (s.chooseOptionsModel) return scene.urlIntake.onCancelIntakeChoice;
-  if (s.imageURLModel) return scene.urlIntake.onCancelImageURL;
-  if (s.nameCollectionModel) return scene.collections.onCancelCollection ?? 'held';
-  if (s.saveDialog) return scene.dialogs.closeSaveDialog;
-  if (scene.layout.isModalShown || scene.dialogs.nextDialogsPending > 0) return 'held';
+  if (s.multipleImagesModel) return dialogs.onCancelAdd;
+  if (s.chooseOptionsModel) return urlIntake.onCancelIntakeChoice;
+  if (s.imageURLModel) return urlIntake.onCancelImageURL;
+  if (s.nameCollectionModel) return collections.onCancelCollection;
+  if (s.saveDialog) return dialogs.closeSaveDialog;
+  if (layout.isModalShown || dialogs.nextDialogsPending > 0) return 'held';
   return null;
 }
 
@@ -32,7 +46,7 @@ function wantsHold(action: SceneBackAction): boolean {
  * leaving the old entry does not undo the new one.
  */
 export function holdBackWhileModal(
-  scene: CaptureScene,
+  views: SceneBackHoldViews,
   holdBack: HoldBack,
   settled: () => Promise<void> = () => Promise.resolve(),
 ): () => void {
@@ -42,19 +56,19 @@ export function holdBackWhileModal(
 
   const onBack = () => {
     release = null; // Back has left the entry
-    const action = sceneBackAction(scene);
+    const action = sceneBackAction(views);
     if (typeof action === 'function') action();
     follow();
   };
 
   const follow = () => {
     if (stopped) return;
-    const wanted = wantsHold(sceneBackAction(scene));
+    const wanted = wantsHold(sceneBackAction(views));
     if (wanted && !release && !waiting) {
       waiting = true;
       void settled().then(() => {
         waiting = false;
-        if (!stopped && !release && wantsHold(sceneBackAction(scene))) release = holdBack(onBack);
+        if (!stopped && !release && wantsHold(sceneBackAction(views))) release = holdBack(onBack);
       });
     } else if (!wanted && release) {
       const give = release;
@@ -64,7 +78,7 @@ export function holdBackWhileModal(
   };
 
   follow();
-  const unsubscribe = scene.subscribe(follow);
+  const unsubscribe = views.state.subscribe(follow);
   return () => {
     stopped = true;
     unsubscribe();

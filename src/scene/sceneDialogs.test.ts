@@ -1,6 +1,8 @@
 import type { OS } from '../platform/ports';
+import { SceneDialogs } from './sceneDialogs';
 import { AppBackgroundMode, CaptureMode, type SceneState } from './sceneModel';
 import { makeScene, TEST_PNG as PNG, withItems } from './testing/sceneFixture';
+import { viewsWithParts } from './testing/viewsWithParts';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -32,9 +34,11 @@ describe('background and save dialogs', () => {
   it('leaves the name dialog to the collections part when the scene has one', () => {
     const { scene } = makeScene();
     const presentCollectionPopup = jest.fn();
-    scene.collections = { presentCollectionPopup };
+    const dialogs = new SceneDialogs(
+      viewsWithParts(scene, { collections: { presentCollectionPopup, openDAVOVOFile: jest.fn() } }),
+    );
     scene.update({ saveDialog: true });
-    scene.dialogs.presentCollectionPopup();
+    dialogs.presentCollectionPopup();
     jest.runAllTimers();
     expect(presentCollectionPopup).toHaveBeenCalledTimes(1);
     expect(scene.getState()).toMatchObject({ saveDialog: true, nameCollectionModel: false });
@@ -53,8 +57,9 @@ describe('background and save dialogs', () => {
   it('"GENERATE DOCUMENT" goes through the page opener when the scene has one', () => {
     const { scene, platform } = makeScene();
     const openLinkInBrowser = jest.fn();
-    scene.links = { openLinkInBrowser };
-    scene.dialogs.onGenerateDocument();
+    const links = { openLinkInBrowser, manageDomainAds: jest.fn(), openShopScreen: jest.fn() };
+    const dialogs = new SceneDialogs(viewsWithParts(scene, { links }));
+    dialogs.onGenerateDocument();
     expect(openLinkInBrowser).toHaveBeenCalledWith('https://product.test/document-generator');
     expect(platform.inAppBrowser.opened).toEqual([]);
   });
@@ -101,11 +106,10 @@ describe('background and save dialogs', () => {
     ['onSavedPictureNew', 'saveWithBackgroundSuccessClose'],
   ] as const)('%s runs the output operation %s', (handler, operation) => {
     const { scene } = makeScene();
-    const output = { [operation]: jest.fn() };
-    scene.output = output;
+    const output = jest.spyOn(scene.output, operation).mockImplementation(async () => undefined);
     if (handler === 'onShare') scene.layout.onShare();
     else scene.dialogs[handler]();
-    expect(output[operation]).toHaveBeenCalledTimes(1);
+    expect(output).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -225,9 +229,11 @@ describe('add-content dialog', () => {
   it('"IMPORT .DAVOVO COLLECTION" closes the dialog and opens the file picker 1000 ms later', () => {
     const { scene } = makeScene();
     const openDAVOVOFile = jest.fn();
-    scene.collections = { openDAVOVOFile };
+    const dialogs = new SceneDialogs(
+      viewsWithParts(scene, { collections: { openDAVOVOFile, presentCollectionPopup: jest.fn() } }),
+    );
     scene.update({ multipleImagesModel: true });
-    scene.dialogs.onAddImport();
+    dialogs.onAddImport();
     expect(scene.getState().multipleImagesModel).toBe(false);
     jest.advanceTimersByTime(999);
     expect(openDAVOVOFile).not.toHaveBeenCalled();
@@ -240,13 +246,15 @@ describe('add-content dialog', () => {
     withItems(scene, 2);
     scene.update({ multipleImagesModel: true, enableMultiScan: 1 });
     const seen: Partial<SceneState>[] = [];
-    scene.links = {
-      openShopScreen: () => {
+    const links = {
+      openShopScreen: async () => {
         const { multipleImagesModel, enableMultiScan, isSaveWithBackground } = scene.getState();
         seen.push({ multipleImagesModel, enableMultiScan, isSaveWithBackground });
       },
+      openLinkInBrowser: jest.fn(),
+      manageDomainAds: jest.fn(),
     };
-    scene.dialogs.onShop();
+    new SceneDialogs(viewsWithParts(scene, { links })).onShop();
     expect(seen).toEqual([{ multipleImagesModel: false, enableMultiScan: 0, isSaveWithBackground: true }]);
     expect(scene.getState().captureImages).toHaveLength(2);
   });

@@ -1,25 +1,60 @@
 // What the buttons of the scene's dialogs do: the background dialog, the save dialog, the
 // saved-picture dialog, the item options dialog and the add-content dialog.
+import type { AppConfig } from '../app/config';
 import { openAddPlokDetails } from '../details/openDetails';
 import { documentPageAddress } from '../documents/handover';
-import { openLinkInBrowser, openOutsideApp } from '../links/pageOpening';
-import type { CaptureScene } from './CaptureScene';
-import { CaptureMode } from './sceneModel';
+import type { PlatformServices } from '../platform/ports';
+import { CaptureMode, type DialogStateKey } from './sceneModel';
+import type {
+  CollectionOperations,
+  DialogOperations,
+  LinkOperations,
+  ModeOperations,
+  OutputOperations,
+} from './sceneOperations';
+import type { SceneBackground, SceneItemsView, SceneStateView } from './sceneViews';
 
 /** Delay between a dialog closing and the next one opening. */
 export const NEXT_DIALOG_DELAY_MS = 1000;
-export const COLLECTION_NAME_DELAY_MS = 500;
+
+/** What the dialogs' buttons take: the flags, the active item, and the parts they hand on to. */
+export interface SceneDialogsViews {
+  state: SceneStateView<
+    | DialogStateKey
+    | 'activeDragImageID'
+    | 'isSaveWithBackground'
+    | 'selectedDavoVOMode'
+    | 'selectedDavoVOModeForMultipleImages'
+    | 'isBarcodeProcessing'
+  >;
+  items: Pick<SceneItemsView, 'findItem'>;
+  background: Pick<SceneBackground, 'selectAppBackgroundModeCamera'>;
+  services: Pick<PlatformServices, 'alerts' | 'documentHandover' | 'appControl' | 'navigation'>;
+  config: Pick<AppConfig, 'productSiteUrl'>;
+  parts: {
+    collections: Pick<CollectionOperations, 'presentCollectionPopup' | 'openDAVOVOFile'>;
+    output: Pick<
+      OutputOperations,
+      | 'saveARImageFromBottomToolbar'
+      | 'saveWithBackgroundSuccessOptions'
+      | 'saveWithBackgroundSuccessShare'
+      | 'saveWithBackgroundSuccessClose'
+    >;
+    links: Pick<LinkOperations, 'openLinkInBrowser' | 'manageDomainAds' | 'openShopScreen'>;
+    modes: Pick<ModeOperations, 'resetAllState' | 'resetAllStateOnPopupCancel' | 'resetAllStateWhenMultipleImages'>;
+  };
+}
 
 export const RESET_ALERT = {
   title: 'Discard Current PLOK Collection?',
   message: 'Are you sure that you want to discard all changes and restart?',
 } as const;
 
-export class SceneDialogs {
-  constructor(private readonly scene: CaptureScene) {}
+export class SceneDialogs implements DialogOperations {
+  constructor(private readonly views: SceneDialogsViews) {}
 
   private get state() {
-    return this.scene.getState();
+    return this.views.state.getState();
   }
 
   /** Dialogs asked to open after a delay and not open yet. */
@@ -36,86 +71,70 @@ export class SceneDialogs {
 
   // ------------------------------------------------------------ background dialog
   openAppBackgroundModeModel = (): void => {
-    this.scene.update({ showAppBackgroundModeModel: true });
+    this.views.state.update({ showAppBackgroundModeModel: true });
   };
 
   closeAppBackgroundModeModel = (): void => {
-    this.scene.update({ showAppBackgroundModeModel: false });
+    this.views.state.update({ showAppBackgroundModeModel: false });
   };
 
   // ------------------------------------------------------------ save dialog
   /** Closes the save and saved-picture dialogs and asks for a collection name shortly after. */
   presentCollectionPopup = (): void => {
-    const collections = this.scene.collections;
-    if (collections?.presentCollectionPopup) {
-      void collections.presentCollectionPopup();
-      return;
-    }
-    this.openNextDialog(COLLECTION_NAME_DELAY_MS, () => this.scene.update({ nameCollectionModel: true }));
-    this.scene.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
+    this.views.parts.collections.presentCollectionPopup();
   };
 
   onSaveLastSelected = (): void => {
-    void this.scene.output?.saveARImageFromBottomToolbar?.();
+    void this.views.parts.output.saveARImageFromBottomToolbar();
   };
 
   get documentGeneratorUrl(): string {
-    return `${this.scene.config.productSiteUrl}/document-generator`;
+    return `${this.views.config.productSiteUrl}/document-generator`;
   }
 
   onGenerateDocument = (): void => {
-    const url = documentPageAddress(this.documentGeneratorUrl, this.scene.services.documentHandover.offer());
-    const links = this.scene.links;
-    if (links?.openLinkInBrowser) {
-      void links.openLinkInBrowser(url);
-      return;
-    }
-    void openLinkInBrowser(this.scene, url);
+    const url = documentPageAddress(this.documentGeneratorUrl, this.views.services.documentHandover.offer());
+    void this.views.parts.links.openLinkInBrowser(url);
   };
 
   closeSaveDialog = (): void => {
-    this.scene.update({ saveDialog: false });
+    this.views.state.update({ saveDialog: false });
   };
 
   // ------------------------------------------------------------ saved-picture dialog
   onSavedPictureOK = (): void => {
-    void this.scene.output?.saveWithBackgroundSuccessOptions?.();
+    this.views.parts.output.saveWithBackgroundSuccessOptions();
   };
 
   onSavedPictureShare = (): void => {
-    void this.scene.output?.saveWithBackgroundSuccessShare?.();
+    this.views.parts.output.saveWithBackgroundSuccessShare();
   };
 
   onSavedPictureNew = (): void => {
-    void this.scene.output?.saveWithBackgroundSuccessClose?.();
+    this.views.parts.output.saveWithBackgroundSuccessClose();
   };
 
   // ------------------------------------------------------------ item options dialog
   onMoveItem = (): void => {
-    this.scene.update({ ARObjectModel: false, isSaveWithBackground: true });
+    this.views.state.update({ ARObjectModel: false, isSaveWithBackground: true });
   };
 
   onAddDetails = (): void => {
-    void openAddPlokDetails(this.scene, this.state.activeDragImageID);
+    void openAddPlokDetails(this.views, this.state.activeDragImageID);
   };
 
   onDiscard = (): void => {
-    this.scene.modes.resetAllStateWhenMultipleImages();
+    this.views.parts.modes.resetAllStateWhenMultipleImages();
   };
 
   onDomainBannerPress = (): void => {
-    const links = this.scene.links;
-    if (links?.manageDomainAds) {
-      void links.manageDomainAds();
-      return;
-    }
-    void openOutsideApp(this.scene, this.scene.pendingLinkParams.domainBannerLink);
+    void this.views.parts.links.manageDomainAds();
   };
 
   // ------------------------------------------------------------ add-content dialog
   onAddCamera = (): void => {
-    this.scene.selectAppBackgroundModeCamera();
-    this.scene.update({
+    this.views.background.selectAppBackgroundModeCamera();
+    this.views.state.update({
       selectedDavoVOMode: CaptureMode.Camera,
       selectedDavoVOModeForMultipleImages: CaptureMode.Camera,
       multipleImagesModel: false,
@@ -128,34 +147,34 @@ export class SceneDialogs {
   onAddURL = (): void => this.chooseIntake(CaptureMode.ImageURL);
 
   private chooseIntake(mode: CaptureMode.Photos | CaptureMode.ImageURL): void {
-    this.openNextDialog(NEXT_DIALOG_DELAY_MS, () => this.scene.update({ chooseOptionsModel: true }));
-    this.scene.update({ selectedDavoVOModeForMultipleImages: mode, multipleImagesModel: false });
+    this.openNextDialog(NEXT_DIALOG_DELAY_MS, () => this.views.state.update({ chooseOptionsModel: true }));
+    this.views.state.update({ selectedDavoVOModeForMultipleImages: mode, multipleImagesModel: false });
   }
 
   onAddImport = (): void => {
-    this.scene.update({ multipleImagesModel: false });
-    setTimeout(() => void this.scene.collections?.openDAVOVOFile?.(), NEXT_DIALOG_DELAY_MS);
+    this.views.state.update({ multipleImagesModel: false });
+    setTimeout(() => void this.views.parts.collections.openDAVOVOFile(), NEXT_DIALOG_DELAY_MS);
   };
 
   onShop = (): void => {
-    this.scene.update({ multipleImagesModel: false });
-    this.scene.modes.resetAllStateOnPopupCancel();
-    void this.scene.links?.openShopScreen?.();
+    this.views.state.update({ multipleImagesModel: false });
+    this.views.parts.modes.resetAllStateOnPopupCancel();
+    void this.views.parts.links.openShopScreen();
   };
 
   onCancelAdd = (): void => {
-    this.scene.update({ multipleImagesModel: false });
-    this.scene.modes.resetAllStateOnPopupCancel();
+    this.views.state.update({ multipleImagesModel: false });
+    this.views.parts.modes.resetAllStateOnPopupCancel();
   };
 
   onResetStartNew = (): void => {
-    this.scene.services.alerts.alert(RESET_ALERT.title, RESET_ALERT.message, [
+    this.views.services.alerts.alert(RESET_ALERT.title, RESET_ALERT.message, [
       { text: 'No', style: 'cancel' },
       {
         text: 'Yes',
         onPress: () => {
-          this.scene.update({ multipleImagesModel: false });
-          this.scene.modes.resetAllState();
+          this.views.state.update({ multipleImagesModel: false });
+          this.views.parts.modes.resetAllState();
         },
       },
     ]);

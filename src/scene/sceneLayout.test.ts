@@ -1,6 +1,8 @@
 import type { OS } from '../platform/ports';
+import { SceneLayout } from './sceneLayout';
 import { AppBackgroundMode, type SceneState } from './sceneModel';
 import { makeScene, withItems } from './testing/sceneFixture';
+import { viewsWithParts } from './testing/viewsWithParts';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -209,11 +211,11 @@ describe('controls', () => {
   it('passes QR codes on only while no scanned code is being handled', () => {
     const { scene } = makeScene();
     const handleQRCode = jest.fn();
-    scene.links = { handleQRCode };
-    scene.layout.onQRCode('plok://imgurl/a');
+    const layout = new SceneLayout(viewsWithParts(scene, { links: { handleQRCode } }));
+    layout.onQRCode('plok://imgurl/a');
     scene.update({ isBarcodeProcessing: true });
-    expect(scene.layout.isQRScanning).toBe(false);
-    scene.layout.onQRCode('plok://imgurl/b');
+    expect(layout.isQRScanning).toBe(false);
+    layout.onQRCode('plok://imgurl/b');
     expect(handleQRCode.mock.calls).toEqual([['plok://imgurl/a']]);
   });
 

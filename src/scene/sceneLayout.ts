@@ -2,8 +2,40 @@
 // The view reads every condition and number from here and draws nothing it decides itself.
 import { webCropSquare } from '../intake/captureGeometry';
 import { cameraProblemMessage } from '../intake/cameraProblems';
-import type { CaptureScene } from './CaptureScene';
-import { AppBackgroundMode, CaptureMode } from './sceneModel';
+import type { PlatformServices } from '../platform/ports';
+import {
+  AppBackgroundMode,
+  type ArrangeStateKey,
+  type CameraStateKey,
+  CaptureMode,
+  type DialogStateKey,
+  type IntakeStateKey,
+  type ItemStateKey,
+  type SettingCopyKey,
+} from './sceneModel';
+import type {
+  GestureOperations,
+  LayoutOperations,
+  LinkOperations,
+  OutputOperations,
+  PhotoOperations,
+} from './sceneOperations';
+import type { PendingLinkView, SceneStateView } from './sceneViews';
+
+/** What the layout takes: the state it draws from, the banner's values, and the parts its controls run. */
+export interface SceneLayoutViews {
+  state: SceneStateView<
+    ItemStateKey | IntakeStateKey | ArrangeStateKey | CameraStateKey | DialogStateKey | SettingCopyKey
+  >;
+  pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
+  services: Pick<PlatformServices, 'os' | 'window' | 'navigation'>;
+  parts: {
+    photos: Pick<PhotoOperations, 'openGallary'>;
+    output: Pick<OutputOperations, 'shareFeatureDialog'>;
+    gestures: Pick<GestureOperations, 'deleteSelectedCaptureImage' | 'openActiveItemLink'>;
+    links: Pick<LinkOperations, 'handleQRCode'>;
+  };
+}
 
 /** Fixed measures of the scene, in points. */
 export const SCENE_METRICS = {
@@ -58,11 +90,11 @@ export interface CropFrameBox {
   square: { left: number; top: number; width: number; height: number };
 }
 
-export class SceneLayout {
-  constructor(private readonly scene: CaptureScene) {}
+export class SceneLayout implements LayoutOperations {
+  constructor(private readonly views: SceneLayoutViews) {}
 
   private get state() {
-    return this.scene.getState();
+    return this.views.state.getState();
   }
 
   // ------------------------------------------------------------ conditions
@@ -122,7 +154,7 @@ export class SceneLayout {
   get cameraProblemText(): string | null {
     const { cameraProblem, selectedAppBackgroundMode } = this.state;
     if (!cameraProblem || selectedAppBackgroundMode !== AppBackgroundMode.Camera) return null;
-    return cameraProblemMessage(cameraProblem, this.scene.services.os);
+    return cameraProblemMessage(cameraProblem, this.views.services.os);
   }
 
   get isCameraPreviewShown(): boolean {
@@ -190,23 +222,24 @@ export class SceneLayout {
   }
 
   get isDomainBannerShown(): boolean {
-    return this.scene.pendingLinkParams.showDomainAd && this.scene.pendingLinkParams.domainAdBanner !== '';
+    const { pendingLinkParams } = this.views.pendingLinks;
+    return pendingLinkParams.showDomainAd && pendingLinkParams.domainAdBanner !== '';
   }
 
   get domainAdBanner(): string {
-    return this.scene.pendingLinkParams.domainAdBanner;
+    return this.views.pendingLinks.pendingLinkParams.domainAdBanner;
   }
 
   // ------------------------------------------------------------ places
   /** An iPhone with a notch reports a top safe-area inset above 20 points. The web build
    *  follows iOS: a browser on such a phone reports the inset too, a desktop one reports 0. */
   get isNotchedIPhone(): boolean {
-    const { os, window } = this.scene.services;
+    const { os, window } = this.views.services;
     return os !== 'android' && window.get().topInset > 20;
   }
 
   get viewItemYPosition(): number {
-    return this.scene.services.os === 'android' ? 40 : 20;
+    return this.views.services.os === 'android' ? 40 : 20;
   }
 
   get topFirstRowTop(): number {
@@ -241,7 +274,7 @@ export class SceneLayout {
    */
   get cropFrame(): CropFrameBox {
     const m = SCENE_METRICS;
-    const { os, window } = this.scene.services;
+    const { os, window } = this.views.services;
     const { width, height } = window.get();
     if (os !== 'web') {
       const square = { left: m.cropInsetSide, top: m.cropInsetTop, width: width - 2 * m.cropInsetSide };
@@ -266,32 +299,32 @@ export class SceneLayout {
   }
 
   openSettingsScreen = (): void => {
-    this.scene.services.navigation.navigate('Settings');
+    this.views.services.navigation.navigate('Settings');
   };
 
   onClickSaveOrPhotos = (): void => {
-    if (this.hasItems) this.scene.update({ saveDialog: true });
-    else void this.scene.photos.openGallary();
+    if (this.hasItems) this.views.state.update({ saveDialog: true });
+    else void this.views.parts.photos.openGallary();
   };
 
   onShare = (): void => {
-    void this.scene.output?.shareFeatureDialog?.();
+    void this.views.parts.output.shareFeatureDialog();
   };
 
   onDelete = (): void => {
-    this.scene.gestures.deleteSelectedCaptureImage(this.state.activeDragImageID);
+    this.views.parts.gestures.deleteSelectedCaptureImage(this.state.activeDragImageID);
   };
 
   onOpenLink = (): void => {
-    this.scene.gestures.openActiveItemLink();
+    this.views.parts.gestures.openActiveItemLink();
   };
 
   toggleFlash = (): void => {
-    this.scene.update({ flashON: !this.state.flashON });
+    this.views.state.update({ flashON: !this.state.flashON });
   };
 
   toggleCameraType = (): void => {
-    this.scene.update({ cameraType: this.state.cameraType === 'back' ? 'front' : 'back' });
+    this.views.state.update({ cameraType: this.state.cameraType === 'back' ? 'front' : 'back' });
   };
 
   /** Zoom from the slider, kept within the preview's range. */
@@ -299,11 +332,11 @@ export class SceneLayout {
     const zoom = Number.isFinite(value)
       ? Math.min(SCENE_METRICS.zoomMax, Math.max(SCENE_METRICS.zoomMin, value))
       : SCENE_METRICS.zoomMin;
-    if (zoom !== this.state.cameraZoom) this.scene.update({ cameraZoom: zoom });
+    if (zoom !== this.state.cameraZoom) this.views.state.update({ cameraZoom: zoom });
   };
 
   onCameraReady = (): void => {
-    if (!this.state.cameraReady) this.scene.update({ cameraReady: true });
+    if (!this.state.cameraReady) this.views.state.update({ cameraReady: true });
   };
 
   /** QR codes reach the link handling only while no scanned code is being handled. */
@@ -313,6 +346,6 @@ export class SceneLayout {
 
   onQRCode = (data: string): void => {
     if (this.state.isBarcodeProcessing) return;
-    void this.scene.links?.handleQRCode?.(data);
+    this.views.parts.links.handleQRCode(data);
   };
 }

@@ -1,8 +1,9 @@
 import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
 import type { OS, PermissionAnswer, PermissionKind } from '../platform/ports';
 import { CaptureScene } from './CaptureScene';
-import { formatDateTime } from './sceneLifecycle';
+import { formatDateTime, SceneLifecycle } from './sceneLifecycle';
 import { AppBackgroundMode } from './sceneModel';
+import { viewsWithParts } from './testing/viewsWithParts';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 /** Settings as a past start stored them, so a reload writes nothing. */
@@ -87,10 +88,10 @@ describe('did-mount steps', () => {
   it('starts the four calls in order without waiting, then registers the focus handler', async () => {
     const { platform, scene } = setup();
     const started: string[] = [];
-    scene.links = {
+    const links = {
       checkUpdateNeeded: () => {
         started.push('update');
-        return new Promise(() => undefined); // never answers
+        return new Promise<void>(() => undefined); // never answers
       },
       getWebsiteURLListToOpenInARShop: () => {
         started.push('sites');
@@ -100,11 +101,13 @@ describe('did-mount steps', () => {
         started.push('links');
         throw new Error('link failed');
       },
+      stopDeepLinking: () => undefined,
     };
+    const lifecycle = new SceneLifecycle(viewsWithParts(scene, { links }));
     const settings = jest.spyOn(scene, 'setDefaultValuesForSettings').mockImplementation(async () => {
       started.push('settings');
     });
-    scene.lifecycle.runDidMountSteps();
+    lifecycle.runDidMountSteps();
     expect(started).toEqual(['update', 'sites', 'links', 'settings']);
 
     platform.navigation.navigate('Settings');
@@ -150,8 +153,14 @@ describe('did-mount steps', () => {
   it('stops listening for incoming links when the scene goes away', () => {
     const { scene } = setup();
     const stopDeepLinking = jest.fn();
-    scene.links = { stopDeepLinking };
-    scene.lifecycle.runUnmountSteps();
+    const links = {
+      checkUpdateNeeded: jest.fn(),
+      getWebsiteURLListToOpenInARShop: jest.fn(),
+      handleDeepLinking: jest.fn(),
+      stopDeepLinking,
+    };
+    const lifecycle = new SceneLifecycle(viewsWithParts(scene, { links }));
+    lifecycle.runUnmountSteps();
     expect(stopDeepLinking).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,24 +1,59 @@
 // What the scene does when it is created, first drawn, each time it regains focus, and when
 // it goes away.
 import { messageOf } from '../app/errorText';
+import type { PlatformServices } from '../platform/ports';
 import { HANDOFF_KEYS } from '../settings/preferenceKeys';
-import type { CaptureScene } from './CaptureScene';
-import { holdBackWhileModal } from './sceneBackHold';
+import { holdBackWhileModal, type SceneBackHoldViews } from './sceneBackHold';
 import { ALERT_TITLE, STORAGE_RATIONALE } from './sceneConstants';
-import type { CaptureImage } from './sceneModel';
+import type { CaptureImage, DialogStateKey } from './sceneModel';
+import type { LifecycleOperations, LinkOperations, WalkthroughOperations } from './sceneOperations';
+import type {
+  SceneItemsView,
+  ScenePreferences,
+  SceneSettingsView,
+  SceneStateView,
+  SceneSubscription,
+  SceneWindow,
+} from './sceneViews';
 
-export class SceneLifecycle {
+/** What the lifecycle takes; Back is held through ./sceneBackHold.ts with the same views. */
+export interface SceneLifecycleViews {
+  state: SceneStateView<
+    | 'captureImages'
+    | 'activeDragImageID'
+    | 'cameraTouchHeight'
+    | 'hasPermission'
+    | 'cameraProblem'
+    | 'isOnline'
+    | DialogStateKey
+  > &
+    SceneSubscription;
+  items: Pick<SceneItemsView, 'indexOfItem'>;
+  window: Pick<SceneWindow, 'H'>;
+  preferences: Pick<ScenePreferences, 'read' | 'write'>;
+  settings: SceneSettingsView;
+  services: Pick<PlatformServices, 'permissions' | 'os' | 'alerts' | 'reachability' | 'appControl' | 'navigation'>;
+  parts: SceneBackHoldViews['parts'] & {
+    walkthrough: Pick<WalkthroughOperations, 'showInstructionAlertOnFirstStart'>;
+    links: Pick<
+      LinkOperations,
+      'checkUpdateNeeded' | 'getWebsiteURLListToOpenInARShop' | 'handleDeepLinking' | 'stopDeepLinking'
+    >;
+  };
+}
+
+export class SceneLifecycle implements LifecycleOperations {
   private stopGuardingLeave?: () => void;
   private stopHoldingBack?: () => void;
 
-  constructor(private readonly scene: CaptureScene) {}
+  constructor(private readonly views: SceneLifecycleViews) {}
 
   /** Mount steps, each awaited before the next; a failure is reported and ends them. */
   async runMountSteps(): Promise<void> {
-    const { scene } = this;
-    const { permissions, os } = scene.services;
+    const { state, services, window, parts } = this.views;
+    const { permissions, os } = services;
     try {
-      scene.update({ cameraTouchHeight: scene.H - 240 });
+      state.update({ cameraTouchHeight: window.H - 240 });
       const camera = await permissions.request('camera');
       await permissions.request('photos');
       if (os === 'android') {
@@ -26,27 +61,26 @@ export class SceneLifecycle {
         await permissions.request('storageRead', STORAGE_RATIONALE);
       }
       const cameraProblem = camera === 'granted' ? null : (permissions.cameraProblem?.() ?? 'refused');
-      scene.update({ hasPermission: camera === 'granted', cameraProblem });
-      await scene.walkthrough.showInstructionAlertOnFirstStart();
+      state.update({ hasPermission: camera === 'granted', cameraProblem });
+      await parts.walkthrough.showInstructionAlertOnFirstStart();
     } catch (error) {
-      scene.services.alerts.alert(ALERT_TITLE, messageOf(error));
+      services.alerts.alert(ALERT_TITLE, messageOf(error));
     }
   }
 
   /** Did-mount steps, after the first draw. The started calls run side by side. */
   runDidMountSteps(): void {
-    const { scene } = this;
-    const { services } = scene;
+    const { services, settings } = this.views;
     try {
       services.reachability.subscribe((connected) => this._handleConnectionChange(connected));
     } catch (error) {
       services.alerts.alert(ALERT_TITLE, messageOf(error));
     }
-    const links = scene.links;
-    start(() => links?.checkUpdateNeeded?.());
-    start(() => links?.getWebsiteURLListToOpenInARShop?.());
-    start(() => links?.handleDeepLinking?.());
-    start(() => scene.setDefaultValuesForSettings());
+    const { links } = this.views.parts;
+    start(() => links.checkUpdateNeeded());
+    start(() => links.getWebsiteURLListToOpenInARShop());
+    start(() => links.handleDeepLinking());
+    start(() => settings.setDefaultValuesForSettings());
     this.guardLeaveWhileItemsLie();
     this.holdBackWhileModal();
     try {
@@ -58,13 +92,13 @@ export class SceneLifecycle {
 
   /** Where the platform can leave the app by a stray navigation, it asks while items lie on the scene. */
   private guardLeaveWhileItemsLie(): void {
-    const { scene } = this;
-    const { appControl } = scene.services;
+    const { state, services } = this.views;
+    const { appControl } = services;
     if (!appControl.guardLeaving || this.stopGuardingLeave) return;
     const guard = (on: boolean) => appControl.guardLeaving?.(on);
-    const follow = () => guard(scene.getState().captureImages.length > 0);
+    const follow = () => guard(state.getState().captureImages.length > 0);
     follow();
-    const unsubscribe = scene.subscribe(follow);
+    const unsubscribe = state.subscribe(follow);
     this.stopGuardingLeave = () => {
       unsubscribe();
       guard(false);
@@ -73,10 +107,10 @@ export class SceneLifecycle {
 
   /** Where the platform has a Back that leaves the app (the browser's), it is held under dialogs. */
   private holdBackWhileModal(): void {
-    const { appControl } = this.scene.services;
+    const { appControl } = this.views.services;
     if (!appControl.holdBack || this.stopHoldingBack) return;
     this.stopHoldingBack = holdBackWhileModal(
-      this.scene,
+      this.views,
       (onBack) => appControl.holdBack!(onBack),
       () => appControl.backSettled?.() ?? Promise.resolve(),
     );
@@ -89,7 +123,7 @@ export class SceneLifecycle {
     this.stopHoldingBack?.();
     this.stopHoldingBack = undefined;
     try {
-      this.scene.links?.stopDeepLinking?.();
+      this.views.parts.links.stopDeepLinking();
     } catch {
       // nothing left to clean up
     }
@@ -97,7 +131,8 @@ export class SceneLifecycle {
 
   _handleConnectionChange(connected: boolean): void {
     try {
-      if (connected !== this.scene.getState().isOnline) this.scene.update({ isOnline: connected });
+      const { state } = this.views;
+      if (connected !== state.getState().isOnline) state.update({ isOnline: connected });
     } catch {
       // reachability errors are ignored
     }
@@ -108,12 +143,11 @@ export class SceneLifecycle {
    * handed back into the active item. A failed read ends the run with nothing applied.
    */
   async onFocus(): Promise<void> {
-    const { scene } = this;
-    const { preferences } = scene;
+    const { state: view, items, preferences, settings } = this.views;
     let title: string | null, desc: string | null, order: string | null;
     let latitude: string | null, longitude: string | null;
     try {
-      await scene.setDefaultValuesForSettings();
+      await settings.setDefaultValuesForSettings();
       title = await preferences.read(HANDOFF_KEYS.currentTitle);
       desc = await preferences.read(HANDOFF_KEYS.currentDesc);
       await preferences.read(HANDOFF_KEYS.datetime); // read in turn; the merge stamps anew
@@ -125,8 +159,8 @@ export class SceneLifecycle {
     }
     if (!title || !desc) return;
 
-    const state = scene.getState();
-    const index = scene.indexOfItem(state.activeDragImageID);
+    const state = view.getState();
+    const index = items.indexOfItem(state.activeDragImageID);
     if (index < 0) return;
 
     const item: CaptureImage = {
@@ -142,7 +176,7 @@ export class SceneLifecycle {
     if (longitude === null) delete item.longitude;
     const captureImages = [...state.captureImages];
     captureImages[index] = item;
-    scene.update({ captureImages });
+    view.update({ captureImages });
 
     for (const key of [
       HANDOFF_KEYS.currentTitle,

@@ -1,5 +1,6 @@
 // Data of the capture scene: its state record, the item and placement records, the modes.
 import type { CameraProblem } from '../platform/ports';
+import { ID_SPREAD } from './sceneConstants';
 
 /** Source of an intake. */
 export enum CaptureMode {
@@ -115,6 +116,84 @@ export interface SceneState {
   isShowTitleInLabel: boolean | null;
 }
 
+/** What a screen reader or the keyboard can do to an item. */
+export type ItemActionName =
+  | 'moveUp'
+  | 'moveDown'
+  | 'moveLeft'
+  | 'moveRight'
+  | 'bigger'
+  | 'smaller'
+  | 'turn'
+  | 'bringToFront'
+  | 'details'
+  | 'delete';
+
+/** One entry of the transform a gesture container reports. */
+export type ReportedTransform = { rotate: string } | { scale: number };
+
+/** Where the gesture container left the frame: unscaled frame box and its transform. */
+export interface GestureEndReport {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  transform: readonly ReportedTransform[];
+}
+
+/** The fields of the state record, grouped as the parts take them. */
+export type ItemStateKey = 'captureImages' | 'activeDragImageID' | 'showViewItemButton';
+export type IntakeStateKey =
+  | 'selectedDavoVOMode'
+  | 'selectedDavoVOModeForMultipleImages'
+  | 'enableMultiScan'
+  | 'pressed'
+  | 'isImageProcessing'
+  | 'currImgSrc'
+  | 'saveFileURI'
+  | 'imageURLForModel'
+  | 'isBarcodeProcessing'
+  | 'isDeepLinkingProcessing'
+  | 'initialised';
+export type ArrangeStateKey =
+  | 'isARImageDetected'
+  | 'isSaveWithBackground'
+  | 'selectedAppBackgroundMode'
+  | 'backGroundPhotoURI'
+  | 'saveWithBackgroundPhotoURI'
+  | 'collectionNameForSave';
+export type CameraStateKey =
+  | 'hasPermission'
+  | 'cameraProblem'
+  | 'cameraType'
+  | 'flashON'
+  | 'cameraZoom'
+  | 'cameraReady'
+  | 'cameraTouchHeight'
+  | 'isOnline';
+export type DialogStateKey =
+  | 'multipleImagesModel'
+  | 'chooseOptionsModel'
+  | 'imageURLModel'
+  | 'ARObjectModel'
+  | 'saveDialog'
+  | 'nameCollectionModel'
+  | 'saveWithBackgroundModelSuccess'
+  | 'showAppBackgroundModeModel'
+  | 'cropImageManipulatorVisible'
+  | 'uri'
+  | 'showWalkThroughScreens'
+  | 'showBottomImageInstructionBar'
+  | 'instructionsBarOpacity';
+export type ShopStateKey = 'websiteURLArray';
+export type SettingCopyKey =
+  | 'isShowDetailsEnabled'
+  | 'isShowShopEnabled'
+  | 'isImageEditorON'
+  | 'isShowDAVOVOOptions'
+  | 'isZoomControlsON'
+  | 'isShowTitleInLabel';
+
 export function initialSceneState(): SceneState {
   return {
     captureImages: [],
@@ -197,4 +276,14 @@ export function initialPendingLinkParams(webEditorPageUrl: string): PendingLinkP
     domainAdBanner: '',
     domainBannerLink: '',
   };
+}
+
+/** A new id for the n-th item; drawn again while an item on the scene holds it. */
+export function drawItemId(items: readonly Pick<CaptureImage, 'id'>[], n: number, random: () => number): number {
+  const taken = new Set(items.map((i) => i.id));
+  let id: number;
+  do {
+    id = n + 1 + Math.floor(ID_SPREAD * random()) + 1;
+  } while (taken.has(id));
+  return id;
 }

@@ -1,8 +1,18 @@
 // The scene's modes: the add button and the add-another-item mode, the step after each new
 // item, and the three resets.
-import type { CaptureScene } from './CaptureScene';
+import type { AppConfig } from '../app/config';
+import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, ITEM_LIMIT, ITEM_LIMIT_MESSAGE } from './sceneConstants';
-import { CaptureMode, type SceneState } from './sceneModel';
+import {
+  type ArrangeStateKey,
+  CaptureMode,
+  type DialogStateKey,
+  type IntakeStateKey,
+  type ItemStateKey,
+  type SceneState,
+} from './sceneModel';
+import type { HintOperations, ModeOperations } from './sceneOperations';
+import type { PendingLinkView, SceneItemsView, SceneStateView } from './sceneViews';
 
 export const ADD_CONTENT_DELAY_MS = 500;
 
@@ -39,30 +49,42 @@ function quietly(run: () => unknown): void {
   }
 }
 
-export class SceneModes {
-  constructor(private readonly scene: CaptureScene) {}
+/** What the modes take: the state they reset, the placements, the pending link values, the hints. */
+export interface SceneModesViews {
+  state: SceneStateView<ItemStateKey | IntakeStateKey | ArrangeStateKey | DialogStateKey | 'isShowDAVOVOOptions'>;
+  items: Pick<SceneItemsView, 'imagePosition'>;
+  pendingLinks: PendingLinkView;
+  services: Pick<PlatformServices, 'alerts'>;
+  config: Pick<AppConfig, 'webEditorPageUrl'>;
+  parts: {
+    hints: Pick<HintOperations, 'showInstructionAlertForMultipleImages' | 'checkAndHideBottomImageInstructionsBar'>;
+  };
+}
+
+export class SceneModes implements ModeOperations {
+  constructor(private readonly views: SceneModesViews) {}
 
   /** The add button: enter the add-another-item mode, or refuse at the item limit. */
   onClickAddButton = (): void => {
-    const { scene } = this;
-    if (scene.getState().captureImages.length >= ITEM_LIMIT) {
-      scene.services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);
+    const { state, services, parts } = this.views;
+    if (state.getState().captureImages.length >= ITEM_LIMIT) {
+      services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);
       return;
     }
     this.enterAddMode(CaptureMode.None);
-    setTimeout(() => quietly(() => scene.hints.showInstructionAlertForMultipleImages()), ADD_CONTENT_DELAY_MS);
+    setTimeout(() => quietly(() => parts.hints.showInstructionAlertForMultipleImages()), ADD_CONTENT_DELAY_MS);
   };
 
   /** The browser's photos button: the phone road's intake choice at once, then its picker. */
   openPhoneIntake = (): void => {
     this.enterAddMode(CaptureMode.Photos);
-    this.scene.update({ chooseOptionsModel: true });
+    this.views.state.update({ chooseOptionsModel: true });
   };
 
   private enterAddMode(mode: CaptureMode.None | CaptureMode.Photos): void {
-    const { scene } = this;
-    scene.pendingLinkParams.currentItemLink = scene.config.webEditorPageUrl;
-    scene.update({
+    const { state, pendingLinks, config } = this.views;
+    pendingLinks.pendingLinkParams.currentItemLink = config.webEditorPageUrl;
+    state.update({
       enableMultiScan: 1,
       selectedDavoVOMode: CaptureMode.None,
       selectedDavoVOModeForMultipleImages: mode,
@@ -71,21 +93,21 @@ export class SceneModes {
 
   /** After a new item: the item options dialog when the setting asks for it, else arranging. */
   showOptions = (): void => {
-    const { scene } = this;
-    if (scene.getState().isShowDAVOVOOptions === true) {
-      scene.update({ ARObjectModel: true, selectedDavoVOModeForMultipleImages: CaptureMode.None });
+    const { state, parts } = this.views;
+    if (state.getState().isShowDAVOVOOptions === true) {
+      state.update({ ARObjectModel: true, selectedDavoVOModeForMultipleImages: CaptureMode.None });
     } else {
-      scene.update({ isSaveWithBackground: true, ARObjectModel: false });
+      state.update({ isSaveWithBackground: true, ARObjectModel: false });
     }
-    quietly(() => scene.hints.checkAndHideBottomImageInstructionsBar());
+    quietly(() => parts.hints.checkAndHideBottomImageInstructionsBar());
   };
 
   /** Start anew with an empty scene. */
   resetAllState = (): void => {
-    const { scene } = this;
+    const { state, items } = this.views;
     this.clearPendingLinkValues();
-    scene.imagePosition = [];
-    scene.update({
+    items.imagePosition = [];
+    state.update({
       ...INTAKE_CLEARED,
       captureImages: [],
       activeDragImageID: null,
@@ -99,13 +121,13 @@ export class SceneModes {
 
   /** Break an intake off; the items stay and the scene arranges them. */
   resetAllStateOnPopupCancel = (): void => {
-    const { scene } = this;
-    if (scene.getState().captureImages.length === 0) {
+    const { state } = this.views;
+    if (state.getState().captureImages.length === 0) {
       this.resetAllState();
       return;
     }
     this.clearPendingLinkValues();
-    scene.update({
+    state.update({
       ...INTAKE_CLEARED,
       isSaveWithBackground: true,
       isARImageDetected: true,
@@ -115,17 +137,17 @@ export class SceneModes {
 
   /** Drop the newest item and its placement ("Discard"). */
   resetAllStateWhenMultipleImages = (): void => {
-    const { scene } = this;
-    const state = scene.getState();
+    const { state: view, items } = this.views;
+    const state = view.getState();
     if (state.captureImages.length < 2) {
       this.resetAllState();
       return;
     }
     this.clearPendingLinkValues();
     const captureImages = state.captureImages.slice(0, -1);
-    scene.imagePosition = scene.imagePosition.slice(0, captureImages.length);
+    items.imagePosition = items.imagePosition.slice(0, captureImages.length);
     const active = state.activeDragImageID;
-    scene.update({
+    view.update({
       ...INTAKE_CLEARED,
       captureImages,
       activeDragImageID: active != null && captureImages.some((item) => item.id === active) ? active : null,
@@ -137,9 +159,9 @@ export class SceneModes {
 
   /** What every reset does first: the banner, the current link and the pending link values. */
   private clearPendingLinkValues(): void {
-    const { scene } = this;
-    scene.resetDomainURLBanner();
-    scene.pendingLinkParams.currentItemLink = scene.config.webEditorPageUrl;
-    scene.clearLinkValues();
+    const { pendingLinks, config } = this.views;
+    pendingLinks.resetDomainURLBanner();
+    pendingLinks.pendingLinkParams.currentItemLink = config.webEditorPageUrl;
+    pendingLinks.clearLinkValues();
   }
 }

@@ -1,8 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
-import type { CaptureScene } from './CaptureScene';
 import type { SceneState } from './sceneModel';
+import type { SceneStateView, SceneSubscription } from './sceneViews';
 
-export function useSceneState(scene: CaptureScene): SceneState {
-  return useSyncExternalStore(scene.subscribe, scene.getState, scene.getState);
+/** The state record, redrawn on every update; narrowed as the view is. */
+export function useSceneState<K extends keyof SceneState>(
+  view: Pick<SceneStateView<K>, 'getState'> & SceneSubscription,
+): Pick<SceneState, K> {
+  return useSyncExternalStore(view.subscribe, view.getState, view.getState);
 }

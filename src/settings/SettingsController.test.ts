@@ -1,7 +1,7 @@
 import type { OS } from '../platform/ports';
 import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
 import { AppBackgroundMode } from '../scene/sceneModel';
+import { sceneOn } from '../scene/testing/sceneOnPlatform';
 import { SettingsController, SWITCH_ROWS, type SwitchField } from './SettingsController';
 
 beforeEach(() => jest.useFakeTimers());
@@ -21,7 +21,7 @@ describe('settings screen', () => {
   it('after a fresh install shows the values the scene stored on its first start', async () => {
     const backing = new FakeKeyValueStore();
     const platform = createFakePlatform({ store: backing });
-    await new CaptureScene(platform, testConfig).setDefaultValuesForSettings();
+    await sceneOn(platform).setDefaultValuesForSettings();
     const settings = new SettingsController(platform, testConfig);
     expect(settings.getState()).toMatchObject({ screenTitle: 'SETTINGS', isShowDetailsEnabled: true });
     await settings.start();
@@ -161,7 +161,7 @@ describe('the scene after the settings screen', () => {
   it('shows the changes when it regains focus, not before, and keeps returning to the chosen backdrop', async () => {
     const backing = new FakeKeyValueStore(STORED);
     const platform = createFakePlatform({ store: backing });
-    const scene = new CaptureScene(platform, testConfig);
+    const scene = sceneOn(platform);
     scene.lifecycle.runDidMountSteps();
     await settle();
     expect(scene.layout.isZoomSliderShown).toBe(false);

@@ -1,6 +1,8 @@
-import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
-import { CaptureScene } from '../scene/CaptureScene';
+import { FakeKeyValueStore } from '../platform/testing';
 import { AppBackgroundMode } from '../scene/sceneModel';
+import { fakeStateView } from '../scene/testing/stateView';
+import { PreferenceStore } from './preferenceStore';
+import { loadSceneSettings } from './sceneSettings';
 
 const TABLE_ORDER = [
   '@show_viewdetails',
@@ -15,14 +17,15 @@ const TABLE_ORDER = [
 
 function setup(initial: Record<string, string>) {
   const backing = new FakeKeyValueStore(initial);
-  const scene = new CaptureScene(createFakePlatform({ store: backing }), testConfig);
-  return { backing, scene };
+  const scene = fakeStateView();
+  const load = () => loadSceneSettings({ state: scene, preferences: PreferenceStore.over(backing) });
+  return { backing, scene, load };
 }
 
-describe('setDefaultValuesForSettings', () => {
+describe('loadSceneSettings', () => {
   it('writes the first-start values in table order and copies them into the scene', async () => {
-    const { backing, scene } = setup({});
-    await scene.setDefaultValuesForSettings();
+    const { backing, scene, load } = setup({});
+    await load();
     expect(TABLE_ORDER.map((k) => backing.data.get(k))).toEqual([
       'false',
       'false',
@@ -46,10 +49,10 @@ describe('setDefaultValuesForSettings', () => {
   });
 
   it('writes nothing when "@show_viewdetails" is present, even with other keys absent', async () => {
-    const { backing, scene } = setup({ '@show_viewdetails': 'true', '@default_background': '2' });
+    const { backing, scene, load } = setup({ '@show_viewdetails': 'true', '@default_background': '2' });
     // The initial copy shows the slider; the absent key must switch it off.
     expect(scene.getState().isZoomControlsON).toBe(true);
-    await scene.setDefaultValuesForSettings();
+    await load();
     expect(backing.log.filter((l) => l.startsWith('set '))).toEqual([]);
     const state = scene.getState();
     expect(state.isZoomControlsON).toBeNull();
@@ -58,7 +61,7 @@ describe('setDefaultValuesForSettings', () => {
   });
 
   it('keeps the previous settings when a read fails', async () => {
-    const { backing, scene } = setup({ '@show_viewdetails': 'true', '@is_zoomcontrols_on': 'false' });
+    const { backing, scene, load } = setup({ '@show_viewdetails': 'true', '@is_zoomcontrols_on': 'false' });
     scene.update({
       isZoomControlsON: true,
       isShowDetailsEnabled: false,
@@ -66,7 +69,7 @@ describe('setDefaultValuesForSettings', () => {
     });
     const before = scene.getState();
     backing.failOn = (op, key) => op === 'get' && key === '@is_showtitle_in_label';
-    await expect(scene.setDefaultValuesForSettings()).rejects.toThrow('read of @is_showtitle_in_label failed');
+    await expect(load()).rejects.toThrow('read of @is_showtitle_in_label failed');
     expect(scene.getState()).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 // Copies the stored settings into the scene, writing the defaults on a first start.
-import type { CaptureScene } from '../scene/CaptureScene';
-import { AppBackgroundMode } from '../scene/sceneModel';
+import { AppBackgroundMode, type SettingCopyKey } from '../scene/sceneModel';
+import type { ScenePreferences, SceneStateView } from '../scene/sceneViews';
 import { FIRST_START_SETTINGS, SETTING_KEYS } from './preferenceKeys';
 import { asBackground, asSwitch, decodeSetting } from './settingValues';
 
@@ -15,21 +15,27 @@ const READ_ORDER = [
   SETTING_KEYS.defaultBackground,
 ];
 
-async function readAll(scene: CaptureScene): Promise<Map<string, string | null>> {
+/** What the copy of the settings takes. */
+export interface SceneSettingsViews {
+  state: SceneStateView<SettingCopyKey | 'selectedAppBackgroundMode'>;
+  preferences: Pick<ScenePreferences, 'read' | 'write'>;
+}
+
+async function readAll(preferences: SceneSettingsViews['preferences']): Promise<Map<string, string | null>> {
   const values = new Map<string, string | null>();
-  for (const key of READ_ORDER) values.set(key, await scene.preferences.read(key));
+  for (const key of READ_ORDER) values.set(key, await preferences.read(key));
   return values;
 }
 
-export async function loadSceneSettings(scene: CaptureScene): Promise<void> {
-  let values = await readAll(scene);
+export async function loadSceneSettings({ state, preferences }: SceneSettingsViews): Promise<void> {
+  let values = await readAll(preferences);
   // "@show_viewdetails" alone tells whether the settings were ever stored.
   if (values.get(SETTING_KEYS.showViewDetails) === null) {
-    for (const [key, value] of FIRST_START_SETTINGS) await scene.preferences.write(key, value);
-    values = await readAll(scene);
+    for (const [key, value] of FIRST_START_SETTINGS) await preferences.write(key, value);
+    values = await readAll(preferences);
   }
   const get = (key: string) => decodeSetting(values.get(key));
-  scene.update({
+  state.update({
     isShowDetailsEnabled: asSwitch(get(SETTING_KEYS.showViewDetails)),
     isShowShopEnabled: asSwitch(get(SETTING_KEYS.shopInContext)),
     isShowDAVOVOOptions: asSwitch(get(SETTING_KEYS.showPlokarOptions)),

@@ -3,8 +3,8 @@ import { zipSync, type Zippable } from 'fflate';
 
 import { bytesToBase64 } from '../../intake/base64';
 import type { FakePlatform } from '../../platform/testing';
-import type { CaptureScene } from '../../scene/CaptureScene';
 import type { CaptureImage, ImagePosition } from '../../scene/sceneModel';
+import type { SceneItemsView, SceneStateView } from '../../scene/sceneViews';
 
 /** A few bytes that stand for the picture of item `n`. */
 export function pictureBytes(n: number): Uint8Array {
@@ -17,7 +17,12 @@ export interface ItemSetup {
 }
 
 /** Puts items on the scene as the intakes leave them, each with its PNG file in the cache. */
-export async function placeItems(scene: CaptureScene, platform: FakePlatform, setups: ItemSetup[]): Promise<void> {
+export async function placeItems(
+  scene: SceneStateView<'captureImages' | 'isARImageDetected' | 'isSaveWithBackground'> &
+    Pick<SceneItemsView, 'imagePosition'>,
+  platform: FakePlatform,
+  setups: ItemSetup[],
+): Promise<void> {
   const images = [...scene.getState().captureImages];
   for (const setup of setups) {
     const n = images.length + 1;

@@ -1,10 +1,10 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { STORAGE_REFUSED_MESSAGE } from '../../intake/urlIntake';
-import { CaptureScene } from '../../scene/CaptureScene';
 import { CaptureMode, IntakeOption } from '../../scene/sceneModel';
+import { sceneOn } from '../../scene/testing/sceneOnPlatform';
 import type { PermissionsPort } from '../ports';
-import { createFakePlatform, testConfig } from '../testing';
+import { createFakePlatform } from '../testing';
 import { requestStoragePermission } from './storagePermission';
 
 /** A PNG long enough to be taken as a picture, up to its end chunk. */
@@ -68,7 +68,7 @@ if (Platform.OS === 'android') {
         platform.window.metrics = { width: 390, height: 844, topInset: 0, bottomInset: 0 };
         const url = 'https://shop.test/chair.png';
         platform.http.on('GET', url, () => ({ body: WHOLE_PNG }));
-        const scene = new CaptureScene({ ...platform, permissions }, testConfig);
+        const scene = sceneOn({ ...platform, permissions });
         scene.selectedIntakeOption = IntakeOption.AsIs;
         scene.update({ selectedDavoVOMode: CaptureMode.ImageURL, imageURLModel: true, imageURLForModel: url });
         await scene.urlIntake.onSubmitImageURL();

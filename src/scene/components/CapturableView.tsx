@@ -13,14 +13,9 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
   const still = layout.stillPhotoURI;
   const fill = layout.capturableFill;
   // The composite save captures this view.
-  const register = useCallback((view: View | null) => scene.output.setCapturableView?.(view), [scene]);
+  const register = useCallback((view: View | null) => scene.output.setCapturableView(view), [scene]);
   return (
-    <View
-      ref={register}
-      style={StyleSheet.absoluteFill}
-      collapsable={false}
-      testID="capturable-view"
-    >
+    <View ref={register} style={StyleSheet.absoluteFill} collapsable={false} testID="capturable-view">
       {still ? (
         <Image testID="still-photo" source={{ uri: still }} style={StyleSheet.absoluteFill} resizeMode="cover" />
       ) : fill ? (

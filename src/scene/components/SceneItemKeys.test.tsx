@@ -37,7 +37,7 @@ function pairArchive(): Uint8Array {
 async function twoWithOneId() {
   const { scene, platform } = makeScene();
   await platform.files.writeBytes('file:///tmp/Pair.DAVOVO', pairArchive());
-  await act(async () => scene.collections.openDAVOVOFile?.('file:///tmp/Pair.DAVOVO'));
+  await act(async () => scene.collections.openDAVOVOFile('file:///tmp/Pair.DAVOVO'));
   await render(<SceneItems scene={scene} />);
   return { scene, platform };
 }

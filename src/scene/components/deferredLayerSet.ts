@@ -1,8 +1,8 @@
 // Everything behind the scene's deferred layers, gathered into one module so that the web
 // build puts it into one chunk (chunks that share modules would move those into a shared
 // chunk loaded at start).
-export { WalkthroughLayer } from '../../guidance/WalkthroughLayer';
-export { ImageEditorLayer } from '../../intake/imageEditor/ImageEditorLayer';
+export { SceneWalkthroughLayer } from './SceneWalkthroughLayer';
+export { SceneImageEditorLayer } from './SceneImageEditorLayer';
 export { SceneDialogs } from '../dialogs/SceneDialogs';
 export { BusyOverlay } from './BusyOverlay';
 export { SceneItems } from './SceneItems';

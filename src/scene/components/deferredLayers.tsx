@@ -55,7 +55,7 @@ function deferred(pick: (set: Awaited<typeof layerSet>) => ComponentType<LayerPr
 }
 
 export const DeferredSceneItems = deferred((set) => set.SceneItems);
-export const DeferredWalkthroughLayer = deferred((set) => set.WalkthroughLayer);
+export const DeferredWalkthroughLayer = deferred((set) => set.SceneWalkthroughLayer);
 export const DeferredBusyOverlay = deferred((set) => set.BusyOverlay);
 export const DeferredSceneDialogs = deferred((set) => set.SceneDialogs);
-export const DeferredImageEditorLayer = deferred((set) => set.ImageEditorLayer);
+export const DeferredImageEditorLayer = deferred((set) => set.SceneImageEditorLayer);

@@ -8,13 +8,11 @@ import { dialogStyles } from './dialogStyles';
 import { SceneModal } from './SceneModal';
 import { SheetButton } from './SheetButton';
 
-const noop = () => undefined;
-
 /** Asks for the name a collection is saved under. */
 export function CollectionNameDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
   const { layout } = scene;
-  const collections = scene.collections;
+  const { collections } = scene;
   return (
     <SceneModal visible={state.nameCollectionModel} testID="collection-name-dialog">
       <View
@@ -26,15 +24,15 @@ export function CollectionNameDialog({ scene }: { scene: CaptureScene }) {
           accessibilityLabel="Collection name"
           style={styles.field}
           value={state.collectionNameForSave}
-          onChangeText={collections.onChangeCollectionName ?? noop}
+          onChangeText={collections.onChangeCollectionName}
           placeholder={NAME_PLACEHOLDER}
           placeholderTextColor="#8a8a8a"
           multiline
           numberOfLines={5}
           autoFocus
         />
-        <SheetButton title="Save" onPress={() => void collections.onSaveCollection?.()} />
-        <SheetButton title="Cancel" onPress={collections.onCancelCollection ?? noop} />
+        <SheetButton title="Save" onPress={() => void collections.onSaveCollection()} />
+        <SheetButton title="Cancel" onPress={collections.onCancelCollection} />
       </View>
     </SceneModal>
   );

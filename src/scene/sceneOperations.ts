@@ -1,0 +1,176 @@
+// The operations each part of the capture scene offers the others. Every member is required:
+// a part that lacks one is a type error, not a dead button. Types only; a part implements its
+// interface, and takes the others through `SceneViews.parts`, narrowed with `Pick`.
+import type { CameraHandle } from '../platform/ports';
+import type { GestureEndReport, ItemActionName } from './sceneModel';
+
+/** Mounting, focus and unmounting of the scene. */
+export interface LifecycleOperations {
+  runMountSteps(): Promise<void>;
+  runDidMountSteps(): void;
+  runUnmountSteps(): void;
+  /** The current local date and time, e.g. "05 March 2024 09:07:03 PM". */
+  getCurrentDateTime(): string;
+}
+
+/** The conditions of the layout that other parts read. */
+export interface LayoutOperations {
+  /** A dialog or the walkthrough covers the scene's own layers. */
+  readonly isModalShown: boolean;
+  readonly isNotchedIPhone: boolean;
+  /** Top of the band that a capture cuts, in window points. */
+  readonly cropBandTop: number;
+}
+
+/** The scene's dialogs. */
+export interface DialogOperations {
+  /** Dialogs asked to open after a delay and not open yet. */
+  readonly nextDialogsPending: number;
+  /** Opens the next dialog after `ms`; until then the scene counts it as on its way. */
+  openNextDialog(ms: number, open: () => void): void;
+  presentCollectionPopup(): void;
+  closeSaveDialog(): void;
+  onGenerateDocument(): void;
+  onAddDetails(): void;
+  onAddCamera(): void;
+  onAddURL(): void;
+  onAddImport(): void;
+  onCancelAdd(): void;
+  onResetStartNew(): void;
+}
+
+/** The intake modes and the resets. */
+export interface ModeOperations {
+  onClickAddButton(): void;
+  openPhoneIntake(): void;
+  showOptions(): void;
+  resetAllState(): void;
+  resetAllStateOnPopupCancel(): void;
+  resetAllStateWhenMultipleImages(): void;
+}
+
+/** A picture that an intake hands to the cut: a file location, or a download result with `data`. */
+export type IntakePicture = string | { data?: unknown } | null | undefined;
+
+/** The camera, and the steps every intake ends with. */
+export interface CameraOperations {
+  /** The preview's handle while it is drawn, else null. */
+  readonly cameraHandle: CameraHandle | null;
+  setCameraHandle(handle: CameraHandle | null): void;
+  capturePhotoFromCamera(): Promise<void>;
+  onPressIn(): Promise<void>;
+  showDownloadedImageObject(dataUri?: string | null): Promise<void>;
+  processDownloadImageToServerForARObject(picture: IntakePicture, width: number, height: number): Promise<void>;
+  handleSomethingWentWrongERROR(): void;
+}
+
+/** What the gestures on an item do. */
+export interface GestureOperations {
+  onGestureStart(): void;
+  onGestureEnd(id: number, report: GestureEndReport): void;
+  handleImagePress(id: number): void;
+  handleImageDoublePress(id: number): void;
+  openActiveItemLink(): void;
+  bringToFrontSelectedCaptureImage(id: number): void;
+  deleteSelectedCaptureImage(id: number | null): void;
+}
+
+/** A screen reader's or the keyboard's actions on an item. */
+export interface ItemActionOperations {
+  readonly activeItemName: string;
+  focusItem(id: number): void;
+  perform(id: number, action: ItemActionName): void;
+}
+
+/** The instruction bar and the multiple-items alert. */
+export interface HintOperations {
+  checkAndHideBottomImageInstructionsBar(): Promise<void>;
+  hideBottomImageInstructionsBar(): Promise<void>;
+  showInstructionAlertForMultipleImages(): Promise<void>;
+}
+
+/** The first-start walkthrough. */
+export interface WalkthroughOperations {
+  showInstructionAlertOnFirstStart(): Promise<void>;
+  _onWorkFlowFinished(): Promise<void>;
+}
+
+/** Pictures from an image address. */
+export interface UrlIntakeOperations {
+  readonly intakeChoiceTitle: string;
+  onChooseAddImageOnly(): void;
+  onCancelIntakeChoice(): void;
+  onChangeImageURL(text: string): void;
+  onSubmitImageURL(): Promise<void>;
+  onCancelImageURL(): void;
+  /** The URL download; it reads `imageURLForModel` and `selectedIntakeOption` when it starts. */
+  downloadImage(): Promise<void>;
+}
+
+/** Phone photos. */
+export interface PhotoOperations {
+  pickFromGallery(): Promise<void>;
+  openGallary(): Promise<void>;
+}
+
+/** Saving and sharing of pictures. */
+export interface OutputOperations {
+  /** Saves the items over their background as one picture. */
+  saveObjectWithBackground(): Promise<void>;
+  shareFeatureDialog(): Promise<void>;
+  saveARImageFromBottomToolbar(): Promise<void>;
+  saveWithBackgroundSuccessOptions(): void;
+  saveWithBackgroundSuccessShare(): void;
+  saveWithBackgroundSuccessClose(): void;
+  openShareTextDialogAsync(text: string): Promise<void>;
+  /** The capturable view registers itself here when drawn, and null when it goes. */
+  setCapturableView(view: unknown): void;
+}
+
+/** Collection files: the name dialog, the document picker and files handed to the app. */
+export interface CollectionOperations {
+  presentCollectionPopup(): void;
+  /** Reads the collection file at `fileUri`, or one the user picks when none is given. */
+  openDAVOVOFile(fileUri?: string): Promise<void>;
+  /** Reads the collection archive at a location. */
+  extractZipDAVOVOFile(location: string): Promise<void>;
+  /** Hands one file to the share sheet. */
+  shareToFiles(fileUri: string): Promise<void>;
+  /** The name dialog's text field, "Save" and "Cancel". */
+  onChangeCollectionName(text: string): void;
+  onSaveCollection(): Promise<void> | void;
+  onCancelCollection(): void;
+}
+
+/** Link handling, update check and shop site list; started when the scene has mounted. */
+export interface LinkOperations {
+  checkUpdateNeeded(): Promise<void>;
+  getWebsiteURLListToOpenInARShop(): Promise<void>;
+  handleDeepLinking(): Promise<void>;
+  /** Stops listening for incoming links. */
+  stopDeepLinking(): void;
+  handleQRCode(data: string): void;
+  openLinkInBrowser(url: string): Promise<void>;
+  openShopScreen(): Promise<void>;
+  manageDomainAds(): Promise<void>;
+  /** Starts the domain lookup for an image address that is being downloaded; not waited for. */
+  domainByPass(url: string): void;
+}
+
+/** Every part of the scene, as the others reach it. */
+export interface SceneParts {
+  lifecycle: LifecycleOperations;
+  layout: LayoutOperations;
+  dialogs: DialogOperations;
+  modes: ModeOperations;
+  camera: CameraOperations;
+  gestures: GestureOperations;
+  itemActions: ItemActionOperations;
+  hints: HintOperations;
+  walkthrough: WalkthroughOperations;
+  urlIntake: UrlIntakeOperations;
+  photos: PhotoOperations;
+  output: OutputOperations;
+  collections: CollectionOperations;
+  links: LinkOperations;
+}

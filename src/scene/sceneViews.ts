@@ -1,0 +1,92 @@
+// The narrow views of the capture scene that its parts take. A part's constructor names the
+// views it uses, narrowed to the fields and operations it reads; the scene implements them all
+// and hands the same bag (`SceneViews`) to every part. Types only: no part imports the scene.
+import type { AppConfig } from '../app/config';
+import type { PlatformServices } from '../platform/ports';
+import type { PreferenceStore } from '../settings/preferenceStore';
+import type { CaptureImage, ImagePosition, IntakeOption, PendingLinkParams, SceneState } from './sceneModel';
+import type { SceneParts } from './sceneOperations';
+
+/** The state record, narrowed to the fields a part reads and writes (`ItemStateKey | ...`). */
+export interface SceneStateView<K extends keyof SceneState = keyof SceneState> {
+  getState(): Pick<SceneState, K>;
+  /** Merges the changed fields into the state record and redraws. */
+  update(patch: Partial<Pick<SceneState, K>>): void;
+}
+
+/** Redraw notices of the state record, for the parts that follow it. */
+export interface SceneSubscription {
+  subscribe(listener: () => void): () => void;
+}
+
+/** The items and their placements. */
+export interface SceneItemsView {
+  /** One placement per item, at the item's index in `captureImages`. */
+  imagePosition: ImagePosition[];
+  /** Time of the last single tap on any item. */
+  lastImagePress: number | undefined;
+  /** The first item with the id, or undefined. */
+  findItem(id: number | null | undefined): CaptureImage | undefined;
+  /** Index of the first item with the id, or -1. */
+  indexOfItem(id: number | null | undefined): number;
+  /** A new id for the n-th item, held by no item on the scene. */
+  drawItemId(n: number): number;
+  /** Adds one item showing the PNG data URI; every intake path ends here. */
+  setMultipleCaptureImages(dataUri: string): void;
+}
+
+/** Values a link leaves for the next item, and the sponsor banner that new items carry. */
+export interface PendingLinkView {
+  pendingLinkParams: PendingLinkParams;
+  /** Empties the values a link left for the next item; the banner and current link stay. */
+  clearLinkValues(): void;
+  /** Clears the sponsor banner that new items carry. */
+  resetDomainURLBanner(): void;
+}
+
+/** How the next phone or URL picture is added; the resets leave it alone. */
+export interface IntakeChoiceView {
+  selectedIntakeOption: IntakeOption;
+}
+
+/** The stored preferences, in request order. */
+export type ScenePreferences = Pick<PreferenceStore, 'read' | 'write' | 'isFlagSet'>;
+
+/** Window size, measured once when the scene is created. */
+export interface SceneWindow {
+  readonly W: number;
+  readonly H: number;
+}
+
+/** What lies behind the items. */
+export interface SceneBackground {
+  selectAppBackgroundModeCamera(): void;
+  selectAppBackgroundModeBLACK(): void;
+  selectAppBackgroundModeWHITE(): void;
+}
+
+/** Copies of the stored settings into the state. */
+export interface SceneSettingsView {
+  /** Writes the default settings on a first start and copies the settings into the state. */
+  setDefaultValuesForSettings(): Promise<void>;
+}
+
+/**
+ * Every view, as the scene hands them to its parts. A part declares the subset it takes, e.g.
+ * `{ state: SceneStateView<DialogStateKey>; services: Pick<PlatformServices, 'alerts'>; parts: Pick<SceneParts, 'modes'> }`,
+ * and is built with this bag.
+ */
+export interface SceneViews {
+  state: SceneStateView & SceneSubscription;
+  items: SceneItemsView;
+  pendingLinks: PendingLinkView;
+  intakeChoice: IntakeChoiceView;
+  preferences: ScenePreferences;
+  window: SceneWindow;
+  background: SceneBackground;
+  settings: SceneSettingsView;
+  services: PlatformServices;
+  config: AppConfig;
+  /** The other parts, for the operations a part hands on to; read when called, never in a constructor. */
+  parts: SceneParts;
+}
