@@ -1,7 +1,7 @@
 // Attacks on the connections of the services, on loopback only, each on a fresh server for
 // a bounded time, with ordinary requests sent meanwhile (bench/cutout/abuseProbe.ts):
 //   pipelining  4 connections that pipeline GETs of a 1 MB script and never read, reopened every 300 ms
-//   static-unread  8 addresses x 16 connections that pipeline GETs of a script of 4 MB compressed and never read
+//   static-unread  8 addresses x 16 connections that pipeline GETs of a script of 5.8 MB compressed and never read
 //   flood       6000 connections from three addresses that send their headers a line per 5 s
 //   lockout     18 keyless uploads declaring the budget less 16 bytes, sending 250 bytes, reopened
 import { randomBytes } from 'node:crypto';
@@ -87,7 +87,7 @@ function pipelining(): Attack {
 
 function unreadAnswers(): Attack {
   return {
-    name: 'static-unread: 8 addresses x 16 connections pipelining GETs of a script of 4 MB compressed, never reading',
+    name: 'static-unread: 8 addresses x 16 connections pipelining GETs of a script of 5.8 MB compressed, never reading',
     seconds: 20,
     async run(port, signal) {
       const counts = { opened: 0, refused: 0 };
@@ -191,7 +191,7 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>PLOK AR</title><div id="root"></div>');
   const line = 'export function draw(scene){return scene.items.map((item)=>item.picture.uri)}\n';
   writeFileSync(path.join(webRoot, 'bundle.js'), line.repeat(Math.ceil(986_000 / line.length)));
-  // About 4 MB once compressed: more than loopback's socket buffers take, so unread answers stay queued.
+  // About 5.8 MB once compressed: more than loopback's socket buffers take, so unread answers stay queued.
   writeFileSync(path.join(webRoot, 'large.js'), randomBytes(5.5 * 2 ** 20).toString('base64'));
   const previousRoot = process.env.PLOK_WEB_ROOT;
   process.env.PLOK_WEB_ROOT = webRoot;
