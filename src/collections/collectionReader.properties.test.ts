@@ -23,7 +23,7 @@ afterEach(() => {
 async function read(bytes: Uint8Array) {
   const { scene, platform } = makeScene();
   await platform.files.writeBytes(ARCHIVE, bytes);
-  await scene.views.parts.collections.extractZipDAVOVOFile(ARCHIVE);
+  await scene.collections.extractZipDAVOVOFile(ARCHIVE);
   await jest.runAllTimersAsync();
   const written = [...platform.files.files.keys()].filter((uri) => uri !== ARCHIVE);
   return { scene, platform, written };

@@ -27,7 +27,7 @@ const entry = (overrides: Record<string, unknown> = {}) => ({
 async function importArchive(files: Record<string, Uint8Array | string>, location = ARCHIVE) {
   const { scene, platform } = makeScene();
   await writeArchive(platform, location, files);
-  await scene.views.parts.collections.extractZipDAVOVOFile(location);
+  await scene.collections.extractZipDAVOVOFile(location);
   return { scene, platform };
 }
 
@@ -35,8 +35,8 @@ const titles = (scene: SceneUnderTest) => scene.getState().captureImages.map((i)
 
 /** Writes the scene as a collection and gives the archive's bytes. */
 async function writeCollection(scene: SceneUnderTest, platform: FakePlatform, name: string): Promise<Uint8Array> {
-  scene.views.parts.collections.onChangeCollectionName(name);
-  await scene.views.parts.collections.onSaveCollection();
+  scene.collections.onChangeCollectionName(name);
+  await scene.collections.onSaveCollection();
   await jest.advanceTimersByTimeAsync(500);
   return platform.files.files.get(`file:///documents/${encodeURIComponent(name)}.DAVOVO`)!;
 }
@@ -81,7 +81,7 @@ describe('round trip', () => {
     const existing = reader.scene.getState().captureImages;
     const active = reader.scene.getState().activeDragImageID;
     await reader.platform.files.writeBytes('file:///tmp/Living%20room.DAVOVO', archive);
-    await reader.scene.views.parts.collections.openDAVOVOFile('file:///tmp/Living%20room.DAVOVO');
+    await reader.scene.collections.openDAVOVOFile('file:///tmp/Living%20room.DAVOVO');
 
     const read = reader.scene.getState().captureImages;
     expect(read).toHaveLength(before + 25);
@@ -125,7 +125,7 @@ describe('reading a collection file', () => {
       'Shared set.json': description([entry({ id: 1 }), entry({ id: 2 }), entry({ id: 3 })]),
       'a.png': PICTURE,
     });
-    await scene.views.parts.collections.extractZipDAVOVOFile(ARCHIVE);
+    await scene.collections.extractZipDAVOVOFile(ARCHIVE);
     expect(scene.getState().captureImages.map((i) => i.id)).toEqual([...before, 1, 2, 3]);
     expect(scene.getState().captureImages[2].image).toBe(PICTURE_URI);
     expect(scene.imagePosition).toHaveLength(5);
@@ -144,7 +144,7 @@ describe('reading a collection file', () => {
     await writeArchive(platform, ARCHIVE, { 'Shared set.json': description(data), 'a.png': PICTURE });
     const counts: number[] = [];
     scene.subscribe(() => counts.push(scene.getState().captureImages.length));
-    await scene.views.parts.collections.extractZipDAVOVOFile(ARCHIVE);
+    await scene.collections.extractZipDAVOVOFile(ARCHIVE);
     expect(platform.alerts.shown).toEqual(alerts);
     expect(scene.getState().captureImages).toHaveLength(1 + added);
     expect(scene.imagePosition).toHaveLength(1 + added);
@@ -232,7 +232,7 @@ describe('reading a collection file', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { scene, platform } = makeScene();
     await platform.files.writeBytes(ARCHIVE, bytes());
-    await scene.views.parts.collections.extractZipDAVOVOFile(ARCHIVE);
+    await scene.collections.extractZipDAVOVOFile(ARCHIVE);
     warn.mockRestore();
     expect(platform.alerts.last).toMatchObject({ title: 'Error', message: UNREADABLE_ARCHIVE_MESSAGE });
     expect(scene.getState().captureImages).toEqual([]);
@@ -273,7 +273,7 @@ describe('hostile archives', () => {
     const content = make();
     if (content instanceof Uint8Array) await platform.files.writeBytes(ARCHIVE, content);
     else await writeArchive(platform, ARCHIVE, content);
-    await scene.views.parts.collections.extractZipDAVOVOFile(ARCHIVE);
+    await scene.collections.extractZipDAVOVOFile(ARCHIVE);
     expect(platform.alerts.last?.title).toBe('Error');
     expect(platform.alerts.last?.message).toMatch(message);
     expect([...platform.files.files.keys()].filter((k) => !k.startsWith('file:///tmp/'))).toEqual([]);
@@ -324,7 +324,7 @@ describe('picking a file', () => {
     const uri = `file:///cache/picked/${encodeURIComponent(name)}`;
     await writeArchive(platform, uri, { 'x.json': description([entry()]), 'a.png': PICTURE });
     platform.documentPicker.next = { uri, name };
-    await scene.views.parts.collections.openDAVOVOFile();
+    await scene.collections.openDAVOVOFile();
     expect(scene.getState().captureImages).toHaveLength(read ? 1 : 0);
     expect(platform.alerts.shown).toEqual(
       read ? [] : [expect.objectContaining({ title: 'Error', message: UNREADABLE_ARCHIVE_MESSAGE })],
@@ -348,7 +348,7 @@ describe('picking a file', () => {
     await writeArchive(platform, uri, { 'x.json': description([entry()]), 'a.png': PICTURE });
     platform.documentPicker.next = { uri, name: 'Set 1.DAVOVO' };
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await scene.views.parts.collections.openDAVOVOFile();
+    await scene.collections.openDAVOVOFile();
     warn.mockRestore();
     if (copy) {
       expect(platform.files.files.has(copy)).toBe(true);
@@ -363,12 +363,12 @@ describe('picking a file', () => {
 
   it('does nothing when the picker is cancelled or fails', async () => {
     const { scene, platform } = makeScene();
-    await scene.views.parts.collections.openDAVOVOFile();
+    await scene.collections.openDAVOVOFile();
     platform.documentPicker.pick = async () => {
       throw new Error('picker broke');
     };
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await scene.views.parts.collections.openDAVOVOFile();
+    await scene.collections.openDAVOVOFile();
     warn.mockRestore();
     expect(platform.alerts.shown).toEqual([]);
     expect(scene.getState().captureImages).toEqual([]);

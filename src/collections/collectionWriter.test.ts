@@ -21,8 +21,8 @@ async function setup(os: 'ios' | 'android' = 'ios', count = 2) {
 
 /** Types a name and presses "Save", then lets the 500 ms to the share sheet pass. */
 async function save(scene: ReturnType<typeof makeScene>['scene'], name: string) {
-  scene.views.parts.collections.onChangeCollectionName(name);
-  await scene.views.parts.collections.onSaveCollection();
+  scene.collections.onChangeCollectionName(name);
+  await scene.collections.onSaveCollection();
   await jest.advanceTimersByTimeAsync(500);
 }
 
@@ -40,7 +40,7 @@ describe('collection name dialog', () => {
     expect(scene.getState().nameCollectionModel).toBe(false);
     jest.advanceTimersByTime(1);
     expect(scene.getState().nameCollectionModel).toBe(true);
-    scene.views.parts.collections.onCancelCollection();
+    scene.collections.onCancelCollection();
     expect(scene.getState()).toMatchObject({ nameCollectionModel: false, selectedDavoVOMode: CaptureMode.Camera });
   });
 
@@ -66,7 +66,7 @@ describe('collection name dialog', () => {
   it('keeps the last name for the next "Save"', async () => {
     const { scene, platform } = await setup();
     await save(scene, 'Kitchen');
-    await scene.views.parts.collections.onSaveCollection();
+    await scene.collections.onSaveCollection();
     await jest.advanceTimersByTimeAsync(500);
     expect(platform.share.files.map((f) => f.uri)).toEqual([
       'file:///documents/Kitchen.DAVOVO',
@@ -82,8 +82,8 @@ describe('writing a collection', () => {
     async (os) => {
       const { scene, platform } = await setup(os);
       scene.update({ nameCollectionModel: true, saveDialog: true });
-      scene.views.parts.collections.onChangeCollectionName('Living room');
-      await scene.views.parts.collections.onSaveCollection();
+      scene.collections.onChangeCollectionName('Living room');
+      await scene.collections.onSaveCollection();
       expect(scene.getState()).toMatchObject({ nameCollectionModel: false, saveDialog: false });
 
       const folder = 'file:///documents/Living%20room/';

@@ -23,7 +23,7 @@ describe.each(ARCHIVE_CASES)('a collection file with $name', (c) => {
     const { scene, platform } = makeScene();
     scene.update({ websiteURLArray: ['shop.test'] });
     await platform.files.writeBytes(ARCHIVE, c.bytes());
-    await scene.views.parts.collections.extractZipDAVOVOFile(ARCHIVE);
+    await scene.collections.extractZipDAVOVOFile(ARCHIVE);
     await jest.runAllTimersAsync();
 
     const state = scene.getState();

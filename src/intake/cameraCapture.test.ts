@@ -2,6 +2,7 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, type FakeHttpReply, testConfig } from '../platform/testing';
 import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
 import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
+import { viewsWithParts } from '../scene/testing/viewsWithParts';
 import {
   CameraCapture,
   type CameraCaptureViews,
@@ -55,7 +56,7 @@ function heldCut() {
 
 /** A camera part over the scene's views that saves composites through `output`. */
 function cameraWithOutput(scene: SceneUnderTest, output: CameraCaptureViews['parts']['output']) {
-  return new CameraCapture({ ...scene.views, parts: { modes: scene.modes, layout: scene.layout, output } });
+  return new CameraCapture(viewsWithParts(scene, { output }));
 }
 
 const flush = () => jest.advanceTimersByTimeAsync(0);

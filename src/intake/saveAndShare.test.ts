@@ -15,7 +15,7 @@ async function arranging(state: Partial<SceneState> = {}, os: 'ios' | 'android' 
   await placeItems(scene, platform, [{}, {}]);
   scene.update({ cameraReady: true, activeDragImageID: scene.getState().captureImages[1].id, ...state });
   scene.camera.setCameraHandle(platform.camera.handle);
-  const { output } = scene.views.parts;
+  const { output } = scene;
   output.setCapturableView({ view: 'capturable' });
   await platform.files.writeBytes(CAPTURE, new Uint8Array([0xff, 0xd8, 0xff]));
   return { scene, platform, output };

@@ -2,6 +2,7 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, type FakeHttpHandler, testConfig } from '../platform/testing';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
+import { viewsWithParts } from '../scene/testing/viewsWithParts';
 import { FAILURE_MESSAGE } from './cameraCapture';
 import {
   androidDownloadFileUri,
@@ -291,11 +292,7 @@ describe('download results', () => {
   it('starts the domain lookup with the typed address and does not wait for it', async () => {
     const { scene, platform } = setup();
     const domainByPass = jest.fn(() => new Promise(() => {}));
-    const { modes, photos, dialogs, camera } = scene;
-    const urlIntake = new UrlIntake({
-      ...scene.views,
-      parts: { modes, photos, dialogs, camera, links: { domainByPass } },
-    });
+    const urlIntake = new UrlIntake(viewsWithParts(scene, { links: { domainByPass } }));
     serve(platform, /shop\.test/ as unknown as string, () => ({ body: png() }));
     typed(scene, 'https://shop.test/x%2Fy.png');
     await urlIntake.onSubmitImageURL();

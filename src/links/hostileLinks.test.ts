@@ -18,8 +18,7 @@ async function take(link: string, picture = `${S}/a.png`) {
   const { scene, platform } = makeScene({ os: 'ios' });
   scene.update({ websiteURLArray: ['shop.test'] });
   platform.http.on('GET', picture, () => ({ body: pngBytes() }));
-  const links = scene.links as { performDownloadImageAndHandleOperations(v: string, k: 1): Promise<void> };
-  await links.performDownloadImageAndHandleOperations(link, 1);
+  await scene.links.performDownloadImageAndHandleOperations(link, 1);
   await jest.advanceTimersByTimeAsync(500);
   for (let i = 0; i < 20 && scene.getState().captureImages.length === 0; i++) await jest.advanceTimersByTimeAsync(50);
   await jest.runAllTimersAsync();

@@ -24,11 +24,9 @@ function burstScene() {
     /^https:\/\/shop\.example\//,
     () => new Promise<FakeHttpReply>((resolve) => waiting.push(() => resolve({ body: png() }))),
   );
-  const links = scene.links as NonNullable<typeof scene.links> & {
-    performDownloadImageAndHandleOperations(value: unknown, kind: 0 | 1): Promise<void>;
-    handleQRCode(data: string): void;
-  };
-  const link = (name: string) => links.performDownloadImageAndHandleOperations(`plok://imgurl/${S}/${name}.png?bg=1`, 1);
+  const { links } = scene;
+  const link = (name: string) =>
+    links.performDownloadImageAndHandleOperations(`plok://imgurl/${S}/${name}.png?bg=1`, 1);
   const answerAll = async () => {
     while (waiting.length > 0) waiting.shift()?.();
     await jest.advanceTimersByTimeAsync(0);
@@ -71,7 +69,7 @@ describe('links during a running link download', () => {
     expect(scene.getState().isDeepLinkingProcessing).toBe(false);
   });
 
-  it('a link during a QR code\'s download: the code\'s download goes on and frees both flags', async () => {
+  it("a link during a QR code's download: the code's download goes on and frees both flags", async () => {
     const { scene, links, link, answerAll } = burstScene();
     links.handleQRCode(`plok://imgurl/${S}/code.png?bg=1`);
     await jest.advanceTimersByTimeAsync(500);

@@ -227,7 +227,7 @@ describe('collection files from links, read by the collection reader', () => {
       'a.png': pictureBytes(1),
       'Living room.json': description([entry]),
     });
-    await (scene.links as { performDeepLinkingOpen(v: string, k: 1): Promise<void> }).performDeepLinkingOpen(link, 1);
+    await scene.links.performDeepLinkingOpen(link, 1);
     for (let i = 0; i < 20 && scene.getState().captureImages.length === 0; i++)
       await jest.advanceTimersByTimeAsync(100);
     expect(scene.getState().captureImages.map((i) => i.toolTipTitle)).toEqual(['Chair']);

@@ -243,8 +243,7 @@ describe('the link operation with the URL download', () => {
     platform.http.on('POST', testConfig.domainServiceUrl, () => ({
       body: JSON.stringify({ status: 1, data: { banner_img_url: `${S}/b.png`, banner_img_link: `${S}/` } }),
     }));
-    const links = scene.links as { performDownloadImageAndHandleOperations(v: string, k: 1): Promise<void> };
-    await links.performDownloadImageAndHandleOperations(
+    await scene.links.performDownloadImageAndHandleOperations(
       `plok://imgurl/${S}/a.png?bg=1&producturl=${S}/p&plktitle=Oak%20chair`,
       1,
     );

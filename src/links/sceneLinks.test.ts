@@ -9,12 +9,7 @@ afterEach(() => jest.useRealTimers());
 
 function scene(os: OS = 'ios') {
   const made = makeScene({ os });
-  const links = made.scene.links as NonNullable<typeof made.scene.links> & {
-    getWebsiteURLListToOpenInARShop(): Promise<void>;
-    checkUpdateNeeded(): Promise<void>;
-    openShopScreen(): Promise<void>;
-    openStore(): Promise<void>;
-  };
+  const { links } = made.scene;
   return { ...made, links };
 }
 

@@ -1,13 +1,12 @@
 // The image editor layer: the editor on the picture `uri` while it is to be shown.
-import { useCallback, useSyncExternalStore } from 'react';
-
 import type { LayoutOperations } from '../../scene/sceneOperations';
 import type { SceneStateView, SceneSubscription, SceneWindow } from '../../scene/sceneViews';
+import { useSceneState } from '../../scene/useSceneState';
 import type { PhonePhotos } from '../phonePhotos';
 import { ImageManipulator, type ImageManipulatorProps } from './ImageManipulator';
 
 export interface ImageEditorLayerProps {
-  state: SceneStateView<'cropImageManipulatorVisible' | 'uri'> & SceneSubscription;
+  state: Pick<SceneStateView<'cropImageManipulatorVisible' | 'uri'>, 'getState'> & SceneSubscription;
   services: ImageManipulatorProps['services'];
   window: SceneWindow;
   layout: Pick<LayoutOperations, 'isNotchedIPhone'>;
@@ -16,9 +15,7 @@ export interface ImageEditorLayerProps {
 }
 
 export function ImageEditorLayer({ state, services, window, layout, photos }: ImageEditorLayerProps) {
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  const read = useCallback(() => state.getState(), [state]);
-  const { cropImageManipulatorVisible, uri } = useSyncExternalStore(subscribe, read, read);
+  const { cropImageManipulatorVisible, uri } = useSceneState(state);
   if (!cropImageManipulatorVisible) return null;
   return (
     <ImageManipulator
