@@ -74,10 +74,18 @@ function ordinary(port: number): Promise<{ status: number; body: Buffer }> {
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function answeredWhole(port: number) {
+/** Asks for the script from another address; its compressed length once answered whole. */
+async function answeredWhole(port: number): Promise<number> {
   const reply = await ordinary(port);
   expect(reply.status).toBe(200);
   expect(gunzipSync(reply.body).toString()).toBe(SCRIPT);
+  return reply.body.length;
+}
+
+/** Waits until `check` holds, or 10 s have passed. */
+async function waitFor(check: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!check() && Date.now() < end) await settle(20);
 }
 
 describe('bytes of static answers in flight', () => {
@@ -90,10 +98,12 @@ describe('bytes of static answers in flight', () => {
       const { server, port, most, stop } = await serve();
       const attackers: net.Socket[] = [];
       try {
-        await answeredWhole(port);
+        const size = await answeredWhole(port);
         for (let c = 0; c < clients; c++)
           attackers.push(...neverReading(port, `127.0.7.${c + 1}`, connections, requests));
-        await settle(800);
+        // Two answers fit in a share; then they are left untaken long enough to be cut.
+        await waitFor(() => server.staticBudget.heldBytes >= 2 * size);
+        await settle(budget.stalledMs + 200);
         for (let c = 0; c < clients; c++)
           expect(server.staticBudget.heldBy(`127.0.7.${c + 1}`)).toBeLessThanOrEqual(budget.perClientBytes);
         await answeredWhole(port);
