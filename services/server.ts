@@ -23,6 +23,7 @@ import { appSecurityHeaders, withHeaders } from './securityHeaders';
 import { createDocumentRoute, DOCUMENT_PDF_PATH } from './documents/route';
 import { clientAddress, trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, guardConnections } from './connections';
+import { defaultStaticBudget, StaticBudget } from './staticBudget';
 import { defaultUploadBounds, UploadBounds } from './uploadBounds';
 
 /**
@@ -43,6 +44,7 @@ export type ServerOptions = Partial<ServiceSettings> & {
 /** The server and what its routes share. */
 export interface Services extends http.Server {
   uploadBounds: UploadBounds;
+  staticBudget: StaticBudget;
   /** The demo shop's server; it closes with this one. */
   shop: http.Server;
 }
@@ -61,6 +63,7 @@ export function createServer(options: ServerOptions = {}): Services {
     new FastEngine(settings.cutWorkers > 0 ? new WorkerPool(settings.cutWorkers, settings.pool) : new InlineCutter());
   const trusted = trustedProxies(settings.trustedProxies);
   const uploadBounds = new UploadBounds(settings.uploads, (req) => clientAddress(req, trusted));
+  const staticBudget = new StaticBudget(settings.staticAnswers, (req) => clientAddress(req, trusted));
   const portOf = (s: http.Server) => {
     const address = s.address();
     return typeof address === 'object' && address ? address.port : 0;
@@ -86,6 +89,7 @@ export function createServer(options: ServerOptions = {}): Services {
         root: settings.webRoot,
         appPaths: Object.values(SCREEN_PATHS),
         sendTimeoutMs: settings.uploads.sendTimeoutMs,
+        budget: staticBudget,
       }),
       appHeaders,
     ),
@@ -154,7 +158,7 @@ export function createServer(options: ServerOptions = {}): Services {
     shop.closeAllConnections();
     shop.close();
   });
-  return Object.assign(server, { uploadBounds, shop });
+  return Object.assign(server, { uploadBounds, staticBudget, shop });
 }
 
 const fallbackSettings: ServiceSettings = {
@@ -169,6 +173,7 @@ const fallbackSettings: ServiceSettings = {
   models: [],
   pool: {},
   uploads: defaultUploadBounds,
+  staticAnswers: defaultStaticBudget,
   connections: defaultConnectionLimits,
   trustedProxies: '',
 };

@@ -9,6 +9,7 @@ import { defaultPoolLimits, type PoolLimits } from './cutout/pool';
 import { trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { parseOrigin, type OriginSettings } from './publicOrigins';
+import { defaultStaticBudget, type StaticBudgetOptions } from './staticBudget';
 import { defaultUploadBounds, type UploadBoundsOptions } from './uploadBounds';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -40,6 +41,8 @@ export interface ServiceSettings {
   pool: Partial<PoolLimits>;
   /** Bounds of uploads in flight, shared by every upload route. */
   uploads: UploadBoundsOptions;
+  /** Bytes of the static host's answers in flight, in all and per client. */
+  staticAnswers: StaticBudgetOptions;
   /** The image fetch may reach loopback and private addresses (PLOK_FETCH_ALLOW_PRIVATE=1; tests, local demos). */
   fetchAllowPrivate?: boolean;
   /** Bounds of open connections. */
@@ -239,6 +242,20 @@ export function loadSettings(
         defaultUploadBounds.sendTimeoutMs,
         1000,
       ),
+    },
+    staticAnswers: {
+      ...defaultStaticBudget,
+      budgetBytes:
+        parseCount('PLOK_STATIC_BUDGET_MIB', env.PLOK_STATIC_BUDGET_MIB, defaultStaticBudget.budgetBytes / 2 ** 20, 1) *
+        2 ** 20,
+      perClientBytes:
+        parseCount(
+          'PLOK_STATIC_PER_CLIENT_MIB',
+          env.PLOK_STATIC_PER_CLIENT_MIB,
+          defaultStaticBudget.perClientBytes / 2 ** 20,
+          1,
+        ) *
+        2 ** 20,
     },
     connections: {
       ...defaultConnectionLimits,

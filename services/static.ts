@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { GzipCache } from './gzipCache';
 import { sendError, type Handler } from './http';
+import type { StaticBudget } from './staticBudget';
 import { sendWithin } from './uploadBounds';
 
 const contentTypes: Record<string, string> = {
@@ -60,7 +61,12 @@ export interface StaticOptions {
   appPaths: readonly string[];
   /** Time a client has to take an answer that is held whole, or between parts of one streamed (ms). */
   sendTimeoutMs?: number;
+  /** Bytes that answers in flight may hold; unbounded when left out. */
+  budget?: StaticBudget;
 }
+
+/** What a streamed answer holds at most at once: a read of the file and the answer's buffer. */
+const STREAM_WINDOW_BYTES = 128 * 1024;
 
 /** A request path with its trailing slashes taken off ("/" stays "/"). */
 function screenPathOf(decodedPath: string): string {
@@ -86,7 +92,7 @@ export function resolveInside(root: string, target: string): string | null {
   return resolved;
 }
 
-export function createStaticHandler({ root, appPaths, sendTimeoutMs = 30_000 }: StaticOptions): Handler {
+export function createStaticHandler({ root, appPaths, sendTimeoutMs = 30_000, budget }: StaticOptions): Handler {
   const base = path.resolve(root);
   const screens = new Set(appPaths.map(screenPathOf));
   const packed = new GzipCache();
@@ -136,7 +142,7 @@ export function createStaticHandler({ root, appPaths, sendTimeoutMs = 30_000 }: 
       sendError(res, 404, fallback && !(await exists(base)) ? 'no web build here yet' : 'not found');
       return;
     }
-    await send(req, res, found, !fallback && isHashed(relative), { packed, sendTimeoutMs });
+    await send(req, res, found, !fallback && isHashed(relative), { packed, sendTimeoutMs, budget });
   };
 }
 
@@ -151,6 +157,15 @@ async function exists(dir: string): Promise<boolean> {
 interface Sending {
   packed: GzipCache;
   sendTimeoutMs: number;
+  budget?: StaticBudget;
+}
+
+/** Charges an answer of `bytes` to the budget; false when it was refused (and answered so). */
+function charged(req: IncomingMessage, res: ServerResponse, bytes: number, budget: StaticBudget | undefined): boolean {
+  const refusal = budget?.take(req, res, bytes);
+  if (!refusal) return true;
+  sendError(res, refusal.status, refusal.message, { 'Retry-After': '1' });
+  return false;
 }
 
 async function send(
@@ -158,7 +173,7 @@ async function send(
   res: ServerResponse,
   { file, stats }: { file: string; stats: Stats },
   immutable: boolean,
-  { packed, sendTimeoutMs }: Sending,
+  { packed, sendTimeoutMs, budget }: Sending,
 ): Promise<void> {
   const ext = path.extname(file).toLowerCase();
   const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
@@ -186,7 +201,7 @@ async function send(
       sendError(res, 404, 'not found');
       return;
     }
-    if (res.destroyed) return;
+    if (res.destroyed || (req.method !== 'HEAD' && !charged(req, res, body.length, budget))) return;
     res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
     if (req.method === 'HEAD') res.end();
     else sendWithin(res, sendTimeoutMs, body);
@@ -194,6 +209,7 @@ async function send(
   }
   if (gzip) headers['Content-Encoding'] = 'gzip';
   else headers['Content-Length'] = stats.size;
+  if (req.method !== 'HEAD' && !charged(req, res, Math.min(stats.size, STREAM_WINDOW_BYTES), budget)) return;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

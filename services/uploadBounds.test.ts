@@ -196,6 +196,38 @@ describe('uploads that declare much and send little', () => {
   });
 });
 
+describe('the share of the budget kept for keyed clients', () => {
+  it('is not taken by uploads from addresses that never sent the key', async () => {
+    const budget = 2 ** 20;
+    const { server, port } = await serve({ budgetBytes: budget });
+    try {
+      // The ordinary client has sent its key before.
+      const first = upload(port, cutout, 2000, 0, { localAddress: '127.0.0.2' });
+      first.finish();
+      expect(await first.status).toBe(200);
+      // Uploads from other addresses whose bytes arrive and whose key never comes: three fit
+      // beside the keyed quarter, the fourth does not.
+      for (let i = 1; i <= 3; i++) {
+        const holder = upload(port, cutout, 250_000, 249_000, { localAddress: `127.0.6.${i}` });
+        // They are cut off when the server closes.
+        holder.status.catch(() => {});
+        holder.headers.catch(() => {});
+        await holding(server, i * 249_000);
+      }
+      const fourth = upload(port, cutout, 250_000, 0, { localAddress: '127.0.6.4' });
+      expect(await fourth.status).toBe(503);
+      const ordinary = upload(port, cutout, 200_000, 0, { localAddress: '127.0.0.2' });
+      ordinary.finish();
+      expect(await ordinary.status).toBe(200);
+      // An address not seen with the key before competes with the keyless ones.
+      const stranger = upload(port, cutout, 200_000, 0, { localAddress: '127.0.0.9' });
+      expect(await stranger.status).toBe(503);
+    } finally {
+      await close(server);
+    }
+  });
+});
+
 describe('one budget for every upload route', () => {
   it.each([
     ['a picture holds the budget', cutout, lookup],

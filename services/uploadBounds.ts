@@ -1,6 +1,7 @@
 // Bounds on what uploads may hold, for every route that takes a request body: one budget of
-// bytes held by uploads in flight across all connections (counted as they arrive), a bound on
-// uploads in flight per client address, and a time limit on sending the answer.
+// bytes held by uploads in flight across all connections (counted as they arrive), a share of
+// it kept for clients that have shown the key, a bound on uploads in flight per client
+// address, and a time limit on sending the answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface UploadBoundsOptions {
@@ -10,6 +11,11 @@ export interface UploadBoundsOptions {
   perClient: number;
   /** Time to send an answer before the connection is cut (ms). */
   sendTimeoutMs: number;
+  /**
+   * Of the budget, the bytes that only uploads from addresses that sent a valid key lately
+   * may hold (a quarter of the budget when left out).
+   */
+  keyedShareBytes?: number;
 }
 
 export const defaultUploadBounds: UploadBoundsOptions = {
@@ -29,10 +35,15 @@ export interface UploadTicket {
   force(bytes: number): void;
   /** Gives everything back; later calls do nothing. */
   release(): void;
+  /** Its key was valid: it, and later uploads from its address, may hold the keyed share. */
+  vouch(): void;
 }
 
 /** The most of a declared length that is promised to an upload before it arrives. */
 export const ADVANCE_BYTES = 2 ** 20;
+
+/** How long an address that sent a valid key counts as keyed, and how many are remembered. */
+export const KEYED_MEMORY = { ms: 15 * 60_000, addresses: 4096 };
 
 export class UploadBounds {
   /** Bytes that have arrived (or answers made) and are held now. */
@@ -40,6 +51,8 @@ export class UploadBounds {
   /** Bytes promised to uploads in flight ahead of their arrival. */
   private advanced = 0;
   private readonly perAddress = new Map<string, number>();
+  /** Addresses that sent a valid key, with when that stops counting; the oldest first. */
+  private readonly keyed = new Map<string, number>();
 
   /**
    * @param clientOf the address a request is counted under (its connection's peer unless
@@ -55,16 +68,34 @@ export class UploadBounds {
     return this.arrived + this.advanced;
   }
 
+  /** Whether `address` sent a valid key lately. */
+  isKeyed(address: string): boolean {
+    const until = this.keyed.get(address);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    this.keyed.delete(address);
+    return false;
+  }
+
+  private rememberKeyed(address: string): void {
+    this.keyed.delete(address);
+    this.keyed.set(address, Date.now() + KEYED_MEMORY.ms);
+    if (this.keyed.size > KEYED_MEMORY.addresses) this.keyed.delete(this.keyed.keys().next().value!);
+  }
+
   /**
    * Admits an upload. What it holds is what has arrived, plus an advance on its declared
    * length of at most `ADVANCE_BYTES`; advances together take at most half the budget, so
-   * that uploads which declare much and send little leave the rest to bytes that do arrive
-   * (and to the answers of keyed requests). The ticket is released by itself when the
-   * response ends or its connection closes.
+   * that uploads which declare much and send little leave the rest to bytes that do arrive.
+   * The key comes at the end of the body, so an upload is keyed when its address sent a
+   * valid key lately; others may not hold the keyed share. The ticket is released by itself
+   * when the response ends or its connection closes.
    */
   admit(req: IncomingMessage, res: ServerResponse): UploadTicket | Refusal {
     const { budgetBytes, perClient } = this.options;
+    const keyedShare = this.options.keyedShareBytes ?? budgetBytes / 4;
     const address = this.clientOf(req);
+    let limit = this.isKeyed(address) ? budgetBytes : budgetBytes - keyedShare;
     const inFlight = this.perAddress.get(address) ?? 0;
     if (inFlight >= perClient)
       return { status: 429, message: 'too many uploads from this address', retryAfterSeconds: 1 };
@@ -72,7 +103,7 @@ export class UploadBounds {
     const declared = Number.isFinite(declaredText) && declaredText > 0 ? declaredText : 0;
     const wanted = Math.min(declared, ADVANCE_BYTES);
     // No room for the declared body beside what is held: refused before a byte is read.
-    if (this.heldBytes + declared > budgetBytes) return busy();
+    if (this.heldBytes + declared > limit) return busy();
     const advance = Math.max(0, Math.min(wanted, budgetBytes / 2 - this.advanced));
     this.perAddress.set(address, inFlight + 1);
     this.advanced += advance;
@@ -84,7 +115,7 @@ export class UploadBounds {
         if (!open) return true;
         const fromAdvance = Math.min(ahead, bytes);
         const beyond = bytes - fromAdvance;
-        if (beyond > 0 && this.heldBytes + beyond > budgetBytes) return false;
+        if (beyond > 0 && this.heldBytes + beyond > limit) return false;
         ahead -= fromAdvance;
         this.advanced -= fromAdvance;
         this.arrived += bytes;
@@ -106,6 +137,10 @@ export class UploadBounds {
         const left = (this.perAddress.get(address) ?? 1) - 1;
         if (left > 0) this.perAddress.set(address, left);
         else this.perAddress.delete(address);
+      },
+      vouch: () => {
+        limit = budgetBytes;
+        this.rememberKeyed(address);
       },
     };
     res.once('finish', ticket.release);

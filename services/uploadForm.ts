@@ -37,7 +37,12 @@ function readForm(
   ticket: UploadTicket,
 ): Promise<BodyResult> {
   return new Promise((resolve) => {
-    const parser = new MultipartParser(boundary, { keep });
+    // A file part is at most the declared body: one buffer that large takes it without copies.
+    const declared = Number(req.headers['content-length']);
+    const parser = new MultipartParser(boundary, {
+      keep,
+      fileBytes: Number.isFinite(declared) && declared > 0 ? Math.min(declared, maxBodyBytes) : undefined,
+    });
     let size = 0;
     let settled = false;
     const finish = (result: BodyResult) => {
@@ -138,6 +143,7 @@ export async function receiveForm(
     sendError(res, 403, 'access denied', headers);
     return null;
   }
+  ticket.vouch();
   return {
     parts,
     field,

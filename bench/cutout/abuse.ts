@@ -11,7 +11,7 @@
 // with them.
 //
 //   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small
-//                                  pipelining flood lockout]
+//                                  pipelining static-unread flood lockout]
 import * as http from 'node:http';
 import * as net from 'node:net';
 import sharp from 'sharp';

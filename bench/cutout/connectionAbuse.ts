@@ -1,9 +1,11 @@
 // Attacks on the connections of the services, on loopback only, each on a fresh server for
 // a bounded time, with ordinary requests sent meanwhile (bench/cutout/abuseProbe.ts):
 //   pipelining  4 connections that pipeline GETs of a 1 MB script and never read, reopened every 300 ms
+//   static-unread  8 addresses x 16 connections that pipeline GETs of a script of 5.8 MB compressed and never read
 //   flood       6000 connections from three addresses that send their headers a line per 5 s
 //   lockout     18 keyless uploads declaring the budget less 16 bytes, sending 250 bytes, reopened
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -83,6 +85,52 @@ function pipelining(): Attack {
   };
 }
 
+function unreadAnswers(): Attack {
+  return {
+    name: 'static-unread: 8 addresses x 16 connections pipelining GETs of a script of 5.8 MB compressed, never reading',
+    seconds: 20,
+    async run(port, signal) {
+      const counts = { opened: 0, refused: 0 };
+      const requests = 'GET /large.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n'.repeat(8);
+      await Promise.all(
+        Array.from({ length: 128 }, (_, i) =>
+          keepOpening(
+            port,
+            `127.0.3.${2 + (i % 8)}`,
+            signal,
+            (s) => {
+              s.pause();
+              s.write(requests);
+            },
+            counts,
+            300,
+          ),
+        ),
+      );
+      return `connections opened ${counts.opened}`;
+    },
+  };
+}
+
+/** Bytes waiting in the kernel's send queues of the connections whose local port is `port`. */
+function kernelQueued(port: number): number {
+  let total = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields.length < 5 || Number.parseInt(fields[1].split(':')[1], 16) !== port) continue;
+      total += Number.parseInt(fields[4].split(':')[0], 16);
+    }
+  }
+  return total;
+}
+
 function flood(): Attack {
   return {
     name: 'flood: 6000 slow-header connections from 3 addresses, reopened when closed',
@@ -143,6 +191,8 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>PLOK AR</title><div id="root"></div>');
   const line = 'export function draw(scene){return scene.items.map((item)=>item.picture.uri)}\n';
   writeFileSync(path.join(webRoot, 'bundle.js'), line.repeat(Math.ceil(986_000 / line.length)));
+  // About 5.8 MB once compressed: more than loopback's socket buffers take, so unread answers stay queued.
+  writeFileSync(path.join(webRoot, 'large.js'), randomBytes(5.5 * 2 ** 20).toString('base64'));
   const previousRoot = process.env.PLOK_WEB_ROOT;
   process.env.PLOK_WEB_ROOT = webRoot;
   const boundary = '----plokprobe';
@@ -165,7 +215,7 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
     { name: 'GET /', method: 'GET', path: '/', headers: { 'Accept-Encoding': 'gzip' } },
   ];
   try {
-    for (const attack of [pipelining(), flood(), lockout()]) {
+    for (const attack of [pipelining(), unreadAnswers(), flood(), lockout()]) {
       if (only?.length && !only.some((o) => attack.name.startsWith(o))) continue;
       const services = await startServices({ port: await freePort(), stdio: 'ignore' });
       const port = Number(new URL(services.url).port);
@@ -175,6 +225,8 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
       await warmUp.stop();
       await new Promise((r) => setTimeout(r, 1000));
       const memory = memorySampler(pid);
+      let queued = 0;
+      const queueSampler = setInterval(() => (queued = Math.max(queued, kernelQueued(port))), 200);
       const traffic = ordinaryTraffic(port, probes);
       const stop = new AbortController();
       const timer = setTimeout(() => {
@@ -185,6 +237,7 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
       clearTimeout(timer);
       const lines = await traffic.stop();
       const peak = memory.stop();
+      clearInterval(queueSampler);
       await new Promise((r) => setTimeout(r, 5000));
       const after = treePss(pid);
       console.log(`\n${attack.name} (${attack.seconds} s)`);
@@ -192,6 +245,7 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
       console.log(
         `  server tree memory: idle ${mib(memory.idle)}, peak ${mib(peak)}, 5 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
       );
+      console.log(`  bytes in the kernel's send queues of the server's connections: peak ${mib(queued)}`);
       for (const l of lines) console.log(`  ordinary ${l} (goal: answered within 1000 ms)`);
       await services.stop();
     }

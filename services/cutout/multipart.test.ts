@@ -25,7 +25,7 @@ const body = Buffer.concat([
 ]);
 
 describe('MultipartParser', () => {
-  it.each([1, 2, 7, 13, 64, body.length])(
+  it.each([1, 2, 7, 11, 13, 64, body.length])(
     'finds the kept parts whole when the body comes in pieces of %i bytes',
     (chunk) => {
       const parts = parse(body, 'b0undary', chunk);

@@ -17,6 +17,8 @@ export interface MultipartLimits {
   maxHeaderBytes: number;
   /** Largest content of a kept part that is not a file. */
   maxFieldBytes: number;
+  /** Most bytes a kept file part can have (the declared body), for its buffer's first size. */
+  fileBytes?: number;
 }
 
 const defaultLimits: Omit<MultipartLimits, 'keep'> = { maxParts: 32, maxHeaderBytes: 8192, maxFieldBytes: 64 * 1024 };
@@ -64,7 +66,8 @@ export class MultipartParser {
   /**
    * The part being read; a kept part's bytes are copied into a buffer of its own as they come
    * (`data` holds them, `size` counts them), so that no chunk read from the connection stays
-   * held until the part ends.
+   * held until the part ends (held chunks from many uploads at once leave the allocator's
+   * heap fragmented, and at its peak, after they are freed).
    */
   private current: { part: Omit<FormPart, 'data'>; data: Buffer | null; size: number } | null = null;
 
@@ -75,22 +78,21 @@ export class MultipartParser {
 
   write(chunk: Buffer): void {
     if (this.state === 'done') return;
-    const held = this.pending;
-    const reach = this.delimiter.length - 1;
-    if (this.state === 'body' && held.length > 0 && held.length <= reach && chunk.length >= reach) {
-      // The bytes held back from a part are joined to the chunk only when a boundary begins
-      // among them; else they are the part's, and the chunk is read as it came (no copy).
-      const junction = Buffer.concat([held, chunk.subarray(0, reach)]);
-      const at = junction.indexOf(this.delimiter);
-      if (at < 0 || at >= held.length) {
-        this.append(held);
-        this.pending = chunk;
-        this.run();
-        return;
-      }
-    }
-    this.pending = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
+    if (this.pending.length === 0) this.pending = chunk;
+    else if (this.state === 'body' && !this.delimiterAcross(chunk)) {
+      // Within a part, the few bytes held back belong to it: the chunk is not copied.
+      this.append(this.pending);
+      this.pending = chunk;
+    } else this.pending = Buffer.concat([this.pending, chunk]);
     this.run();
+  }
+
+  /** Whether a delimiter may begin in the bytes held back and go on into `chunk`. */
+  private delimiterAcross(chunk: Buffer): boolean {
+    const d = this.delimiter;
+    // Too short to tell.
+    if (this.pending.length >= d.length || chunk.length < d.length - 1) return true;
+    return Buffer.concat([this.pending, chunk.subarray(0, d.length - 1)]).indexOf(d) >= 0;
   }
 
   /** The kept parts, once the closing boundary has been seen. */
@@ -208,7 +210,8 @@ export class MultipartParser {
     }
     if (size > cur.data.length) {
       // Twice as large at each step: the copies cost about as much as the bytes once more.
-      const grown = Buffer.allocUnsafe(Math.max(size, 2 * cur.data.length, 4096));
+      const first = cur.data.length === 0 && cur.part.filename !== undefined ? (this.limits.fileBytes ?? 0) : 0;
+      const grown = Buffer.allocUnsafe(Math.max(size, first, 2 * cur.data.length, 4096));
       cur.data.copy(grown, 0, 0, cur.size);
       cur.data = grown;
     }
