@@ -99,6 +99,16 @@ export interface OpenOptions {
 /** The first-start flags set, so the walkthrough and the location notice stay away. */
 export const RETURNING_USER = { '@is_presented': '1', '@is_locationservices_presented': '1' };
 
+/** A returning user who has also put away the instruction bar and the multiple-items alert. */
+export const HINTS_SEEN = {
+  ...RETURNING_USER,
+  '@is_image_instructions_presented': '1',
+  '@is_multiple_images_presented': '1',
+};
+
+/** As `HINTS_SEEN`, with the item options and the details button switched off. */
+export const QUIET_USER = { ...HINTS_SEEN, '@show_plokaroptions': 'false', '@show_viewdetails': 'false' };
+
 export async function openApp(
   browser: Browser,
   {

@@ -7,17 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { Browser } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
+import { launch, openApp, SHOP_URL, QUIET_USER } from './browser';
 import { items, tapCapture } from './scene';
 
 const CHAIR_LINK = `plok://imgurl/${SHOP_URL}/demo-shop/chair.png`;
-const QUIET = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
-  '@show_plokaroptions': 'false',
-  '@show_viewdetails': 'false',
-};
 
 describe('a composite over black or white needs no camera preview', () => {
   let browser: Browser;
@@ -38,7 +31,7 @@ describe('a composite over black or white needs no camera preview', () => {
       const { context, page, errors } = await openApp(browser, {
         camera,
         path: `/?link=${encodeURIComponent(CHAIR_LINK)}`,
-        preferences: { ...QUIET, '@default_background': value },
+        preferences: { ...QUIET_USER, '@default_background': value },
       });
       await items(page).first().waitFor({ timeout: 20000 });
       const download = page.waitForEvent('download', { timeout: 10000 });

@@ -7,17 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, screenshot, tapCapture } from './browser';
+import { launch, openApp, screenshot, tapCapture, QUIET_USER } from './browser';
 import { writeY4M } from './fixtures/y4m';
 import { box } from './scene';
-
-const QUIET = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
-  '@show_plokaroptions': 'false',
-  '@show_viewdetails': 'false',
-};
 
 /**
  * A camera frame whose colour tells where a pixel lies: red grows to the right, green downwards
@@ -131,7 +123,10 @@ describe('the crop marks frame what a capture takes', () => {
     [844, 390, 'crop-frame-landscape.png'],
   ] as const) {
     it(`on a ${width} x ${height} window`, async () => {
-      const { context, page, errors } = await openApp(browser, { viewport: { width, height }, preferences: QUIET });
+      const { context, page, errors } = await openApp(browser, {
+        viewport: { width, height },
+        preferences: QUIET_USER,
+      });
       await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
       await page.waitForTimeout(300);
       await marksFrameTheCapture(page, width, height, shot);
@@ -141,7 +136,7 @@ describe('the crop marks frame what a capture takes', () => {
   }
 
   it('after the window turns from upright to landscape', async () => {
-    const { context, page, errors } = await openApp(browser, { preferences: QUIET });
+    const { context, page, errors } = await openApp(browser, { preferences: QUIET_USER });
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForTimeout(500);

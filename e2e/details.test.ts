@@ -4,13 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER } from './browser';
+import { BASE_URL, launch, openApp, HINTS_SEEN } from './browser';
 
-const HINTS_SEEN = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
-};
 const PLACE = { latitude: 47.3769, longitude: 8.5417 };
 
 const shots = process.env.E2E_SCREENSHOTS_DIR;

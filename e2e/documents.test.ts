@@ -7,13 +7,13 @@ import { after, before, describe, it } from 'node:test';
 
 import { zipSync } from 'fflate';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { accessibilityFaults } from './accessibility';
 import { BASE_URL, launch, openApp } from './browser';
 import { ARCHIVE_CASES, PICTURE } from './fixtures/hostile/cases';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
-import { items, tapCapture } from './scene';
+import { giveDetails, items, tapCapture } from './scene';
 
 const PREFERENCES = {
   '@is_presented': '1',
@@ -31,20 +31,6 @@ const NOTES = [
   { title: 'Rug', notes: 'Wool', order: '2' },
 ];
 const IN_ORDER = [NOTES[1], NOTES[2], NOTES[0]];
-
-async function giveNotes(page: Page, item: Locator, { title, notes, order }: (typeof NOTES)[number]) {
-  const b = (await item.boundingBox())!;
-  const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
-  await page.mouse.click(x, y);
-  await page.waitForTimeout(80);
-  await page.mouse.click(x, y);
-  const details = page.getByTestId('details-screen');
-  await details.getByPlaceholder('Please Enter Title').fill(title);
-  await details.getByLabel('DETAILS', { exact: true }).fill(notes);
-  await details.getByTestId('details-order').fill(order);
-  await details.getByRole('button', { name: 'Save', exact: true }).click();
-  await details.waitFor({ state: 'detached' });
-}
 
 /** Each page's text, and the pictures drawn on it. */
 async function readPdf(bytes: Uint8Array) {
@@ -86,7 +72,7 @@ describe('the document generator', () => {
       }
       await tapCapture(page);
       await items(page).nth(i).waitFor({ timeout: 20000 });
-      await giveNotes(page, items(page).nth(i), NOTES[i]);
+      await giveDetails(page, items(page).nth(i), NOTES[i].title, NOTES[i].notes, NOTES[i].order);
     }
 
     // Saved as a collection named "Living room".

@@ -6,14 +6,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, screenshot, swipe } from './browser';
+import { launch, openApp, screenshot, swipe, HINTS_SEEN } from './browser';
 import { discPicture } from './fixtures/pictures';
 import { box } from './scene';
 
 const PREFERENCES = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
+  ...HINTS_SEEN,
   '@show_viewdetails': 'false',
   '@is_imageeditor_on': 'true',
 };

@@ -6,15 +6,13 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER, setConnection } from './browser';
+import { BASE_URL, launch, openApp, setConnection, HINTS_SEEN } from './browser';
 import { clearFaults, setFaults } from './faults';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
 import type { Fault } from '../services/faults';
 
 const PREFERENCES = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
+  ...HINTS_SEEN,
   '@show_viewdetails': 'false',
 };
 const FAILURE =

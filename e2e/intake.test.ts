@@ -6,15 +6,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, HINTS_SEEN } from './browser';
 import { discPicture, type PictureServer, servePictures } from './fixtures/pictures';
 import { drawnPicture, items } from './scene';
 
-const PREFERENCES = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
-};
 const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 
@@ -54,7 +49,7 @@ describe('pictures from the web and from the phone in the browser', () => {
   });
 
   it('"URL", "Add Image No Background Removal", an address on a host without CORS headers: the item appears', async () => {
-    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    const { context, page, errors } = await openApp(browser, { preferences: HINTS_SEEN });
     await chooseSource(page, 'URL', 'Add Image No Background Removal');
     await page.getByTestId('image-url-input').fill(closedHost.url('/products/disc.png'));
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -71,7 +66,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     const link = `plok://imgurl/${closedHost.url('/products/disc.png')}?plktitle=Disc`;
     const { context, page, errors } = await openApp(browser, {
       path: `/?link=${encodeURIComponent(link)}`,
-      preferences: PREFERENCES,
+      preferences: HINTS_SEEN,
     });
     await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
     const item = await firstItemPicture(page);
@@ -81,7 +76,7 @@ describe('pictures from the web and from the phone in the browser', () => {
   });
 
   it('"URL", "Remove Background & Add Image", an address: the item appears cut out', async () => {
-    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    const { context, page, errors } = await openApp(browser, { preferences: HINTS_SEEN });
     await chooseSource(page, 'URL', 'Remove Background & Add Image');
     const entry = page.getByTestId('image-url-input');
     await entry.waitFor({ timeout: 20000 });
@@ -102,7 +97,7 @@ describe('pictures from the web and from the phone in the browser', () => {
   });
 
   it('an address that answers with a web page ends in the failure alert', async () => {
-    const { context, page } = await openApp(browser, { preferences: PREFERENCES });
+    const { context, page } = await openApp(browser, { preferences: HINTS_SEEN });
     await chooseSource(page, 'URL', 'Add Image No Background Removal');
     await page.getByTestId('image-url-input').fill(pictures.url('/products/missing.png'));
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -116,7 +111,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     const photo = join(folder, 'photo.jpg');
     writeFileSync(photo, await discPicture(1200, 800, 'jpeg'));
     const { context, page, errors } = await openApp(browser, {
-      preferences: { ...PREFERENCES, '@is_imageeditor_on': 'true' },
+      preferences: { ...HINTS_SEEN, '@is_imageeditor_on': 'true' },
     });
     const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
     await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
@@ -160,7 +155,7 @@ describe('pictures from the web and from the phone in the browser', () => {
     const photo = join(folder, 'back.jpg');
     writeFileSync(photo, await discPicture(1200, 800, 'jpeg'));
     const { context, page, errors } = await openApp(browser, {
-      preferences: { ...PREFERENCES, '@is_imageeditor_on': 'true' },
+      preferences: { ...HINTS_SEEN, '@is_imageeditor_on': 'true' },
       earlierPage: 'data:text/html,<p>an earlier page</p>',
     });
     const edit = async () => {
@@ -202,7 +197,7 @@ describe('pictures from the web and from the phone in the browser', () => {
   it('"PHONE": a PDF named .jpg ends in the failure alert, not in a blank item', async () => {
     const fake = join(folder, 'document.jpg');
     writeFileSync(fake, `%PDF-1.7\n${'0'.repeat(5000)}`);
-    const { context, page } = await openApp(browser, { preferences: PREFERENCES });
+    const { context, page } = await openApp(browser, { preferences: HINTS_SEEN });
     const chooser = page.waitForEvent('filechooser', { timeout: 20000 });
     await chooseSource(page, 'PHONE', 'Add Image No Background Removal');
     await (await chooser).setFiles(fake);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
+import { launch, openApp, SHOP_URL, QUIET_USER } from './browser';
 import { box, items, pinch } from './scene';
 
 const LINK = `plok://imgurl/${SHOP_URL}/demo-shop/chair.png?plktitle=Oak%20chair`;
@@ -21,11 +21,7 @@ describe('title labels', () => {
     const { context, page, errors } = await openApp(browser, {
       path: `/?link=${encodeURIComponent(LINK)}`,
       preferences: {
-        ...RETURNING_USER,
-        '@is_image_instructions_presented': '1',
-        '@is_multiple_images_presented': '1',
-        '@show_plokaroptions': 'false',
-        '@show_viewdetails': 'false',
+        ...QUIET_USER,
         '@is_showtitle_in_label': 'true',
       },
     });

@@ -3,7 +3,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
+import { launch, openApp, SHOP_URL, HINTS_SEEN } from './browser';
 import { clearFaults, setFaults } from './faults';
 import { items } from './scene';
 import type { Fault } from '../services/faults';
@@ -14,9 +14,7 @@ const link = (title: string, picture = 'chair.png') =>
 const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 const PREFERENCES = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
+  ...HINTS_SEEN,
   '@show_viewdetails': 'true',
   '@is_showtitle_in_label': 'true',
   '@show_plokaroptions': 'true',

@@ -6,16 +6,14 @@ import { after, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, screenshot, SHOP_URL } from './browser';
+import { launch, openApp, screenshot, SHOP_URL, HINTS_SEEN } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 
 const SHOP = `${SHOP_URL}/demo-shop`;
 const CHAIR_LINK = `plok://imgurl/${SHOP}/chair.png?producturl=${SHOP}/chair.html&plktitle=Oak%20chair&bg=1`;
 const QUIET = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
+  ...HINTS_SEEN,
   '@show_viewdetails': 'true',
   '@is_showtitle_in_label': 'true',
 };

@@ -3,16 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, swipe, SHOP_URL } from './browser';
+import { launch, openApp, swipe, SHOP_URL, QUIET_USER } from './browser';
 import { items, pinch } from './scene';
 
-const QUIET = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
-  '@show_plokaroptions': 'false',
-  '@show_viewdetails': 'false',
-};
 const CHAIR_LINK = `plok://imgurl/${SHOP_URL}/demo-shop/chair.png`;
 
 /** How far the page is zoomed and scrolled. */
@@ -37,7 +30,7 @@ describe('the page itself never zooms or scrolls under a gesture', () => {
     const { context, page, errors } = await openApp(browser, {
       mobile: true,
       path: `/?link=${encodeURIComponent(CHAIR_LINK)}`,
-      preferences: QUIET,
+      preferences: QUIET_USER,
     });
     await items(page).first().waitFor({ timeout: 20000 });
     for (const [where, x, y] of [

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, HINTS_SEEN } from './browser';
 import { discPicture } from './fixtures/pictures';
 import { drawnPicture, items } from './scene';
 
@@ -24,9 +24,7 @@ describe("the bottom bar's photos button in the browser", () => {
     writeFileSync(photo, await discPicture(600, 400, 'png'));
     const { context, page, errors } = await openApp(browser, {
       preferences: {
-        ...RETURNING_USER,
-        '@is_image_instructions_presented': '1',
-        '@is_multiple_images_presented': '1',
+        ...HINTS_SEEN,
         '@show_viewdetails': 'false',
         '@is_imageeditor_on': 'false',
       },

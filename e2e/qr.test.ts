@@ -6,15 +6,9 @@ import { after, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
+import { launch, openApp, SHOP_URL, HINTS_SEEN } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
-
-const QUIET = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
-};
 
 function qrCamera(text: string): string {
   const video = join(mkdtempSync(join(tmpdir(), 'plok-e2e-')), 'qr.y4m');
@@ -31,7 +25,7 @@ describe('QR codes in the browser', () => {
   it('a QR code with a web address opens its page once, however long it is held in view', async () => {
     await browser?.close();
     browser = await launch({ videoFile: qrCamera(`${SHOP_URL}/demo-shop/lamp.html`) });
-    const { context, page, errors } = await openApp(browser, { preferences: QUIET });
+    const { context, page, errors } = await openApp(browser, { preferences: HINTS_SEEN });
     const opened: string[] = [];
     context.on('page', (tab) => opened.push(tab.url()));
     const tab = await context.waitForEvent('page', { timeout: 20000 });
@@ -46,7 +40,7 @@ describe('QR codes in the browser', () => {
   it('an ordinary QR code of another scheme gets the refusal alert', async () => {
     await browser?.close();
     browser = await launch({ videoFile: qrCamera('mailto:shop@shop.example') });
-    const { context, page } = await openApp(browser, { preferences: QUIET });
+    const { context, page } = await openApp(browser, { preferences: HINTS_SEEN });
     await page
       .getByText('This type of QR Code is not supported by the application, please scan another QR Code.')
       .waitFor({ timeout: 20000 });

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER, SHOP_URL } from './browser';
+import { launch, openApp, SHOP_URL, HINTS_SEEN } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 import { box, items } from './scene';
@@ -29,9 +29,7 @@ describe('the QR road', () => {
   it('a QR code with a link held before the camera adds its item with title, small-preview mark and background', async () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: {
-        ...RETURNING_USER,
-        '@is_image_instructions_presented': '1',
-        '@is_multiple_images_presented': '1',
+        ...HINTS_SEEN,
         '@show_viewdetails': 'true',
         '@is_showtitle_in_label': 'true',
       },

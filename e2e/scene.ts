@@ -95,7 +95,13 @@ export async function drag(page: Page, from: { x: number; y: number }, dx: numbe
 }
 
 /** Double-taps an item and gives it a title and notes on its details screen. */
-export async function giveDetails(page: Page, item: Locator, title: string, notes: string): Promise<void> {
+export async function giveDetails(
+  page: Page,
+  item: Locator,
+  title: string,
+  notes: string,
+  order?: string,
+): Promise<void> {
   const b = (await item.boundingBox())!;
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;
@@ -105,6 +111,7 @@ export async function giveDetails(page: Page, item: Locator, title: string, note
   const details = page.getByTestId('details-screen');
   await details.getByPlaceholder('Please Enter Title').fill(title);
   await details.getByLabel('DETAILS', { exact: true }).fill(notes);
+  if (order !== undefined) await details.getByTestId('details-order').fill(order);
   await details.getByRole('button', { name: 'Save', exact: true }).click();
   await details.waitFor({ state: 'detached' });
 }

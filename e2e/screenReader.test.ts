@@ -4,17 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { accessibilityFaults, exposedElements } from './accessibility';
-import { launch, openApp, RETURNING_USER, screenshot, SHOP_URL } from './browser';
+import { launch, openApp, screenshot, SHOP_URL, QUIET_USER } from './browser';
 import { box, items } from './scene';
 
 const SHOP = `${SHOP_URL}/demo-shop`;
 const link = (title: string) => `plok://imgurl/${SHOP}/chair.png?plktitle=${encodeURIComponent(title)}`;
 const QUIET = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
-  '@show_plokaroptions': 'false',
-  '@show_viewdetails': 'false',
+  ...QUIET_USER,
   '@is_showtitle_in_label': 'true',
 };
 

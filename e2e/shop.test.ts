@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_URL, launch, openApp, RETURNING_USER, screenshot, SHOP_URL } from './browser';
+import { BASE_URL, launch, openApp, RETURNING_USER, screenshot, SHOP_URL, HINTS_SEEN } from './browser';
 
 const SHOP = `${SHOP_URL}/demo-shop`;
 
@@ -28,9 +28,7 @@ describe('the shop screen in the browser', () => {
   it('an item whose link lies on the demo shop opens the shop screen, which keeps to the shop', async () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: {
-        ...RETURNING_USER,
-        '@is_image_instructions_presented': '1',
-        '@is_multiple_images_presented': '1',
+        ...HINTS_SEEN,
         '@is_location_on': 'false',
       },
     });

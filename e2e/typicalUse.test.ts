@@ -6,15 +6,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, openApp, RETURNING_USER } from './browser';
+import { launch, openApp, HINTS_SEEN } from './browser';
 import { discPicture, type PictureServer, servePictures } from './fixtures/pictures';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
 import { box, drag, drawnPicture, giveDetails, items, layout, longPressCapture, pinch, tapCapture } from './scene';
 
 const PREFERENCES = {
-  ...RETURNING_USER,
-  '@is_image_instructions_presented': '1',
-  '@is_multiple_images_presented': '1',
+  ...HINTS_SEEN,
   '@is_zoomcontrols_on': 'false',
 };
 
