@@ -33,6 +33,8 @@ RUN --mount=type=secret,id=cut_key,required=true \
     PLOK_SHOP_SITE_URL="${PLOK_SHOP_SITE_URL}" \
     node scripts/build-web.mjs --force \
  && rm -f .dev-keys.json
+# The services as plain JavaScript (scripts/build-services.mjs): the image runs no TypeScript loader.
+RUN node scripts/build-services.mjs --force
 
 FROM ${NODE_IMAGE} AS runtime
 WORKDIR /app
@@ -42,16 +44,12 @@ COPY scripts/fetch-model.mjs ./scripts/
 COPY services/cutout/embeddedModel.json ./services/cutout/
 # The model from the build stage: the install checks it and fetches nothing.
 COPY --from=build /app/.models ./.models
-# The services run their TypeScript through tsx, at the version the lock file names.
 RUN npm ci --omit=dev --no-audit --no-fund \
  && node scripts/fetch-model.mjs --require \
- && npm install --no-save --no-audit --no-fund \
-      "tsx@$(node -p "require('./package-lock.json').packages['node_modules/tsx'].version")" \
  && npm cache clean --force
-COPY tsconfig.json ./
-COPY services ./services
-# The services read collections and lay out documents with the app's own modules.
-COPY src ./src
+# The built services; the link services read their config.json beside their sources.
+COPY --from=build /app/build/services ./build/services
+COPY services/links/config.json ./services/links/
 COPY --from=build /app/dist ./dist
 USER node
 # A fixed allocator threshold, so that the server gives back what a burst took (docs/services.md).
@@ -63,4 +61,4 @@ ENV PLOK_SERVICES_HOST=0.0.0.0 \
 EXPOSE 8080 8081
 HEALTHCHECK --interval=30s --timeout=3s --start-period=20s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
-CMD ["node", "node_modules/tsx/dist/cli.mjs", "services/server.ts"]
+CMD ["node", "--enable-source-maps", "build/services/server.js"]

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import { buildServices } from './build-services.mjs';
 import { loadDevKeys } from './dev-keys.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -94,7 +95,9 @@ export async function startServices({
   behindFront = false,
 }) {
   const keys = loadDevKeys();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'services/server.ts'], {
+  // The services run built, on node alone (scripts/build-services.mjs).
+  const serverFile = await buildServices();
+  const child = spawn(process.execPath, ['--enable-source-maps', serverFile], {
     cwd: root,
     stdio: ['ignore', stdio, 'inherit', 'ipc'],
     env: {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { embeddedModel } from './cutout/embeddedModel';
-import { loadSettings, repoRoot } from './settings';
+import { defaultModelThreads, defaultWorkerCount, loadSettings, machineSize, repoRoot } from './settings';
 
 let root: string;
 beforeEach(() => {
@@ -166,5 +166,49 @@ describe('models', () => {
         (m) => m.normalisation,
       ),
     ).toEqual(['u2net', 'u2net']);
+  });
+});
+
+describe('machineSize and the counts it sizes', () => {
+  const GiB = 2 ** 30;
+  const reading = (files: Record<string, string>) => (file: string) => files[file];
+
+  it('takes a container bound over the machine (cgroup v2 and v1), and none where none is set', () => {
+    const machine = machineSize(reading({}));
+    expect(machine.cores).toBe(os.availableParallelism());
+    expect(machine.memoryBytes).toBe(os.totalmem());
+    const v2 = machineSize(
+      reading({ '/sys/fs/cgroup/cpu.max': '150000 100000\n', '/sys/fs/cgroup/memory.max': `${1.5 * GiB}\n` }),
+    );
+    expect(v2).toEqual({
+      cores: Math.min(2, os.availableParallelism()),
+      memoryBytes: Math.min(1.5 * GiB, os.totalmem()),
+    });
+    const unbounded = machineSize(
+      reading({ '/sys/fs/cgroup/cpu.max': 'max 100000', '/sys/fs/cgroup/memory.max': 'max' }),
+    );
+    expect(unbounded).toEqual(machine);
+    const v1 = machineSize(
+      reading({
+        '/sys/fs/cgroup/cpu/cpu.cfs_quota_us': '100000',
+        '/sys/fs/cgroup/cpu/cpu.cfs_period_us': '100000',
+        '/sys/fs/cgroup/memory/memory.limit_in_bytes': String(GiB),
+      }),
+    );
+    expect(v1).toEqual({ cores: 1, memoryBytes: Math.min(GiB, os.totalmem()) });
+  });
+
+  it.each([
+    // cores, memory (GiB), workers, model threads
+    [1, 8, 1, 1],
+    [2, 1.5, 1, 1],
+    [8, 24, 7, 4],
+    [8, 1.5, 6, 4],
+    [15, 23, 8, 7],
+    [64, 256, 8, 8],
+  ])('%d cores and %d GiB: %d workers, %d model threads', (cores, memory, workers, threads) => {
+    const machine = { cores, memoryBytes: memory * GiB };
+    expect(defaultWorkerCount(machine)).toBe(workers);
+    expect(defaultModelThreads(machine)).toBe(threads);
   });
 });

@@ -86,9 +86,50 @@ function parsePort(value: string | undefined, fallback: number): number {
   return port;
 }
 
-export function defaultWorkerCount(): number {
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(1, Math.min(8, cores - 1));
+export interface MachineSize {
+  cores: number;
+  memoryBytes: number;
+}
+
+/** Memory a cut-out worker takes at work, and what the server holds besides its workers (bytes). */
+const WORKER_BYTES = 160 * 2 ** 20;
+const SERVER_BYTES = 512 * 2 ** 20;
+
+/**
+ * The cores and memory this process may use: the machine's, within the bounds of its control
+ * group (a container's CPU quota and memory limit, which the core count alone does not show).
+ */
+export function machineSize(read: (file: string) => string | undefined = readSmallFile): MachineSize {
+  let cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  let memoryBytes = os.totalmem();
+  const quota = (text: string | undefined, period: string | undefined) => {
+    const q = Number(text);
+    const p = Number(period);
+    if (q > 0 && p > 0) cores = Math.max(1, Math.min(cores, Math.ceil(q / p)));
+  };
+  const memory = (text: string | undefined) => {
+    const m = Number(text);
+    if (m > 0) memoryBytes = Math.min(memoryBytes, m);
+  };
+  const cpuMax = read('/sys/fs/cgroup/cpu.max')?.trim().split(/\s+/);
+  if (cpuMax) quota(cpuMax[0], cpuMax[1]);
+  else quota(read('/sys/fs/cgroup/cpu/cpu.cfs_quota_us'), read('/sys/fs/cgroup/cpu/cpu.cfs_period_us'));
+  memory(read('/sys/fs/cgroup/memory.max') ?? read('/sys/fs/cgroup/memory/memory.limit_in_bytes'));
+  return { cores, memoryBytes };
+}
+
+function readSmallFile(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** One worker per core but one (kept for the server), as many as the memory holds, at most 8. */
+export function defaultWorkerCount({ cores, memoryBytes }: MachineSize = machineSize()): number {
+  const byMemory = Math.floor((memoryBytes - SERVER_BYTES) / WORKER_BYTES);
+  return Math.max(1, Math.min(8, cores - 1, byMemory));
 }
 
 function parseCount(name: string, value: string | undefined, fallback: number, min = 0): number {
@@ -105,8 +146,8 @@ function parseChoice<T extends string>(name: string, value: string | undefined, 
   return value as T;
 }
 
-export function defaultModelThreads(): number {
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+/** Threads of the model's sessions: half the cores, at most 8. */
+export function defaultModelThreads({ cores }: MachineSize = machineSize()): number {
   return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
 

@@ -11,6 +11,7 @@ import type { CutQuality } from './quality';
 import { alphaAt } from './agreement';
 import { modelInput } from './modelInput';
 import { ImageTooLargeError, MAX_INPUT_PIXELS, NoObjectError, cutOut, type CutOptions, type Prior } from './segment';
+import { workerEntry } from '../workerEntry';
 
 export type FailReason = 'unreadable' | 'too-large' | 'no-object';
 export type Failure = { ok: false; reason: FailReason };
@@ -210,12 +211,10 @@ interface Slot {
   stopped: boolean;
 }
 
-const workerFile = path.join(__dirname, 'worker.ts');
+const entry = workerEntry('cutout-worker', path.join(__dirname, 'worker.ts'));
 
 function startWorker(): ChildProcess {
-  // The worker loads TypeScript through tsx whatever runs this process (tsx or Jest).
-  const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(${JSON.stringify(workerFile)}, ${JSON.stringify(workerFile)});`;
-  const worker = spawn(process.execPath, ['-e', code], {
+  const worker = spawn(process.execPath, entry.file !== undefined ? [entry.file] : ['-e', entry.code], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
     env: workerEnv(process.env),

@@ -14,6 +14,7 @@ import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../htt
 import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
 import type { DocumentJob, JobOutcome } from './documentJob';
+import { workerEntry } from '../workerEntry';
 
 export const DOCUMENT_PDF_PATH = '/product/document-generator/pdf';
 
@@ -29,7 +30,7 @@ export interface DocumentRouteOptions {
 
 const KEPT_PARTS: ReadonlySet<string> = new Set(['data', 'paper']);
 const DEFAULT_FILE_NAME = 'collection.DAVOVO';
-const workerFile = path.join(__dirname, 'worker.ts');
+const entry = workerEntry('document-worker', path.join(__dirname, 'worker.ts'));
 
 /** The fonts the document page embeds, read once. */
 let fonts: PdfFonts | undefined;
@@ -67,10 +68,8 @@ export function attachmentHeader(name: string): string {
 
 function runInWorker(job: DocumentJob, timeLimitMs: number): Promise<JobOutcome> {
   return new Promise((resolve) => {
-    // The worker loads TypeScript through tsx whatever runs this process (tsx or Jest).
-    const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(${JSON.stringify(workerFile)}, ${JSON.stringify(workerFile)});`;
-    const worker = new Worker(code, {
-      eval: true,
+    const worker = new Worker(entry.file ?? entry.code, {
+      eval: !entry.file,
       execArgv: [],
       workerData: job,
       resourceLimits: { maxOldGenerationSizeMb: 768 },
