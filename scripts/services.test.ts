@@ -108,6 +108,21 @@ describe('the services started by a launcher', () => {
     }
   }, 60_000);
 
+  it('run the built services on node alone: no TypeScript loader nor esbuild in the tree', async () => {
+    const commandLine = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0').join(' ');
+    const run = await launch();
+    try {
+      expect(await until(() => descendantsOf(run.server).length > 0, 10_000)).toBe(true);
+      const tree = [run.launcher, run.server, ...descendantsOf(run.launcher)].map(commandLine);
+      expect(tree.filter((line) => /tsx|esbuild/.test(line))).toEqual([]);
+      expect(commandLine(run.server)).toMatch(/build\/services\/server\.js/);
+      for (const worker of descendantsOf(run.server))
+        expect(commandLine(worker)).toMatch(/build\/services\/cutout-worker\.js/);
+    } finally {
+      for (const pid of [run.server, run.launcher, run.npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
+  }, 60_000);
+
   it('keep what GLIBC_TUNABLES sets, and fix the threshold unless it does', () => {
     const cases = [
       ['', 'glibc.malloc.mmap_threshold=131072'],
