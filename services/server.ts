@@ -17,6 +17,8 @@ import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
 import { SCREEN_PATHS } from '../src/app/webPaths';
 import { addDemoShop, addLinkServices } from './links';
+import { DOMAIN_LOOKUP_PATH } from './links/routes';
+import { carriesBody, refuseBody, refuseUnexpectedBodies } from './noBody';
 import { fillIn, loadConfig } from './links/config';
 import { createOriginSource } from './publicOrigins';
 import { appSecurityHeaders, withHeaders } from './securityHeaders';
@@ -133,7 +135,11 @@ export function createServer(options: ServerOptions = {}): Services {
   const healthPaths = new Set([LIVE_PATH, READY_PATH]);
   const isHealth = (url: string | undefined) => healthPaths.has((url ?? '').split('?')[0]);
   const connections = guardConnections(server, settings.connections, trusted, isHealth);
-  const handle = connections.wrap(withFaults(router.handle, faults));
+  // Only the upload routes take a body, and only by POST.
+  const bodyRoutes = new Set([CUTOUT_PATH, IMAGE_FETCH_PATH, DOCUMENT_PDF_PATH, DOMAIN_LOOKUP_PATH]);
+  const takesBody = (req: http.IncomingMessage) =>
+    req.method === 'POST' && bodyRoutes.has((req.url ?? '').split('?')[0]);
+  const handle = connections.wrap(refuseUnexpectedBodies(withFaults(router.handle, faults), takesBody));
   // After a burst of uploads or connections, what it left is collected once it is over.
   const collector = new IdleCollector();
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => collector.watch(req, res));
@@ -142,9 +148,20 @@ export function createServer(options: ServerOptions = {}): Services {
   const shopRouter = addDemoShop(new Router((_req, res) => sendError(res, 404, 'not found')), origins);
   const shop = http.createServer(serverOptions);
   const shopConnections = guardConnections(shop, settings.connections, trusted, () => false);
-  shop.on('request', shopConnections.wrap(withFaults(shopRouter.handle, faults)));
+  // The demo shop's pages take no body.
+  const shopHandle = shopConnections.wrap(refuseUnexpectedBodies(withFaults(shopRouter.handle, faults), () => false));
+  shop.on('request', shopHandle);
+  shop.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (carriesBody(req)) return refuseBody(req, res);
+    res.writeContinue();
+    void shopHandle(req, res);
+  });
   // A client that waits for "100 Continue" is told at once when its declared body is too large.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (carriesBody(req) && !takesBody(req)) {
+      refuseBody(req, res);
+      return;
+    }
     if (router.isRoute(req.url) && declaresTooLarge(req, maxBodyBytes)) {
       sendError(res, 413, 'request body too large', { ...corsHeaders, Connection: 'close' });
       return;
