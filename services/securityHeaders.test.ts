@@ -53,6 +53,24 @@ describe('headers of the web build', () => {
     // The shop frame shows the demo shop's origin only, never the app's own.
     expect(policy['frame-src']).toEqual([`http://127.0.0.1:${shopPort}`]);
     expect(policy['object-src']).toEqual(["'none'"]);
+    // Its own services, the banners' origin (read back by the scene capture), pictures it holds;
+    // no other host, so that an injected script has nowhere to send what it reads.
+    expect(policy['connect-src']).toEqual(["'self'", `http://127.0.0.1:${shopPort}`, 'blob:', 'data:']);
+  });
+
+  it.each([
+    ['on the app origin', ['http://app.example', 'http://app.example/api/api.php'], "'self' blob: data:"],
+    [
+      'elsewhere',
+      ['https://cut.example/', 'https://links.example/api/api.php', 'https://links.example/api/plokardata.php'],
+      "'self' https://cut.example https://links.example blob: data:",
+    ],
+    ['no web addresses', ['javascript:alert(1)'], "'self' blob: data:"],
+  ])('lets the app reach the services it was built to call, %s, and nothing else', (_name, services, expected) => {
+    const policy = directives(
+      contentSecurityPolicy({ self: 'http://app.example', frames: [], pictures: [], services }),
+    );
+    expect(policy['connect-src'].join(' ')).toBe(expected);
   });
 
   it('names the allowed shop origin whatever the Host header says', async () => {

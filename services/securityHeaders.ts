@@ -10,6 +10,8 @@ export interface PolicySources {
   frames: string[];
   /** Origins of pictures shown by address (the sponsor banners). */
   pictures: string[];
+  /** Addresses of the services the web build calls (cut-out, domain lookup, site list). */
+  services?: string[];
 }
 
 const originOf = (address: string): string | null => {
@@ -27,7 +29,7 @@ export function originsOf(addresses: string[], except?: string): string[] {
   return [...new Set(found)];
 }
 
-export function contentSecurityPolicy({ self, frames, pictures }: PolicySources): string {
+export function contentSecurityPolicy({ self, frames, pictures, services = [] }: PolicySources): string {
   const shown = originsOf(frames, self);
   const directives = [
     "default-src 'self'",
@@ -38,8 +40,13 @@ export function contentSecurityPolicy({ self, frames, pictures }: PolicySources)
     ['img-src', "'self'", 'blob:', 'data:', ...originsOf(pictures)].join(' '),
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    // Pictures are fetched from any address a user, a link or a collection names.
-    "connect-src 'self' http: https: blob: data:",
+    // 'self': the services (cut-out, image fetch, site list, domain lookup, the document route)
+    // and the build's own files. The services the build was made to call elsewhere, by their
+    // origins. The banners' origins: the scene capture reads their pictures back to draw them.
+    // blob: and data:: pictures the app holds itself, read back for cut-outs and edits.
+    // Pictures at other addresses come through the services' image fetch, so that an
+    // injected script cannot send what it reads to any host.
+    ['connect-src', "'self'", ...originsOf([...services, ...pictures], self), 'blob:', 'data:'].join(' '),
     "worker-src 'self' blob:",
     `frame-src ${shown.length ? shown.join(' ') : "'none'"}`,
     "manifest-src 'self'",

@@ -16,6 +16,7 @@ import { Router } from './router';
 import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
 import { SCREEN_PATHS } from '../src/app/webPaths';
+import { readBuildSettings } from '../src/app/buildSettings';
 import { addDemoShop, addLinkServices } from './links';
 import { DOMAIN_LOOKUP_PATH } from './links/routes';
 import { carriesBody, refuseBody, refuseUnexpectedBodies } from './noBody';
@@ -75,6 +76,9 @@ export function createServer(options: ServerOptions = {}): Services {
     shop: portOf(shop),
   }));
   const linkConfig = loadConfig();
+  // The services that the web build calls, as it was built with them (the same settings).
+  const built = readBuildSettings(process.env);
+  const buildServices = [built.cutServiceBaseUrl, built.domainServiceUrl, built.siteListUrl];
   const appHeaders = (req: http.IncomingMessage) => {
     const pair = origins(req, 'app');
     const shopPages = linkConfig.shop_urls.map((url) => fillIn(url, pair));
@@ -82,6 +86,7 @@ export function createServer(options: ServerOptions = {}): Services {
       self: pair.app,
       frames: shopPages,
       pictures: [...shopPages, ...linkConfig.banners.map((b) => fillIn(b.banner_img_url, pair))],
+      services: buildServices.map((url) => fillIn(url, pair)),
     });
   };
 
