@@ -236,7 +236,8 @@ describe('connections in all and per address', () => {
   });
 
   it('keeps the last connections for the health routes, and refuses every connection beyond all', async () => {
-    const { server, port } = await serve({ connections: limits });
+    // None of the held connections is old enough to be shed.
+    const { server, port } = await serve({ connections: { ...limits, shedGraceMs: 60_000 } });
     const held: Raw[] = [];
     try {
       // Slow headers from many addresses, up to the reserve.
@@ -264,6 +265,41 @@ describe('connections in all and per address', () => {
       expect(over.received().length).toBe(0);
     } finally {
       held.forEach((r) => r.socket.destroy());
+      await close(server);
+    }
+  });
+});
+
+describe('near the bound in all', () => {
+  const limits = { total: 24, perClient: 4, healthReserve: 4, shedGraceMs: 300 };
+
+  it('sheds the connections that sent least for longest, so that others still get through', async () => {
+    const { server, port } = await serve({ connections: limits });
+    const quiet: Raw[] = [];
+    const held: Raw[] = [];
+    try {
+      // Many addresses hold connections that send part of their headers, then nothing.
+      for (let i = 0; i < limits.total - limits.healthReserve; i++) {
+        const raw = await connect(port, `127.0.5.${1 + Math.floor(i / limits.perClient)}`);
+        raw.socket.write(i % 2 ? 'GET / HTTP/1.1\r\n' : 'G');
+        quiet.push(raw);
+      }
+      await tick(limits.shedGraceMs + 100);
+      const pages: Raw[] = [];
+      for (let i = 0; i < 6; i++) {
+        const page = await connect(port, `127.0.6.${1 + i}`);
+        held.push(page);
+        page.socket.write(get('/'));
+        pages.push(page);
+      }
+      expect(await waitFor(() => pages.every((p) => statusLines(p.received()).length > 0))).toBe(true);
+      expect(pages.map((p) => statusLines(p.received())[0])).toEqual(pages.map(() => 'HTTP/1.1 200'));
+      // One quiet connection shed per page, those that had sent a single byte first.
+      await tick(200);
+      const shed = quiet.map((r, i) => [i % 2, r.socket.destroyed]).filter(([, gone]) => gone);
+      expect(shed).toEqual(Array.from({ length: 6 }, () => [0, true]));
+    } finally {
+      [...quiet, ...held].forEach((r) => r.socket.destroy());
       await close(server);
     }
   });

@@ -1,6 +1,8 @@
 // Bounds on connections, held before a request's headers are read: connections in all and
 // per client address (refused at once beyond them, with room kept for the health routes),
 // and one request at a time per connection, with a short queue for pipelined requests.
+// Near the bound in all, each new connection sheds the open one that has sent least for
+// the longest time, so that many addresses holding quiet connections cannot lock others out.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { plainAddress, type TrustCheck } from './clientAddress';
@@ -19,6 +21,8 @@ export interface ConnectionLimits {
   reserveTimeoutMs: number;
   /** Time for which an address whose connection sent too many requests ahead is refused (ms). */
   pipelinePenaltyMs: number;
+  /** A connection this young is never shed (ms): it has had no time to send its request. */
+  shedGraceMs: number;
 }
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -28,6 +32,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   pipelined: 16,
   reserveTimeoutMs: 2000,
   pipelinePenaltyMs: 1000,
+  shedGraceMs: 1000,
 };
 
 const REFUSAL_BODY = '{"error":"too many connections"}';
@@ -36,7 +41,11 @@ const REFUSAL_TEXT =
   `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${REFUSAL_BODY.length}\r\n\r\n${REFUSAL_BODY}`;
 
 interface ConnectionState {
+  socket: Socket;
   address: string;
+  openedAt: number;
+  /** Counted among the open connections (until it closes or is shed). */
+  counted: boolean;
   /** Only the health routes are answered on this connection. */
   reserved: boolean;
   refused: boolean;
@@ -67,26 +76,71 @@ export function guardConnections(
   // Beyond this, connections are dropped by the server before anything is read.
   server.maxConnections = limits.total;
 
+  /** Open connections not yet shed, in the order they came. */
+  const live = new Set<ConnectionState>();
+  const uncount = (state: ConnectionState) => {
+    if (!state.counted) return;
+    state.counted = false;
+    live.delete(state);
+    open--;
+    const left = (perAddress.get(state.address) ?? 1) - 1;
+    if (left > 0) perAddress.set(state.address, left);
+    else perAddress.delete(state.address);
+  };
+  /**
+   * The connection that has sent least for the longest time: the fewest bytes per second
+   * since it opened, the older first. Connections being answered and young ones are kept.
+   */
+  const quietest = (now: number): ConnectionState | undefined => {
+    let found: ConnectionState | undefined;
+    let lowest = Infinity;
+    for (const state of live) {
+      const age = now - state.openedAt;
+      if (state.busy || age < limits.shedGraceMs) continue;
+      const rate = state.socket.bytesRead / age;
+      if (rate < lowest) {
+        lowest = rate;
+        found = state;
+      }
+    }
+    return found;
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    const state: ConnectionState = { address, reserved: false, refused: false, busy: false, queue: [] };
+    const now = Date.now();
+    const state: ConnectionState = {
+      socket,
+      address,
+      openedAt: now,
+      counted: false,
+      reserved: false,
+      refused: false,
+      busy: false,
+      queue: [],
+    };
     states.set(socket, state);
     const mine = perAddress.get(address) ?? 0;
     const penalty = penalties.get(address);
-    if (penalty !== undefined && penalty <= Date.now()) penalties.delete(address);
-    if ((mine >= limits.perClient || (penalty ?? 0) > Date.now()) && !isTrusted(address)) {
+    if (penalty !== undefined && penalty <= now) penalties.delete(address);
+    if ((mine >= limits.perClient || (penalty ?? 0) > now) && !isTrusted(address)) {
       refuse(socket, state);
       return;
     }
+    const room = limits.total - limits.healthReserve;
+    if (open >= room) {
+      const victim = quietest(now);
+      if (victim) {
+        uncount(victim);
+        victim.socket.destroy();
+      }
+    }
     open++;
+    state.counted = true;
+    live.add(state);
     perAddress.set(address, mine + 1);
-    socket.once('close', () => {
-      open--;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    });
-    if (open > limits.total - limits.healthReserve) {
+    socket.once('close', () => uncount(state));
+    if (open > room) {
       state.reserved = true;
       socket.setTimeout(limits.reserveTimeoutMs, () => socket.destroy());
     }

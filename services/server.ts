@@ -40,7 +40,7 @@ export type ServerOptions = Partial<ServiceSettings> & {
   faults?: FaultSource;
   /** How the image fetch reaches other hosts (tests); from `fetchAllowPrivate` when left out. */
   fetchPolicy?: Partial<FetchPolicy>;
-  /** Time for a whole request to arrive (ms); half of it for its headers. */
+  /** Time for a whole request to arrive (ms); for its headers, half of it and 5 s at most. */
   receiveTimeoutMs?: number;
 };
 
@@ -131,7 +131,8 @@ export function createServer(options: ServerOptions = {}): Services {
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
   const serverOptions: http.ServerOptions = {
     requestTimeout: receiveTimeoutMs,
-    headersTimeout: receiveTimeoutMs / 2,
+    // A browser sends its headers at once; a client that trickles them holds a connection.
+    headersTimeout: Math.min(receiveTimeoutMs / 2, HEADERS_TIMEOUT_MS),
     // The receive bounds are checked this often, so they hold to within a second.
     connectionsCheckingInterval: Math.min(1000, receiveTimeoutMs / 10),
   };
@@ -182,6 +183,8 @@ export function createServer(options: ServerOptions = {}): Services {
   });
   return Object.assign(server, { uploadBounds, staticBudget, shop });
 }
+
+const HEADERS_TIMEOUT_MS = 5000;
 
 const fallbackSettings: ServiceSettings = {
   host: '127.0.0.1',
