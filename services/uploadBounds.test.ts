@@ -228,6 +228,66 @@ describe('the share of the budget kept for keyed clients', () => {
   });
 });
 
+describe('uploads that stall', () => {
+  const stallMs = 300;
+
+  it('are cut, the longest stalled first, when the budget has no room for a photo', async () => {
+    const budget = 2 ** 20;
+    const { server, port } = await serve({ budgetBytes: budget, stallMs });
+    const held: Upload[] = [];
+    try {
+      // A keyed address, then keyless ones whose uploads send most of their body and stop.
+      const first = upload(port, cutout, 2000, 0, { localAddress: '127.0.0.2' });
+      first.finish();
+      expect(await first.status).toBe(200);
+      for (let i = 1; i <= 4; i++) {
+        const holder = upload(port, cutout, 190_000, 180_000, { localAddress: `127.0.7.${i}` });
+        holder.status.catch(() => {});
+        holder.headers.catch(() => {});
+        held.push(holder);
+        await holding(server, i * 180_000);
+      }
+      // Before they count as stalled, a photo that needs their room waits its turn (503)...
+      const early = upload(port, cutout, 500_000, 0, { localAddress: '127.0.0.2' });
+      expect(await early.status).toBe(503);
+      await new Promise((r) => setTimeout(r, stallMs + 100));
+      // ...after, the oldest stalled uploads are cut to make room, and no more of them.
+      const photo = upload(port, cutout, 500_000, 0, { localAddress: '127.0.0.2' });
+      photo.finish();
+      expect(await photo.status).toBe(200);
+      expect(server.uploadBounds.stalledCut).toBe(2);
+      const outcomes = await Promise.all(held.slice(0, 2).map((h) => h.status.then(String, () => 'cut')));
+      expect(outcomes).toEqual(['cut', 'cut']);
+    } finally {
+      held.forEach((h) => h.finish());
+      await close(server);
+    }
+  });
+
+  it('lower the uploads in flight that their address may have', async () => {
+    const { server } = await serve({ perClient: 8, stallMs });
+    try {
+      const bounds = server.uploadBounds;
+      expect(bounds.allowedInFlight('127.0.8.1')).toBe(8);
+      // Each cut halves what the address may have in flight, down to one.
+      const stalls = (bounds as unknown as { stalls: Map<string, { count: number; until: number }> }).stalls;
+      for (const [count, allowed] of [
+        [1, 4],
+        [2, 2],
+        [3, 1],
+        [6, 1],
+      ]) {
+        stalls.set('127.0.8.1', { count, until: Date.now() + 60_000 });
+        expect(bounds.allowedInFlight('127.0.8.1')).toBe(allowed);
+      }
+      stalls.set('127.0.8.1', { count: 3, until: Date.now() - 1 });
+      expect(bounds.allowedInFlight('127.0.8.1')).toBe(8);
+    } finally {
+      await close(server);
+    }
+  });
+});
+
 describe('one budget for every upload route', () => {
   it.each([
     ['a picture holds the budget', cutout, lookup],

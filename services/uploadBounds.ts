@@ -1,7 +1,9 @@
 // Bounds on what uploads may hold, for every route that takes a request body: one budget of
 // bytes held by uploads in flight across all connections (counted as they arrive), a share of
 // it kept for clients that have shown the key, a bound on uploads in flight per client
-// address, and a time limit on sending the answer.
+// address, and a time limit on sending the answer. When the budget is spent, uploads that
+// have stalled are cut, the longest stalled first, and an address whose uploads stalled may
+// have fewer in flight for a while.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface UploadBoundsOptions {
@@ -16,6 +18,12 @@ export interface UploadBoundsOptions {
    * may hold (a quarter of the budget when left out).
    */
   keyedShareBytes?: number;
+  /**
+   * An upload still being received that sent nothing for this long (ms), or less than
+   * `STALLED_RATE` a second on average once this long has passed, has stalled: it is cut when
+   * the budget has no room for others.
+   */
+  stallMs?: number;
 }
 
 export const defaultUploadBounds: UploadBoundsOptions = {
@@ -23,6 +31,21 @@ export const defaultUploadBounds: UploadBoundsOptions = {
   perClient: 8,
   sendTimeoutMs: 30_000,
 };
+
+const DEFAULT_STALL_MS = 2000;
+/** Bytes a second below which an upload counts as stalled (a slow phone sends far more). */
+export const STALLED_RATE = 8 * 1024;
+/** How long a stalled upload lowers its address's uploads in flight (ms). */
+export const STALL_MEMORY_MS = 60_000;
+
+/** An upload whose body is still arriving. */
+interface Receiving {
+  address: string;
+  admittedAt: number;
+  lastArrival: number;
+  bytes: () => number;
+  cut: () => void;
+}
 
 /** Why an upload is refused: over the shared budget (503) or over its client's bound (429). */
 export type Refusal = { status: 503 | 429; message: string; retryAfterSeconds: number };
@@ -53,6 +76,11 @@ export class UploadBounds {
   private readonly perAddress = new Map<string, number>();
   /** Addresses that sent a valid key, with when that stops counting; the oldest first. */
   private readonly keyed = new Map<string, number>();
+  private readonly receiving = new Set<Receiving>();
+  /** Addresses whose uploads stalled: how many times, and until when that counts. */
+  private readonly stalls = new Map<string, { count: number; until: number }>();
+  /** Uploads cut because they stalled while others waited for room. */
+  stalledCut = 0;
 
   /**
    * @param clientOf the address a request is counted under (its connection's peer unless
@@ -83,6 +111,49 @@ export class UploadBounds {
     if (this.keyed.size > KEYED_MEMORY.addresses) this.keyed.delete(this.keyed.keys().next().value!);
   }
 
+  /** Uploads in flight that `address` may have now: fewer, the more of its uploads stalled lately. */
+  allowedInFlight(address: string): number {
+    const stalls = this.stalls.get(address);
+    if (stalls && stalls.until <= Date.now()) this.stalls.delete(address);
+    const count = stalls && stalls.until > Date.now() ? stalls.count : 0;
+    return Math.max(1, Math.floor(this.options.perClient / 2 ** count));
+  }
+
+  private stalledSince(upload: Receiving, now: number): number | undefined {
+    const stallMs = this.options.stallMs ?? DEFAULT_STALL_MS;
+    const quiet = now - upload.lastArrival;
+    if (quiet >= stallMs) return upload.lastArrival;
+    const age = now - upload.admittedAt;
+    if (age >= stallMs && (upload.bytes() * 1000) / age < STALLED_RATE) return upload.admittedAt;
+    return undefined;
+  }
+
+  /**
+   * Cuts stalled uploads, the longest stalled first, until `bytes` more fit under `limit`
+   * (never `keep`); false when they do not.
+   */
+  private makeRoom(bytes: number, limit: number, keep?: Receiving): boolean {
+    if (this.heldBytes + bytes <= limit) return true;
+    const now = Date.now();
+    const stalled = [...this.receiving]
+      .filter((u) => u !== keep)
+      .map((u) => ({ u, since: this.stalledSince(u, now) }))
+      .filter((e): e is { u: Receiving; since: number } => e.since !== undefined)
+      .sort((a, b) => a.since - b.since);
+    for (const { u } of stalled) {
+      if (this.heldBytes + bytes <= limit) break;
+      const before = this.stalls.get(u.address);
+      this.stalls.set(u.address, {
+        count: (before && before.until > now ? before.count : 0) + 1,
+        until: now + STALL_MEMORY_MS,
+      });
+      if (this.stalls.size > KEYED_MEMORY.addresses) this.stalls.delete(this.stalls.keys().next().value!);
+      this.stalledCut++;
+      u.cut();
+    }
+    return this.heldBytes + bytes <= limit;
+  }
+
   /**
    * Admits an upload. What it holds is what has arrived, plus an advance on its declared
    * length of at most `ADVANCE_BYTES`; advances together take at most half the budget, so
@@ -97,25 +168,39 @@ export class UploadBounds {
     const address = this.clientOf(req);
     let limit = this.isKeyed(address) ? budgetBytes : budgetBytes - keyedShare;
     const inFlight = this.perAddress.get(address) ?? 0;
-    if (inFlight >= perClient)
+    if (inFlight >= Math.min(perClient, this.allowedInFlight(address)))
       return { status: 429, message: 'too many uploads from this address', retryAfterSeconds: 1 };
     const declaredText = Number(req.headers['content-length'] ?? 0);
     const declared = Number.isFinite(declaredText) && declaredText > 0 ? declaredText : 0;
     const wanted = Math.min(declared, ADVANCE_BYTES);
     // No room for the declared body beside what is held: refused before a byte is read.
-    if (this.heldBytes + declared > limit) return busy();
+    if (!this.makeRoom(declared, limit)) return busy();
     const advance = Math.max(0, Math.min(wanted, budgetBytes / 2 - this.advanced));
     this.perAddress.set(address, inFlight + 1);
     this.advanced += advance;
     let ahead = advance;
     let mine = 0;
     let open = true;
+    const now = Date.now();
+    const receiving: Receiving = {
+      address,
+      admittedAt: now,
+      lastArrival: now,
+      bytes: () => mine,
+      cut: () => {
+        ticket.release();
+        res.destroy();
+        req.destroy();
+      },
+    };
+    this.receiving.add(receiving);
     const ticket: UploadTicket = {
       hold: (bytes) => {
         if (!open) return true;
+        receiving.lastArrival = Date.now();
         const fromAdvance = Math.min(ahead, bytes);
         const beyond = bytes - fromAdvance;
-        if (beyond > 0 && this.heldBytes + beyond > limit) return false;
+        if (beyond > 0 && !this.makeRoom(beyond, limit, receiving)) return false;
         ahead -= fromAdvance;
         this.advanced -= fromAdvance;
         this.arrived += bytes;
@@ -130,6 +215,7 @@ export class UploadBounds {
       release: () => {
         if (!open) return;
         open = false;
+        this.receiving.delete(receiving);
         this.arrived -= mine;
         this.advanced -= ahead;
         mine = 0;
@@ -139,6 +225,8 @@ export class UploadBounds {
         else this.perAddress.delete(address);
       },
       vouch: () => {
+        // Its whole body has arrived: what it holds now is work, not a stalled upload.
+        this.receiving.delete(receiving);
         limit = budgetBytes;
         this.rememberKeyed(address);
       },
