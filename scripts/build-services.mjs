@@ -16,6 +16,8 @@ const ENTRIES = {
   server: 'services/server.ts',
   'cutout-worker': 'services/cutout/worker.ts',
   'document-worker': 'services/documents/worker.ts',
+  // The https front of `npm start -- --https`, loaded by the launcher.
+  'https-front': 'services/httpsFront.ts',
 };
 const INPUTS = ['services', 'src', 'package-lock.json', 'tsconfig.json', 'scripts/build-services.mjs'];
 

@@ -1,15 +1,17 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import * as tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { defaultConnectionLimits } from '../services/connections';
 import type { Cutter } from '../services/cutout/pool';
 import { createServer } from '../services/server';
 import { multipart, paddedJpeg } from '../services/testing/http';
 import { loadDevCert } from './dev-cert.mjs';
-import { startHttpsFront } from './https-front.mjs';
+import { startHttpsFront } from '../services/httpsFront';
 
 const names = { dns: ['localhost'], ip: ['127.0.0.1'] };
 
@@ -66,6 +68,54 @@ describe('https for the local network', () => {
       await get(port, '/u2netCopy', cert, 'picture bytes');
       expect(seen).toEqual(['GET /settings?x=1 https ', 'GET /missing https ', 'POST /u2netCopy https picture bytes']);
     } finally {
+      front.close();
+      services.close();
+    }
+  }, 30000);
+
+  it('bounds its connections as the services do: per address, and the quietest shed near the bound', async () => {
+    const { key, cert } = loadDevCert({ dir: mkdtempSync(join(tmpdir(), 'plok-cert-')), names });
+    const services = http.createServer((_req, res) => res.end('ok'));
+    await new Promise<void>((r) => services.listen(0, '127.0.0.1', r));
+    const target = { host: '127.0.0.1', port: (services.address() as AddressInfo).port };
+    const connections = { ...defaultConnectionLimits, total: 16, perClient: 3, healthReserve: 2, shedGraceMs: 300 };
+    const front = await startHttpsFront({ host: '127.0.0.1', port: 0, target, key, cert, connections });
+    const port = (front.address() as AddressInfo).port;
+    const open = (localAddress: string) =>
+      new Promise<tls.TLSSocket>((resolve, reject) => {
+        const socket = tls.connect({ host: '127.0.0.1', port, localAddress, ca: cert, servername: 'localhost' });
+        socket.once('secureConnect', () => resolve(socket));
+        socket.on('close', () => closed.add(socket));
+        socket.resume();
+        socket.once('error', reject);
+      });
+    const held: tls.TLSSocket[] = [];
+    const closed = new Set<tls.TLSSocket>();
+    const reply = (socket: tls.TLSSocket) =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d) => (text += d));
+        socket.once('close', () => resolve(text));
+      });
+    try {
+      for (let i = 0; i < 3; i++) held.push(await open('127.0.0.5'));
+      // Beyond its address's bound: 503 and closed.
+      const beyond = await open('127.0.0.5');
+      const answer = await reply(beyond);
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
+      // Quiet connections from many addresses up to the bound; later clients shed them.
+      for (let i = 0; i < 11; i++) held.push(await open(`127.0.1.${1 + Math.floor(i / 3)}`));
+      await new Promise((r) => setTimeout(r, 400));
+      // Four clients at once, each on a connection of its own.
+      const pages: tls.TLSSocket[] = [];
+      for (let i = 0; i < 4; i++) pages.push(await open(`127.0.2.${1 + i}`));
+      const replies = pages.map(reply);
+      for (const page of pages) page.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect((await Promise.all(replies)).map((r) => r.split('\r\n')[0])).toEqual(pages.map(() => 'HTTP/1.1 200 OK'));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(held.filter((s) => closed.has(s)).length).toBe(4);
+    } finally {
+      held.forEach((s) => s.destroy());
       front.close();
       services.close();
     }

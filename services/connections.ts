@@ -67,6 +67,8 @@ export function guardConnections(
   limits: ConnectionLimits,
   isTrusted: TrustCheck,
   isHealthRoute: (url: string | undefined) => boolean,
+  /** 'secureConnection' for an https server: its connections once their handshake is done. */
+  event: 'connection' | 'secureConnection' = 'connection',
 ): ConnectionGuard {
   const states = new WeakMap<Socket, ConnectionState>();
   const perAddress = new Map<string, number>();
@@ -106,7 +108,7 @@ export function guardConnections(
     return found;
   };
 
-  server.on('connection', (socket: Socket) => {
+  server.on(event, (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
     const now = Date.now();
     const state: ConnectionState = {
