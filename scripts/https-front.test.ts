@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import * as net from 'node:net';
 import * as tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -83,7 +84,8 @@ describe('https for the local network', () => {
     const port = (front.address() as AddressInfo).port;
     const open = (localAddress: string) =>
       new Promise<tls.TLSSocket>((resolve, reject) => {
-        const socket = tls.connect({ host: '127.0.0.1', port, localAddress, ca: cert, servername: 'localhost' });
+        const raw = net.connect({ host: '127.0.0.1', port, localAddress });
+        const socket = tls.connect({ socket: raw, ca: cert, servername: 'localhost' });
         socket.once('secureConnect', () => resolve(socket));
         socket.on('close', () => closed.add(socket));
         socket.resume();
