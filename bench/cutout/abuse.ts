@@ -7,17 +7,19 @@
 // and timed. The memory of the server tree (PSS, see abuseProbe.ts) is sampled throughout.
 // Each scenario stops by itself after its requests end or 60 s, whichever comes first. Then
 // the picture attacks (bench/cutout/pictureAbuse.ts) and the attacks on the connections
-// (bench/cutout/connectionAbuse.ts). Names given run only the scenarios whose names start
-// with them.
+// (bench/cutout/connectionAbuse.ts), and those that lock others out (bench/cutout/lockoutAbuse.ts).
+// Names given run only the scenarios whose names start with them.
 //
 //   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small
-//                                  pipelining static-unread flood lockout]
+//                                  pipelining static-unread flood lockout many-addresses
+//                                  stalled-uploads get-bodies]
 import * as http from 'node:http';
 import * as net from 'node:net';
 import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
 import { treePss } from './abuseProbe';
 import { connectionScenarios } from './connectionAbuse';
+import { lockoutScenarios } from './lockoutAbuse';
 import { pictureScenarios } from './pictureAbuse';
 
 const KEY = 'AbuseKey000000000000000000000000000000000'.slice(0, 40);
@@ -199,6 +201,7 @@ async function main(): Promise<void> {
   }
   await pictureScenarios({ key: KEY, small, only });
   await connectionScenarios({ key: KEY, small, only });
+  await lockoutScenarios({ key: KEY, small, only });
 }
 
 main().catch((e: unknown) => {

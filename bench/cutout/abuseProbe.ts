@@ -74,6 +74,10 @@ export interface ProbeRequest {
   path: string;
   headers?: http.OutgoingHttpHeaders;
   body?: Buffer;
+  /** Sent every `every` rounds of 300 ms (1 when left out). */
+  every?: number;
+  /** Sent from each of these addresses in turn (a new user each time), else from the probe's own. */
+  fromAddresses?: string[];
 }
 
 type Outcome = { status: number; ms: number };
@@ -87,7 +91,11 @@ const outcomes = requests.map(() => []);
 let pending = 0;
 let stopping = false;
 const finish = () => stopping && pending === 0 && parentPort.postMessage(outcomes);
+let round = 0;
+const sent = requests.map(() => 0);
 function once(r, i) {
+  if (round % (r.every ?? 1) !== 0) return;
+  const from = r.fromAddresses ? r.fromAddresses[sent[i]++ % r.fromAddresses.length] : localAddress;
   const start = performance.now();
   pending++;
   let settled = false;
@@ -99,7 +107,7 @@ function once(r, i) {
     finish();
   };
   const req = http.request(
-    { host: '127.0.0.1', port, localAddress, method: r.method, path: r.path, agent: false, headers: r.headers },
+    { host: '127.0.0.1', port, localAddress: from, method: r.method, path: r.path, agent: false, headers: r.headers },
     (res) => {
       res.resume();
       res.on('end', () => done(res.statusCode ?? 0));
@@ -110,7 +118,10 @@ function once(r, i) {
   req.on('error', () => done(0));
   req.end(r.body ? Buffer.from(r.body) : undefined);
 }
-const timer = setInterval(() => requests.forEach(once), 300);
+const timer = setInterval(() => {
+  requests.forEach(once);
+  round++;
+}, 300);
 parentPort.on('message', () => {
   clearInterval(timer);
   stopping = true;
