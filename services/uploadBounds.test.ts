@@ -370,6 +370,41 @@ describe('sending the answer', () => {
   });
 });
 
+describe('answers left untaken', () => {
+  it('are cut, once stalled, when an upload needs their room', async () => {
+    const answer = Buffer.alloc(12 * 2 ** 20, 7);
+    const { server, port } = await serve({ budgetBytes: 32 * 2 ** 20, stallMs: 300 }, answer);
+    const { body, contentType } = pictureForm(1000);
+    const readers: net.Socket[] = [];
+    try {
+      for (let i = 1; i <= 2; i++) {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.9.${i}` });
+        readers.push(socket);
+        await new Promise((r) => socket.once('connect', r));
+        socket.pause(); // never reads
+        socket.write(
+          `POST /u2netCopy HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+        );
+        socket.write(body);
+        await waitFor(() => server.uploadBounds.heldBytes > i * 12 * 2 ** 20);
+      }
+      // A photo that needs more room than the untaken answers leave: it waits while they may
+      // still be taken, and gets their room once they have stalled.
+      const photo = () => upload(port, cutout, 10 * 2 ** 20, 0, { localAddress: '127.0.0.2' });
+      const early = photo();
+      expect(await early.status).toBe(503);
+      await new Promise((r) => setTimeout(r, 400));
+      const later = photo();
+      later.finish();
+      expect(await later.status).toBe(200);
+      expect(server.uploadBounds.stalledCut).toBeGreaterThanOrEqual(1);
+    } finally {
+      readers.forEach((s) => s.destroy());
+      await close(server);
+    }
+  });
+});
+
 async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {

@@ -2,8 +2,8 @@
 // bytes held by uploads in flight across all connections (counted as they arrive), a share of
 // it kept for clients that have shown the key, a bound on uploads in flight per client
 // address, and a time limit on sending the answer. When the budget is spent, uploads that
-// have stalled are cut, the longest stalled first, and an address whose uploads stalled may
-// have fewer in flight for a while.
+// have stalled (and answers that their clients leave untaken) are cut, the longest stalled
+// first, and an address whose uploads stalled may have fewer in flight for a while.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface UploadBoundsOptions {
@@ -38,13 +38,17 @@ export const STALLED_RATE = 8 * 1024;
 /** How long a stalled upload lowers its address's uploads in flight (ms). */
 export const STALL_MEMORY_MS = 60_000;
 
-/** An upload whose body is still arriving. */
+/** An upload whose body is still arriving, or whose answer is being sent. */
 interface Receiving {
   address: string;
   admittedAt: number;
+  /** When its last bytes arrived, or when its client last took some of its answer. */
   lastArrival: number;
   bytes: () => number;
   cut: () => void;
+  /** Of an answer: bytes its connection has handed on, and how many when last looked at. */
+  flushed?: () => number;
+  lastFlushed?: number;
 }
 
 /** Why an upload is refused: over the shared budget (503) or over its client's bound (429). */
@@ -121,6 +125,15 @@ export class UploadBounds {
 
   private stalledSince(upload: Receiving, now: number): number | undefined {
     const stallMs = this.options.stallMs ?? DEFAULT_STALL_MS;
+    if (upload.flushed) {
+      // An answer: stalled while its client takes none of it.
+      const flushed = upload.flushed();
+      if (flushed !== upload.lastFlushed) {
+        upload.lastFlushed = flushed;
+        upload.lastArrival = now;
+      }
+      return now - upload.lastArrival >= stallMs ? upload.lastArrival : undefined;
+    }
     const quiet = now - upload.lastArrival;
     if (quiet >= stallMs) return upload.lastArrival;
     const age = now - upload.admittedAt;
@@ -211,6 +224,13 @@ export class UploadBounds {
         if (!open) return;
         this.arrived += bytes;
         mine += bytes;
+        // Its answer, from now on: cut first when others need room and its client takes none of it.
+        const socket = res.socket;
+        if (!socket || this.receiving.has(receiving)) return;
+        receiving.flushed = () => socket.bytesWritten - socket.writableLength;
+        receiving.lastFlushed = receiving.flushed();
+        receiving.lastArrival = Date.now();
+        this.receiving.add(receiving);
       },
       release: () => {
         if (!open) return;
