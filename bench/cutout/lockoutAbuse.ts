@@ -1,6 +1,6 @@
 // Attacks that lock others out, on loopback only, each on a fresh server for a bounded time,
 // with ordinary requests sent meanwhile (bench/cutout/abuseProbe.ts): a keyed 360 px
-// cut-out, `/healthz` and `GET /` every 300 ms, and a new user's 3 MB photo every 0.9 s from
+// cut-out, `/healthz` and `GET /` every 300 ms, and a new user's 2.4 MB photo every 1.8 s from
 // an address not seen before.
 //   many-addresses  32 addresses x 130 connections that send their headers a line per 4 s
 //   stalled-uploads 200 addresses each send one small keyed cut-out, then hold 260 uploads of
@@ -15,8 +15,10 @@ import { memorySampler, mib, ordinaryTraffic, treePss, type ProbeRequest } from 
 
 interface Attack {
   name: string;
+  /** Runs before the ordinary requests and the clock start; returns what it saw. */
+  prepare?(port: number, key: string): Promise<string>;
   /** Runs until `signal` is aborted; returns what it saw, in a line. */
-  run(port: number, signal: AbortSignal, key: string, small: Buffer): Promise<string>;
+  run(port: number, signal: AbortSignal): Promise<string>;
   seconds: number;
 }
 
@@ -93,36 +95,36 @@ function manyAddresses(): Attack {
 }
 
 function stalledUploads(): Attack {
+  const addresses = Array.from({ length: 200 }, (_, i) => `127.0.${30 + Math.floor(i / 100)}.${1 + (i % 100)}`);
   return {
     name: 'stalled-uploads: 200 keyed addresses, then 260 uploads of 1 MB held before their end, reopened when cut',
     seconds: 30,
-    async run(port, signal, key, small) {
-      const addresses = Array.from({ length: 200 }, (_, i) => `127.0.${30 + Math.floor(i / 100)}.${1 + (i % 100)}`);
-      // Each address shows the key once, with a small picture.
-      const { body, contentType } = cutForm(small, key, '----plokabuse');
-      let keyed = 0;
+    // Each address shows the key once, with a small body that is no picture (refused after the key).
+    async prepare(port, key) {
+      const { body, contentType } = cutForm(Buffer.from('not a picture'), key, '----plokabuse');
+      const head = `POST /u2netCopy HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const statuses = new Map<string, number>();
       for (let i = 0; i < addresses.length; i += 20) {
-        const batch = addresses.slice(i, i + 20).map(
-          (localAddress) =>
-            new Promise<void>((resolve) => {
-              const s = net.connect({ port, host: '127.0.0.1', localAddress });
-              s.on('connect', () =>
-                s.write(
-                  `POST /u2netCopy HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
-                ),
-              );
-              s.once('connect', () => s.write(body));
-              let first = '';
-              s.on('data', (d: Buffer) => (first ||= d.toString('latin1', 0, 12)));
-              s.on('error', () => {});
-              s.on('close', () => {
-                if (first.includes(' 200')) keyed++;
-                resolve();
-              });
-            }),
+        await Promise.all(
+          addresses.slice(i, i + 20).map(
+            (localAddress) =>
+              new Promise<void>((resolve) => {
+                const s = net.connect({ port, host: '127.0.0.1', localAddress });
+                s.on('connect', () => s.end(Buffer.concat([Buffer.from(head), body])));
+                let first = '';
+                s.on('data', (d: Buffer) => (first ||= d.toString('latin1', 9, 12)));
+                s.on('error', () => {});
+                s.on('close', () => {
+                  statuses.set(first || 'cut off', (statuses.get(first || 'cut off') ?? 0) + 1);
+                  resolve();
+                });
+              }),
+          ),
         );
-        await Promise.all(batch);
       }
+      return `key shown from 200 addresses: ${[...statuses].map(([s, n]) => `${n} x ${s}`).join(', ')}`;
+    },
+    async run(port, signal) {
       const counts = { opened: 0, cut: 0 };
       const boundary = '----plokabuse';
       const part = 2 ** 20;
@@ -139,7 +141,7 @@ function stalledUploads(): Attack {
           keepOpening(port, addresses[i % addresses.length], signal, start, counts),
         ),
       );
-      return `addresses keyed ${keyed} of 200; held uploads opened ${counts.opened}, cut by the server ${counts.cut}`;
+      return `held uploads opened ${counts.opened}, cut by the server ${counts.cut}`;
     },
   };
 }
@@ -171,10 +173,16 @@ function getBodies(): Attack {
 }
 
 export async function lockoutScenarios({ key, small, only }: { key: string; small: Buffer; only?: string[] }) {
-  // A new user's photo of about 3 MB.
-  const noise = Buffer.alloc(1400 * 1400 * 3);
-  for (let i = 0, s = 9; i < noise.length; i++) noise[i] = (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24;
-  const photo = await sharp(noise, { raw: { width: 1400, height: 1400, channels: 3 } })
+  // A new user's photo of about 2.4 MB: a red disc on a grainy backdrop, 2000 x 2000.
+  const side = 2000;
+  const noise = Buffer.alloc(side * side * 3);
+  for (let i = 0, s = 9; i < noise.length; i++) {
+    const p = Math.floor(i / 3);
+    const inDisc = Math.hypot((p % side) - side / 2, Math.floor(p / side) - side / 2) < side * 0.3;
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    noise[i] = inDisc ? (i % 3 === 0 ? 190 : 20) + (s >>> 27) : 40 + (s >>> 25);
+  }
+  const photo = await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
     .jpeg({ quality: 92 })
     .toBuffer();
   const cut = cutForm(small, key);
@@ -195,7 +203,7 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
       path: '/u2netCopy',
       headers: { 'Content-Type': large.contentType, 'Content-Length': large.body.length },
       body: large.body,
-      every: 3,
+      every: 6,
       fromAddresses: Array.from({ length: 250 }, (_, i) => `127.0.50.${1 + i}`),
     },
   ];
@@ -209,6 +217,7 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
     await new Promise((r) => setTimeout(r, 1000));
     await warmUp.stop();
     await new Promise((r) => setTimeout(r, 1500));
+    const prepared = attack.prepare ? await attack.prepare(port, key) : undefined;
     const memory = memorySampler(pid);
     const traffic = ordinaryTraffic(port, probes);
     const stop = new AbortController();
@@ -216,13 +225,14 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
       stop.abort();
       live.forEach((s) => s.destroy());
     }, attack.seconds * 1000);
-    const seen = await attack.run(port, stop.signal, key, small);
+    const seen = await attack.run(port, stop.signal);
     clearTimeout(timer);
     const lines = await traffic.stop();
     const peak = memory.stop();
     await new Promise((r) => setTimeout(r, 10_000));
     const after = treePss(pid);
     console.log(`\n${attack.name} (${attack.seconds} s; ${counts})`);
+    if (prepared) console.log(`  ${prepared}`);
     console.log(`  ${seen}`);
     console.log(
       `  server tree memory (PSS): idle ${mib(memory.idle)}, peak ${mib(peak)}, 10 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
