@@ -37,12 +37,17 @@ export interface FetchPolicy {
   /** Which resolved addresses may be reached; every address of a name must pass. */
   isAllowed: (address: string) => boolean;
   resolve: Resolver;
+  /** Fetches in flight in all, and to one host (by the address's host name); more are 503. */
+  maxInFlight: number;
+  maxPerHost: number;
 }
 
 export const defaultFetchPolicy: FetchPolicy = {
   maxBytes: 25 * 1024 * 1024,
   timeoutMs: 60_000,
   maxRedirects: 3,
+  maxInFlight: 64,
+  maxPerHost: 4,
   isAllowed: isPublicAddress,
   resolve: async (hostname) =>
     (await dnsLookup(hostname, { all: true, verbatim: true })).map(({ address, family }) => ({
@@ -236,5 +241,43 @@ export async function fetchPicture(
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
     controller.abort();
+  }
+}
+
+/**
+ * Counts the fetches in flight, in all and per target host, so that many clients cannot make
+ * the server hold hundreds of connections to one host (or thousands in all).
+ */
+export class FetchSlots {
+  private total = 0;
+  private readonly perHost = new Map<string, number>();
+
+  constructor(private readonly policy: Pick<FetchPolicy, 'maxInFlight' | 'maxPerHost'>) {}
+
+  get inFlight(): number {
+    return this.total;
+  }
+
+  /** A slot for a fetch of `address`, or undefined when none is free; call the answer to free it. */
+  take(address: string): (() => void) | undefined {
+    let host: string;
+    try {
+      host = new URL(address).hostname.toLowerCase();
+    } catch {
+      host = '';
+    }
+    const mine = this.perHost.get(host) ?? 0;
+    if (this.total >= this.policy.maxInFlight || mine >= this.policy.maxPerHost) return undefined;
+    this.total++;
+    this.perHost.set(host, mine + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.total--;
+      const left = (this.perHost.get(host) ?? 1) - 1;
+      if (left > 0) this.perHost.set(host, left);
+      else this.perHost.delete(host);
+    };
   }
 }

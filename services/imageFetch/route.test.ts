@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createServer, type Services } from '../server';
@@ -126,6 +127,61 @@ describe('POST /fetch-image', () => {
     expect(server.uploadBounds.heldBytes).toBe(0);
   });
 });
+
+describe('fetches in flight', () => {
+  it('are bounded per target host and in all; a freed slot is taken again', async () => {
+    const server: Services = createServer({
+      cutServiceKey: KEY,
+      cutWorkers: 0,
+      webRoot,
+      fetchPolicy: { isAllowed: allowAnyAddress, maxInFlight: 3, maxPerHost: 2 },
+    });
+    const port = await listen(server);
+    const held: http.ClientRequest[] = [];
+    /** A fetch of a picture that never ends, held until the test lets it go. */
+    const hold = (url: string) => {
+      const { body, contentType } = multipart(fields(url));
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: IMAGE_FETCH_PATH,
+        headers: { 'Content-Type': contentType, 'Content-Length': body.length },
+        agent: false,
+      });
+      req.on('error', () => {});
+      req.end(body);
+      held.push(req);
+    };
+    const fetching = (n: number) => waitFor(() => site.requests.length >= n);
+    try {
+      hold(site.url('/slow-endless.png'));
+      hold(site.url('/slow-endless.png'));
+      await fetching(2);
+      // A third to the same host waits; another host still has room, until the bound in all.
+      expect((await post(port, fields(site.url('/picture.png')))).status).toBe(503);
+      hold(site.url('/slow-endless.png', 'localhost'));
+      await fetching(3);
+      const beyond = await post(port, fields(site.url('/picture.png', 'localhost')));
+      expect([beyond.status, beyond.headers['retry-after']]).toEqual([503, '1']);
+      expect(site.requests).toHaveLength(3);
+      // A client that goes frees its slot.
+      held.shift()!.destroy();
+      await waitFor(async () => (await post(port, fields(site.url('/picture.png')))).status === 200);
+    } finally {
+      held.forEach((r) => r.destroy());
+      await close(server);
+    }
+  });
+});
+
+async function waitFor(condition: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 describe('POST /fetch-image without PLOK_FETCH_ALLOW_PRIVATE', () => {
   it.each(['127.0.0.1', 'localhost', '::1'])('refuses a picture on %s with 403', async (host) => {

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../http';
 import { sendWithin, type UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
-import { fetchPicture, pictureContentTypes, type FetchPolicy } from './fetch';
+import { FetchSlots, fetchPicture, pictureContentTypes, type FetchPolicy } from './fetch';
 
 export const IMAGE_FETCH_PATH = '/fetch-image';
 
@@ -23,6 +23,7 @@ export interface ImageFetchRouteOptions {
 }
 
 export function createImageFetchRoute({ accessKey, bounds, policy }: ImageFetchRouteOptions): Handler {
+  const slots = new FetchSlots(policy);
   return async (req: IncomingMessage, res: ServerResponse) => {
     if (answeredUnlessPost(req, res)) return;
     const form = await receiveForm(req, res, {
@@ -37,12 +38,17 @@ export function createImageFetchRoute({ accessKey, bounds, policy }: ImageFetchR
       sendError(res, 400, 'missing address in field "url"', corsHeaders);
       return;
     }
+    const free = slots.take(address);
+    if (!free) {
+      sendError(res, 503, 'busy, try again', { ...corsHeaders, 'Retry-After': '1' });
+      return;
+    }
     const gone = new AbortController();
     const onClose = () => {
       if (!res.writableFinished) gone.abort();
     };
     res.once('close', onClose);
-    const outcome = await fetchPicture(address, policy, form.hold, gone.signal);
+    const outcome = await fetchPicture(address, policy, form.hold, gone.signal).finally(free);
     res.off('close', onClose);
     if (res.destroyed) return;
     if (!outcome.ok) {
