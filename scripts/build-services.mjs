@@ -96,5 +96,9 @@ export async function buildServices({ force = false, quiet = true } = {}) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildServices({ force: process.argv.includes('--force'), quiet: false });
+  // No top-level await: tsx loads this module through require when a TypeScript file imports it.
+  buildServices({ force: process.argv.includes('--force'), quiet: false }).catch((e) => {
+    console.error(e.message);
+    process.exit(1);
+  });
 }
