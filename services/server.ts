@@ -141,11 +141,11 @@ export function createServer(options: ServerOptions = {}): Services {
   const healthPaths = new Set([LIVE_PATH, READY_PATH]);
   const isHealth = (url: string | undefined) => healthPaths.has((url ?? '').split('?')[0]);
   const connections = guardConnections(server, settings.connections, trusted, isHealth);
-  // Only the upload routes take a body, and only by POST.
+  // Only the upload routes take a body, and only by POST. Injected faults (tests) come first.
   const bodyRoutes = new Set([CUTOUT_PATH, IMAGE_FETCH_PATH, DOCUMENT_PDF_PATH, DOMAIN_LOOKUP_PATH]);
   const takesBody = (req: http.IncomingMessage) =>
     req.method === 'POST' && bodyRoutes.has((req.url ?? '').split('?')[0]);
-  const handle = connections.wrap(refuseUnexpectedBodies(withFaults(router.handle, faults), takesBody));
+  const handle = connections.wrap(withFaults(refuseUnexpectedBodies(router.handle, takesBody), faults));
   // After a burst of uploads or connections, what it left is collected once it is over.
   const collector = new IdleCollector();
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => collector.watch(req, res));
@@ -155,7 +155,12 @@ export function createServer(options: ServerOptions = {}): Services {
   const shop = http.createServer(serverOptions);
   const shopConnections = guardConnections(shop, settings.connections, trusted, () => false);
   // The demo shop's pages take no body.
-  const shopHandle = shopConnections.wrap(refuseUnexpectedBodies(withFaults(shopRouter.handle, faults), () => false));
+  const shopHandle = shopConnections.wrap(
+    withFaults(
+      refuseUnexpectedBodies(shopRouter.handle, () => false),
+      faults,
+    ),
+  );
   shop.on('request', shopHandle);
   shop.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (carriesBody(req)) return refuseBody(req, res);
