@@ -11,7 +11,7 @@
 // Names given run only the scenarios whose names start with them.
 //
 //   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small
-//                                  pipelining static-unread flood lockout many-addresses
+//                                  pipelining static-unread flood lockout baseline many-addresses
 //                                  stalled-uploads get-bodies]
 import * as http from 'node:http';
 import * as net from 'node:net';

@@ -6,6 +6,7 @@
 //   stalled-uploads 200 addresses each send one small keyed cut-out, then hold 260 uploads of
 //                   1 MB that stop before their end, reopened when cut
 //   get-bodies      16 connections that send an endless body with GET /healthz, reopened
+//   baseline        no attack: the ordinary requests alone, for what the machine gives them
 // `PLOK_CUT_WORKERS` and `PLOK_CUT_MODEL_THREADS` in the environment set the server's counts
 // (a pod's: 2 and 2; an 8-core machine's defaults: 7 and 4).
 import * as net from 'node:net';
@@ -63,6 +64,15 @@ function keepOpening(
     };
     open();
   });
+}
+
+/** The ordinary requests alone: what the machine gives them without an attack. */
+function baseline(): Attack {
+  return {
+    name: 'baseline: no attack, the ordinary requests alone',
+    seconds: 15,
+    run: (_port, signal) => new Promise((resolve) => signal.addEventListener('abort', () => resolve('no attack'))),
+  };
 }
 
 function manyAddresses(): Attack {
@@ -208,7 +218,7 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
     },
   ];
   const counts = `PLOK_CUT_WORKERS=${process.env.PLOK_CUT_WORKERS ?? '(default)'}, PLOK_CUT_MODEL_THREADS=${process.env.PLOK_CUT_MODEL_THREADS ?? '(default)'}`;
-  for (const attack of [manyAddresses(), stalledUploads(), getBodies()]) {
+  for (const attack of [baseline(), manyAddresses(), stalledUploads(), getBodies()]) {
     if (only?.length && !only.some((o) => attack.name.startsWith(o))) continue;
     const services = await startServices({ port: await freePort(), stdio: 'ignore' });
     const port = Number(new URL(services.url).port);
