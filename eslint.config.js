@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'ios/*', 'android/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'public/*'],
+    ignores: ['dist/*', 'build/*', 'node_modules/*', 'ios/*', 'android/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'public/*'],
   },
 ]);
