@@ -101,10 +101,8 @@ describe('https for the local network', () => {
       });
     try {
       for (let i = 0; i < 3; i++) held.push(await open('127.0.0.5'));
-      // Beyond its address's bound: 503 and closed.
-      const beyond = await open('127.0.0.5');
-      const answer = await reply(beyond);
-      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
+      // Beyond its address's bound: closed before its handshake costs the front anything.
+      await expect(open('127.0.0.5')).rejects.toThrow(/socket|ECONNRESET/i);
       // Quiet connections from many addresses up to the bound; later clients shed them.
       for (let i = 0; i < 11; i++) held.push(await open(`127.0.1.${1 + Math.floor(i / 3)}`));
       await new Promise((r) => setTimeout(r, 400));

@@ -6,6 +6,8 @@
 // connection it holds costs a TLS session besides the inner one.
 import * as http from 'node:http';
 import * as https from 'node:https';
+import type * as net from 'node:net';
+import { plainAddress } from './clientAddress';
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './connections';
 import { LIVE_PATH, READY_PATH } from './health';
 
@@ -53,6 +55,23 @@ export function startHttpsFront({
     headersTimeout: HEADERS_MS,
     connectionsCheckingInterval: 1000,
     handshakeTimeout: HANDSHAKE_MS,
+  });
+  // Each handshake costs the front a signature: an address past its bound is dropped before
+  // its handshake, on the raw connection (the guard below answers 503 to those that got past).
+  const handshaking = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    const mine = handshaking.get(address) ?? 0;
+    if (mine >= connections.perClient) {
+      socket.destroy();
+      return;
+    }
+    handshaking.set(address, mine + 1);
+    socket.once('close', () => {
+      const left = (handshaking.get(address) ?? 1) - 1;
+      if (left > 0) handshaking.set(address, left);
+      else handshaking.delete(address);
+    });
   });
   const healthPaths = new Set([LIVE_PATH, READY_PATH]);
   // This front is the edge: no address it sees is a proxy of ours.
