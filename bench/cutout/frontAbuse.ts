@@ -7,10 +7,10 @@
 //
 //   npx tsx bench/cutout/frontAbuse.ts
 import { spawn } from 'node:child_process';
-import * as https from 'node:https';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
+import { Worker } from 'node:worker_threads';
 import { loadDevCert } from '../../scripts/dev-cert.mjs';
 import { freePort, startServices } from '../../scripts/services.mjs';
 import { mib, treePss } from './abuseProbe';
@@ -37,20 +37,53 @@ async function startFront(target: number, certFile: string, keyFile: string) {
   return { child, port };
 }
 
-function probe(port: number, target: string, ca: Buffer): Promise<{ status: number; ms: number }> {
+// The ordinary client runs on a thread of its own, so that the attacker's handshakes in this
+// process do not count in its times.
+const probeThread = `
+const https = require('node:https');
+const { parentPort, workerData: { port, ca, targets } } = require('node:worker_threads');
+const outcomes = Object.fromEntries(targets.map((t) => [t, []]));
+let pending = 0;
+let stopping = false;
+const finish = () => stopping && pending === 0 && parentPort.postMessage(outcomes);
+function once(target) {
   const start = performance.now();
-  return new Promise((resolve) => {
-    const req = https.request(
-      { host: '127.0.0.1', port, path: target, ca, servername: 'localhost', agent: false, localAddress: '127.0.0.2' },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - start }));
-      },
-    );
-    req.setTimeout(20_000, () => req.destroy());
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - start }));
-    req.end();
-  });
+  pending++;
+  const done = (status) => {
+    outcomes[target].push({ status, ms: performance.now() - start });
+    pending--;
+    finish();
+  };
+  const req = https.request(
+    { host: '127.0.0.1', port, path: target, ca, servername: 'localhost', agent: false, localAddress: '127.0.0.2' },
+    (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+    },
+  );
+  req.setTimeout(20000, () => req.destroy());
+  req.on('error', () => done(0));
+  req.end();
+}
+const timer = setInterval(() => targets.forEach(once), 300);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  stopping = true;
+  finish();
+});
+`;
+
+type Outcomes = Record<string, { status: number; ms: number }[]>;
+
+function ordinaryThroughFront(port: number, ca: Buffer, targets: string[]) {
+  const thread = new Worker(probeThread, { eval: true, workerData: { port, ca, targets } });
+  return async (): Promise<Outcomes> => {
+    const outcomes = new Promise<Outcomes>((resolve) => thread.once('message', resolve));
+    thread.postMessage('stop');
+    const all = await outcomes;
+    await thread.terminate();
+    return all;
+  };
 }
 
 async function main(): Promise<void> {
@@ -60,16 +93,12 @@ async function main(): Promise<void> {
   const front = await startFront(Number(new URL(services.url).port), certFile, keyFile);
   const pid = front.child.pid!;
   try {
-    await probe(front.port, '/', cert);
+    await new Promise((r) => setTimeout(r, 500));
     await new Promise((r) => setTimeout(r, 1000));
     const idle = treePss(pid);
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, treePss(pid))), 200);
-    const outcomes: Record<string, { status: number; ms: number }[]> = { '/': [], '/healthz': [] };
-    const ticker = setInterval(() => {
-      for (const target of Object.keys(outcomes))
-        void probe(front.port, target, cert).then((o) => outcomes[target].push(o));
-    }, 300);
+    const stopOrdinary = ordinaryThroughFront(front.port, cert, ['/', '/healthz']);
     const held = new Set<tls.TLSSocket>();
     let handshakes = 0;
     let refused = 0;
@@ -89,7 +118,7 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, Math.max(0, HOLD_MS - (Date.now() - started))));
     const stillOpen = held.size;
     held.forEach((s) => s.destroy());
-    clearInterval(ticker);
+    const outcomes = await stopOrdinary();
     await new Promise((r) => setTimeout(r, 2000));
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, 8000));
