@@ -95,7 +95,7 @@ export interface OpenOptions {
   /** Chromium's phone mode: the page's viewport tag counts and a pinch may zoom the page. */
   mobile?: boolean;
   /** Run on the new context before the app's page opens (e.g. to route its requests). */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** The first-start flags set, so the walkthrough and the location notice stay away. */
