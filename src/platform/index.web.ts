@@ -16,6 +16,7 @@ import { requestWebCamera } from './web/cameraAccess';
 import { previewMirror } from './web/cameraMirror';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
+import { rewindFrameHistory } from './web/frameHistory';
 import { installWebFonts } from './web/fonts';
 import { fitPhotoToPreview, photoFromPreview } from './web/photoFit';
 import { pointQRReaderAtOwnFile } from './web/qrReader';
@@ -55,7 +56,7 @@ export function createPlatformServices(): PlatformServices {
   return {
     os: 'web',
     alerts: createAlerts(),
-    navigation: createNavigation(),
+    navigation: createNavigation(rewindFrameHistory),
     window: createWindowMetrics(),
     camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview, mirror: previewMirror }),
     permissions: createPermissions(undefined, requestWebCamera),
