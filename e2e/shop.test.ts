@@ -146,6 +146,7 @@ describe('the shop screen in the browser', () => {
     assert.deepEqual(await labels.allTextContents(), ['Oak chair']);
     // The tab says where the item went, runs no scene and no camera, and goes back to the shop.
     await shop.getByTestId('handed-over').waitFor({ timeout: 20000 });
+    await screenshot(shop, 'shop-tab-handed-over.png');
     assert.equal(await shop.getByTestId('capture-scene').count(), 0);
     assert.equal(await shop.locator('video').count(), 0);
     await shop.getByRole('button', { name: 'Back' }).click();
