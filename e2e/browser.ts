@@ -94,6 +94,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Chromium's phone mode: the page's viewport tag counts and a pinch may zoom the page. */
   mobile?: boolean;
+  /** Run on the new context before the app's page opens (e.g. to route its requests). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** The first-start flags set, so the walkthrough and the location notice stay away. */
@@ -120,6 +122,7 @@ export async function openApp(
     baseUrl = BASE_URL,
     viewport = { width: 390, height: 844 },
     mobile = false,
+    prepare,
   }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: mobile });
@@ -145,6 +148,7 @@ export async function openApp(
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
   }, preferences);
   keepOnline(context);
+  await prepare?.(context);
   const page = await context.newPage();
   await setConnection(page, true);
   const errors: string[] = [];

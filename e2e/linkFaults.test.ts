@@ -107,6 +107,45 @@ describe('links when the companion services fail', () => {
     });
   }
 
+  const DEAD_LINKS: [string, string, boolean][] = [
+    ['without "://imgurl/"', `plok://something/${SHOP}/coffee.jpg`, true],
+    ['to an ftp picture', 'plok://imgurl/ftp://127.0.0.1/coffee.jpg', false],
+    ["to a picture of the app's own scheme", `plok://imgurl/plok://imgurl-less/${SHOP}/chair.png`, false],
+  ];
+  for (const [name, dead, alerts] of DEAD_LINKS) {
+    it(`a link ${name} is dropped${alerts ? ' with the failure alert' : ''}; the scene stays as it was`, async () => {
+      const { context, page, errors } = await openApp(browser, {
+        path: `/?link=${encodeURIComponent(dead)}`,
+        preferences: PREFERENCES,
+      });
+      if (alerts) {
+        await page.getByText(FAILURE).waitFor({ timeout: 20000 });
+        await page.getByRole('button', { name: 'Close' }).click();
+      }
+      await page.waitForTimeout(1500); // past the link's download delay
+      assert.equal(await page.getByText(FAILURE).count(), 0, 'no alert left open');
+      assert.ok(await page.getByTestId('crop-frame').isVisible(), 'the crop marks show');
+      assert.equal(await items(page).count(), 0);
+
+      // With an item on the scene, a dead link leaves it, its label and the closed dialogs alone.
+      await sendLink(page, link('Oak chair'));
+      await labels(page).first().waitFor({ timeout: 20000 });
+      await closeOptions(page);
+      await sendLink(page, dead);
+      if (alerts) {
+        await page.getByText(FAILURE).waitFor({ timeout: 20000 });
+        await page.getByRole('button', { name: 'Close' }).click();
+      }
+      await page.waitForTimeout(1500);
+      assert.equal(await items(page).count(), 1);
+      assert.equal(await labels(page).first().textContent(), 'Oak chair');
+      assert.equal(await page.getByTestId('item-options-dialog').count(), 0);
+      assert.ok(await page.getByTestId('link-button').isVisible(), 'the item keeps its link');
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
   it('the site list failing: an item link opens in the browser instead of the shop screen', async () => {
     setFaults({ '/api/plokardata.php': { status: 503 } });
     const { context, page, errors } = await openApp(browser, {

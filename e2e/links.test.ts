@@ -80,6 +80,44 @@ describe('links in the browser', () => {
     await context.close();
   });
 
+  it('after pages browsed in the shop screen and "See it in your room", one Back per screen the user saw', async () => {
+    browser ??= await launch();
+    const { context, page, errors } = await openApp(browser, {
+      path: `/?link=${encodeURIComponent(CHAIR_LINK)}`,
+      preferences: QUIET,
+      earlierPage: 'data:text/html,<p>an earlier page</p>',
+    });
+    assert.equal(await itemLabel(page), 'Oak chair');
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    const item = page.locator('[data-testid^="scene-item-image-"]').first();
+    const box = (await item.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(80);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const frame = page.frameLocator('[data-testid="shop-web-view"] iframe');
+    await frame.getByRole('heading', { name: 'Oak chair' }).waitFor({ timeout: 20000 });
+    await frame.getByRole('link', { name: 'All products' }).click();
+    await frame.getByRole('heading', { name: 'Demo shop' }).waitFor();
+    await frame.getByRole('link', { name: 'Reading lamp' }).click();
+    await frame.getByRole('heading', { name: 'Reading lamp' }).waitFor();
+    await frame.getByRole('link', { name: 'See it in your room with PLOK AR' }).click();
+
+    await page.getByTestId('shop-web-view').waitFor({ state: 'detached', timeout: 20000 });
+    await page.locator('[data-testid^="scene-item-label-"]').nth(1).waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => location.pathname === '/', undefined, { timeout: 5000 }).catch(() => undefined);
+    assert.equal(new URL(page.url()).pathname, '/', "the address is the scene's");
+    // The scene is the screen the user is on: the first Back asks before leaving the app.
+    await page.waitForTimeout(300);
+    await page.goBack({ timeout: 2000 }).catch(() => undefined);
+    assert.deepEqual(asked, ['beforeunload']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a QR code with a link, held before the camera, brings its item once', async () => {
     await browser?.close();
     browser = await launch({ videoFile: qrCamera(CHAIR_LINK) });

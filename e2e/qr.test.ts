@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, openApp, SHOP_URL, HINTS_SEEN } from './browser';
+import { launch, openApp, setConnection, SHOP_URL, HINTS_SEEN } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 
@@ -36,6 +36,40 @@ describe('QR codes in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  for (const [name, networkReturns] of [
+    ['when the network returns', true],
+    ['for the next code in view', false],
+  ] as const) {
+    it(`a QR reader whose file failed to load in a short outage at start loads it again ${name}`, async () => {
+      await browser?.close();
+      const shop = `${SHOP_URL}/demo-shop`;
+      browser = await launch({
+        videoFile: qrCamera(`plok://imgurl/${shop}/chair.png?producturl=${shop}/chair.html&plktitle=Oak%20chair&bg=1`),
+      });
+      let failedLoads = 0;
+      const { context, page, errors } = await openApp(browser, {
+        preferences: { ...HINTS_SEEN, '@show_plokaroptions': 'false', '@is_showtitle_in_label': 'true' },
+        // The outage: the reader's file cannot be fetched until it ends.
+        prepare: (c) =>
+          c.route('**/zxing_reader.wasm', (route) => {
+            failedLoads++;
+            return route.abort('internetdisconnected');
+          }),
+      });
+      await page.waitForTimeout(200);
+      if (networkReturns) await setConnection(page, false);
+      await page.waitForTimeout(4000);
+      assert.ok(failedLoads >= 1, 'the reader tried to load its file during the outage');
+      await context.unroute('**/zxing_reader.wasm');
+      if (networkReturns) await setConnection(page, true);
+      const label = page.locator('[data-testid^="scene-item-label-"]').first();
+      await label.waitFor({ timeout: networkReturns ? 20000 : 30000 });
+      assert.equal(await label.textContent(), 'Oak chair');
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 
   it('an ordinary QR code of another scheme gets the refusal alert', async () => {
     await browser?.close();

@@ -117,16 +117,18 @@ describe('the shop screen in the browser', () => {
     await context.close();
   });
 
-  it('the SHOP tab\'s "See it in your room with PLOK AR" opens the app with the item', async () => {
+  it('the SHOP tab\'s "See it in your room with PLOK AR" brings the item to the open app; the tab is no second app', async () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: {
         ...RETURNING_USER,
         '@is_multiple_images_presented': '1',
         '@is_showtitle_in_label': 'true',
         '@show_viewdetails': 'false',
+        '@show_plokaroptions': 'false',
         '@shop_in_context': 'true',
       },
     });
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
     await page.getByLabel('Add').click();
     const tab = context.waitForEvent('page');
     await page.getByText('SHOP', { exact: true }).click();
@@ -137,10 +139,19 @@ describe('the shop screen in the browser', () => {
     shop.on('pageerror', (e) => tabErrors.push(e.message));
     await shop.getByRole('link', { name: 'Oak chair' }).click();
     await shop.getByRole('link', { name: 'See it in your room with PLOK AR' }).click();
-    // The tab becomes the app, which takes the product in from its link.
-    await shop.waitForURL((u) => u.origin === BASE_URL && u.search.startsWith('?link='));
-    await shop.locator('[data-testid^="scene-item-label-"]').first().waitFor({ timeout: 20000 });
-    assert.deepEqual(await shop.locator('[data-testid^="scene-item-label-"]').allTextContents(), ['Oak chair']);
+
+    // The user's own scene takes the item.
+    const labels = page.locator('[data-testid^="scene-item-label-"]');
+    await labels.first().waitFor({ timeout: 20000 });
+    assert.deepEqual(await labels.allTextContents(), ['Oak chair']);
+    // The tab says where the item went, runs no scene and no camera, and goes back to the shop.
+    await shop.getByTestId('handed-over').waitFor({ timeout: 20000 });
+    await screenshot(shop, 'shop-tab-handed-over.png');
+    assert.equal(await shop.getByTestId('capture-scene').count(), 0);
+    assert.equal(await shop.locator('video').count(), 0);
+    await shop.getByRole('button', { name: 'Back' }).click();
+    await shop.getByRole('heading', { name: 'Oak chair' }).waitFor();
+    assert.equal(await labels.count(), 1);
     assert.deepEqual([...errors, ...tabErrors], []);
     await context.close();
   });
@@ -158,8 +169,11 @@ describe('the shop screen in the browser', () => {
         window.addEventListener('click', (e) => ((window as { taken?: boolean }).taken = e.defaultPrevented)),
       );
       await page.getByRole('link', { name: 'See it in your room with PLOK AR' }).click();
-      if (handedOver) await page.waitForURL((u) => u.origin === BASE_URL && u.search.startsWith('?link='));
-      else assert.equal(await page.evaluate(() => (window as { taken?: boolean }).taken), false);
+      if (handedOver) {
+        // No app is open: the tab becomes the app, with the item.
+        await page.waitForURL((u) => u.origin === BASE_URL && u.search.startsWith('?link='));
+        await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
+      } else assert.equal(await page.evaluate(() => (window as { taken?: boolean }).taken), false);
       await context.close();
     });
   }

@@ -1,8 +1,8 @@
 // Starts the companion services (which also serve the web build) and waits until they listen.
 // The server is this process's child on an IPC channel: it ends when the channel closes, so
 // it never outlives its launcher, even one killed with SIGKILL. A watchdog process ends it
-// as well when any process above the launcher goes (`npm start` killed, its shell), or when
-// the server is too busy to see its channel close.
+// as well when the launcher goes (with `npm start`, npm and its shell count as the launcher)
+// while the server is too busy to see its channel close, and says why.
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -63,10 +63,29 @@ function parentOf(pid) {
   }
 }
 
-/** This process and the processes it was started under, up to the first process of the system. */
-export function ancestry(pid = process.pid) {
-  const chain = [];
-  for (let current = pid; current > 1 && chain.length < 64; current = parentOf(current)) chain.push(current);
+/** Whether npm runs `pid`: npm names the script it runs in its scripts' environment. */
+function runByNpm(pid) {
+  if (pid === process.pid) return Boolean(process.env.npm_lifecycle_event);
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'latin1')
+      .split('\0')
+      .some((entry) => entry.startsWith('npm_lifecycle_event='));
+  } catch {
+    return false; // not Linux, or not ours
+  }
+}
+
+/**
+ * The launcher: this process and, when npm runs it (`npm start`), the processes above it up to
+ * npm itself (its shell, npm), but not the shell or the script that ran npm.
+ */
+export function launcherProcesses(pid = process.pid) {
+  const chain = [pid];
+  for (let current = pid; runByNpm(current) && chain.length < 64;) {
+    current = parentOf(current);
+    if (current <= 1) break;
+    chain.push(current);
+  }
   return chain;
 }
 
@@ -117,10 +136,13 @@ export async function startServices({
   });
   const watchdog = spawn(
     process.execPath,
-    [fileURLToPath(new URL('./watchdog.mjs', import.meta.url)), String(child.pid), ...ancestry().map(String)],
-    { stdio: 'ignore' },
+    [fileURLToPath(new URL('./watchdog.mjs', import.meta.url)), String(child.pid), ...launcherProcesses().map(String)],
+    // Its one line on why it ended the server goes where the launcher's errors go.
+    { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   watchdog.unref();
+  // A server that ends while its launcher lives is the launcher's to tell of.
+  child.once('exit', () => watchdog.kill());
   // The server says when it listens; until then nothing else on that port is taken for it.
   const listening = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

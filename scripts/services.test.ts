@@ -45,55 +45,98 @@ async function until(condition: () => boolean, ms: number): Promise<boolean> {
 
 describe('the services started by a launcher', () => {
   /**
-   * Starts `sh -c "node <launcher>"` under a stand-in for npm, as `npm start` runs. The
-   * launcher ends when its server does, as scripts/start.mjs does.
+   * Starts, under a stand-in for the shell of a script, a stand-in for npm that runs
+   * `sh -c "node <launcher>"` as `npm start` does (npm names the script in its environment).
+   * The launcher ends when its server does, as scripts/start.mjs does.
    */
-  async function launch(): Promise<{ npm: ChildProcess; launcher: number; server: number }> {
+  async function launch(): Promise<{
+    shell: ChildProcess;
+    npm: number;
+    launcher: number;
+    server: number;
+    errors: () => string;
+  }> {
     const launcher = `import { startServices, freePortPair } from ${JSON.stringify(services)};
       const s = await startServices({ port: await freePortPair(), stdio: 'ignore' });
       console.log('pids ' + process.pid + ' ' + s.child.pid);
       s.child.on('exit', () => process.exit(1));`;
-    const npm = spawn(
+    const npm = `console.log('npm ' + process.pid);
+      require('node:child_process').spawn('sh', ['-c', process.execPath + ' --input-type=module -e "$0"; exit $?', process.argv[1]], {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, npm_lifecycle_event: 'start' },
+      });
+      setInterval(() => {}, 1000);`;
+    const env = { ...process.env };
+    for (const key of Object.keys(env)) if (key.startsWith('npm_')) delete env[key];
+    const shell = spawn(
       process.execPath,
       [
         '-e',
-        `require('node:child_process').spawn('sh', ['-c', process.execPath + ' --input-type=module -e "$0"; exit $?', process.argv[1]], { stdio: ['ignore', 'inherit', 'ignore'] }); setInterval(() => {}, 1000);`,
+        `require('node:child_process').spawn(process.execPath, ['-e', process.argv[1], process.argv[2]], { stdio: 'inherit' }); setInterval(() => {}, 1000);`,
+        npm,
         launcher,
       ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env },
     );
-    const [launcherPid, server] = await new Promise<number[]>((resolve, reject) => {
-      npm.stdout!.on('data', (d: Buffer) => {
-        const m = /pids (\d+) (\d+)/.exec(d.toString());
-        if (m) resolve([Number(m[1]), Number(m[2])]);
+    let errors = '';
+    shell.stderr!.on('data', (d: Buffer) => (errors += d.toString()));
+    let out = '';
+    const [npmPid, launcherPid, server] = await new Promise<number[]>((resolve, reject) => {
+      shell.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        const n = /npm (\d+)/.exec(out);
+        const m = /pids (\d+) (\d+)/.exec(out);
+        if (n && m) resolve([Number(n[1]), Number(m[1]), Number(m[2])]);
       });
-      npm.once('exit', () => reject(new Error('launcher ended early')));
+      shell.once('exit', () => reject(new Error('launcher ended early')));
     });
-    return { npm, launcher: launcherPid, server };
+    return { shell, npm: npmPid, launcher: launcherPid, server, errors: () => errors };
   }
 
+  const endAll = (run: Awaited<ReturnType<typeof launch>>) => {
+    for (const pid of [run.server, run.launcher, run.npm, run.shell.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  };
+
   it.each([
-    ['npm start killed with SIGKILL', 'npm', false],
-    ['the launcher killed with SIGKILL', 'launcher', false],
-    ['the launcher killed while the server can do nothing at all', 'launcher', true],
+    ['npm start killed with SIGKILL', 'npm', false, 'a process that runs their launcher'],
+    ['the launcher killed with SIGKILL', 'launcher', false, 'their launcher'],
+    ['the launcher killed while the server can do nothing at all', 'launcher', true, 'their launcher'],
   ] as const)(
-    'end when %s',
-    async (_name, victim, frozen) => {
+    'end when %s, and say why in one line',
+    async (_name, victim, frozen, who) => {
       const run = await launch();
       try {
         expect(alive(run.server)).toBe(true);
         const below = descendantsOf(run.server);
         if (frozen) [run.server, ...below].forEach((pid) => process.kill(pid, 'SIGSTOP'));
-        process.kill(victim === 'npm' ? run.npm.pid! : run.launcher, 'SIGKILL');
+        const killed = victim === 'npm' ? run.npm : run.launcher;
+        process.kill(killed, 'SIGKILL');
         expect(await until(() => !alive(run.server), 5000)).toBe(true);
         expect(await until(() => !alive(run.launcher), 5000)).toBe(true);
         expect(await until(() => below.every((pid) => !alive(pid)), 5000)).toBe(true);
+        expect(await until(() => /stopped/.test(run.errors()), 5000)).toBe(true);
+        expect(run.errors().match(/^.*stopped.*$/gm)).toEqual([
+          `PLOK AR services (pid ${run.server}) stopped: ${who} (pid ${killed}) ended`,
+        ]);
       } finally {
-        for (const pid of [run.server, run.launcher, run.npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+        endAll(run);
       }
     },
     60_000,
   );
+
+  it('keep serving when the shell that ran npm start goes (`npm start &` in a script)', async () => {
+    const run = await launch();
+    try {
+      process.kill(run.shell.pid!, 'SIGKILL');
+      await new Promise((r) => setTimeout(r, 1500)); // 15 of the watchdog's looks
+      expect(alive(run.server)).toBe(true);
+      expect(alive(run.launcher)).toBe(true);
+      expect(run.errors()).not.toMatch(/stopped/);
+    } finally {
+      endAll(run);
+    }
+  }, 60_000);
 
   it('start the server with the allocator threshold fixed, and its cut-out workers without', async () => {
     const environ = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
@@ -104,7 +147,7 @@ describe('the services started by a launcher', () => {
       for (const worker of descendantsOf(run.server))
         expect(environ(worker).filter((v) => v.startsWith('GLIBC_TUNABLES='))).toEqual([]);
     } finally {
-      for (const pid of [run.server, run.launcher, run.npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      endAll(run);
     }
   }, 60_000);
 

@@ -59,11 +59,22 @@ if (secure) {
   console.log(`PLOK AR is served at ${services.url}`);
 }
 if (services.engine) console.log(`cut-out engine: ${services.engine}`);
-const stop = () => {
+// Whatever ends the server, one line says why.
+let stopping = null;
+const end = (why, code) => {
+  console.error(`PLOK AR stopped: ${why}`);
+  process.exit(code);
+};
+const stop = (signal) => {
+  if (stopping) return;
+  stopping = signal;
   front?.close();
   shopFront?.close();
-  return services.stop().then(() => process.exit(0));
+  return services.stop().then(() => end(signal, 0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-services.child.on('exit', (code) => process.exit(code ?? 1));
+services.child.on('exit', (code, signal) => {
+  if (stopping) end(stopping, 0);
+  else end(`the services ended (${signal ?? `exit code ${code}`})`, code ?? 1);
+});

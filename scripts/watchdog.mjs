@@ -1,11 +1,11 @@
 // Ends a process as soon as one of the processes it was started under is gone, whatever that
 // process is doing: asked to stop first, killed 0.6 s later together with the processes
-// it had started. A process of its own, so that a server whose every thread is busy is ended
-// all the same.
+// it had started; then prints one line saying why. A process of its own, so that a server
+// whose every thread is busy is ended all the same.
 //
-//   node scripts/watchdog.mjs <pid to end> <pid it lives under>...
+//   node scripts/watchdog.mjs <pid to end> <launcher pid> <pid the launcher lives under>...
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeSync } from 'node:fs';
 
 const POLL_MS = 100;
 const GRACE_MS = 600;
@@ -81,13 +81,27 @@ function kill(pid, started, signal) {
   }
 }
 
+function say(line) {
+  try {
+    writeSync(2, `${line}\n`);
+  } catch {
+    // nobody reads it any more
+  }
+}
+
 function watch(target, ancestors) {
   const targetStart = startTime(target);
   const watched = ancestors.map((pid) => [pid, startTime(pid)]);
   const timer = setInterval(() => {
-    if (!isAlive(target, targetStart)) process.exit(0);
-    if (watched.every(([pid, started]) => isAlive(pid, started))) return;
+    // The launcher first: a server that its channel has ended meanwhile is told of all the same.
+    const gone = watched.findIndex(([pid, started]) => !isAlive(pid, started));
+    if (gone < 0) {
+      if (!isAlive(target, targetStart)) process.exit(0); // the launcher tells
+      return;
+    }
     clearInterval(timer);
+    const who = gone === 0 ? 'their launcher' : 'a process that runs their launcher';
+    say(`PLOK AR services (pid ${target}) stopped: ${who} (pid ${watched[gone][0]}) ended`);
     // Taken now: once the target is gone, its processes no longer say whose they were.
     const below = descendants(target);
     kill(target, targetStart, 'SIGTERM');

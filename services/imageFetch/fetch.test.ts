@@ -98,7 +98,7 @@ describe('hostile addresses', () => {
     ['a redirect to a private address', () => site.url(`/go?to=${encodeURIComponent('http://10.0.0.1/a.png')}`)],
   ])('refuses %s with the policy the server runs', async (_, address) => {
     const outcome = await fetchPicture(address(), publicOnly, holdAll);
-    expect(outcome).toEqual({ ok: false, status: 403, message: 'address not allowed' });
+    expect(outcome).toMatchObject({ ok: false, status: 403, message: 'address not allowed', refused: {} });
     expect(site.requests).toHaveLength(0);
   });
 
@@ -118,7 +118,7 @@ describe('hostile addresses', () => {
     ],
   ])('refuses a redirect to %s, and never asks it', async (_, address) => {
     const outcome = await fetchPicture(address(), testPolicy, holdAll);
-    expect(outcome).toEqual({ ok: false, status: 403, message: 'address not allowed' });
+    expect(outcome).toMatchObject({ ok: false, status: 403, message: 'address not allowed', refused: {} });
     expect(site.requests).toHaveLength(1);
     expect(inside.requests).toHaveLength(0);
   });

@@ -59,8 +59,14 @@ export const defaultFetchPolicy: FetchPolicy = {
 /** The policy of PLOK_FETCH_ALLOW_PRIVATE=1: any address may be reached (tests, local demos). */
 export const allowAnyAddress = (): boolean => true;
 
+/** A host refused for the address it resolved to. */
+export interface Refusal {
+  host: string;
+  address: string;
+}
+
 export type FetchOutcome =
-  { ok: true; body: Buffer; type: PictureType } | { ok: false; status: number; message: string };
+  { ok: true; body: Buffer; type: PictureType } | { ok: false; status: number; message: string; refused?: Refusal };
 
 const fail = (status: number, message: string): FetchOutcome => ({ ok: false, status, message });
 
@@ -107,7 +113,9 @@ async function checkedAddress(url: URL, policy: FetchPolicy): Promise<ResolvedAd
     }
   }
   if (addresses.length === 0) return fail(502, 'the host name could not be resolved');
-  if (!addresses.every((a) => policy.isAllowed(a.address))) return fail(403, 'address not allowed');
+  const refused = addresses.find((a) => !policy.isAllowed(a.address));
+  if (refused)
+    return { ok: false, status: 403, message: 'address not allowed', refused: { host, address: refused.address } };
   return addresses[0];
 }
 

@@ -184,14 +184,27 @@ async function waitFor(condition: () => boolean | Promise<boolean>, ms = 5000): 
 }
 
 describe('POST /fetch-image without PLOK_FETCH_ALLOW_PRIVATE', () => {
-  it.each(['127.0.0.1', 'localhost', '::1'])('refuses a picture on %s with 403', async (host) => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1 is not a public address'],
+    ['localhost', /^image fetch refused: localhost \((127\.0\.0\.1|::1)\) is not a public address/],
+    ['::1', '::1 is not a public address'],
+  ])('refuses a picture on %s with 403, and logs why in one line', async (host, reason) => {
     const { server, port } = await start({ allowPrivate: false });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      const reply = await post(port, fields(site.url('/picture.png', host)));
+      const address = site.url('/picture.png?token=Tk5secret', host).replace('://', '://user:pw5secret@');
+      const reply = await post(port, fields(address));
       expect(reply.status).toBe(403);
       expect(JSON.parse(reply.body.toString())).toEqual({ error: 'address not allowed' });
       expect(site.requests).toHaveLength(0);
+      expect(warn).toHaveBeenCalledTimes(1);
+      const line = String(warn.mock.calls[0][0]);
+      expect(line).toMatch(reason);
+      expect(line).toContain('PLOK_FETCH_ALLOW_PRIVATE=1');
+      expect(line).not.toMatch(/secret|picture\.png|\n/);
+      expect(line).not.toContain(KEY);
     } finally {
+      warn.mockRestore();
       await close(server);
     }
   });

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../http';
 import { sendWithin, type UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
-import { FetchSlots, fetchPicture, pictureContentTypes, type FetchPolicy } from './fetch';
+import { FetchSlots, fetchPicture, pictureContentTypes, type FetchPolicy, type Refusal } from './fetch';
 
 export const IMAGE_FETCH_PATH = '/fetch-image';
 
@@ -20,6 +20,12 @@ export interface ImageFetchRouteOptions {
   /** Shared with the other upload routes; the fetched body counts against it. */
   bounds: UploadBounds;
   policy: FetchPolicy;
+}
+
+/** The log line of a refused host: its name and address only, never the rest of the address asked for. */
+export function refusalLine({ host, address }: Refusal): string {
+  const named = host === address ? address : `${host} (${address})`;
+  return `image fetch refused: ${named} is not a public address; PLOK_FETCH_ALLOW_PRIVATE=1 allows loopback and private addresses`;
 }
 
 export function createImageFetchRoute({ accessKey, bounds, policy }: ImageFetchRouteOptions): Handler {
@@ -52,6 +58,7 @@ export function createImageFetchRoute({ accessKey, bounds, policy }: ImageFetchR
     res.off('close', onClose);
     if (res.destroyed) return;
     if (!outcome.ok) {
+      if (outcome.refused) console.warn(refusalLine(outcome.refused));
       const retry: Record<string, string> = outcome.status === 503 ? { 'Retry-After': '1' } : {};
       sendError(res, outcome.status, outcome.message, { ...corsHeaders, ...retry });
       return;

@@ -137,7 +137,13 @@ export function demoShopRoutes(origins: OriginSource): [string, Handler][] {
       return handler(req, res);
     };
   const html = 'text/html; charset=utf-8';
+  const home = only((req, res) => {
+    const pair = origins(req, 'shop');
+    send(res, html, homePage(pair), req.method === 'HEAD', pageHeaders(pair));
+  });
   const routes: [string, Handler][] = [
+    // The shop's own origin opens on its front page.
+    ['/', home],
     [
       DEMO_SHOP_PATH.slice(0, -1),
       only((_req, res) => {
@@ -145,13 +151,7 @@ export function demoShopRoutes(origins: OriginSource): [string, Handler][] {
         res.end();
       }),
     ],
-    [
-      DEMO_SHOP_PATH,
-      only((req, res) => {
-        const pair = origins(req, 'shop');
-        send(res, html, homePage(pair), req.method === 'HEAD', pageHeaders(pair));
-      }),
-    ],
+    [DEMO_SHOP_PATH, home],
     [
       `${DEMO_SHOP_PATH}frame.js`,
       only((req, res) => send(res, 'text/javascript; charset=utf-8', FRAME_SCRIPT, req.method === 'HEAD')),

@@ -3,7 +3,7 @@
 // `{ page }` names the page now shown, `{ link }` hands over an address to follow (an app
 // link, or a page of another site, which the app opens in the browser); the app may answer
 // `{ back: true }`. Shown in a tab of its own, the product button opens the app's own address
-// with the item's link. In the phones' web view (its user agent names the app) the page does
+// with the item's link, where an app already open in another tab takes it. In the phones' web view (its user agent names the app) the page does
 // nothing: the web view's load filter hands app links to the app itself.
 export const APP_USER_AGENT = 'PLOKAR';
 

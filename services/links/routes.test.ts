@@ -179,11 +179,19 @@ describe('demo shop', () => {
   it.each([
     ['the demo shop on the app port', () => port, '/demo-shop/chair.html'],
     ['the site list on the shop port', () => shopPort, '/api/plokardata.php'],
-    ['the app on the shop port', () => shopPort, '/'],
+    ['the app on the shop port', () => shopPort, '/index.html'],
+    ['the app screens on the shop port', () => shopPort, '/settings'],
   ])('keeps the origins apart: no %s', async (_name, p, path) => {
     const reply = await request(p(), { path });
     expect(reply.status).toBe(404);
     expect(reply.body.toString()).not.toContain('Demo shop');
+  });
+
+  it("answers the shop's front page at its origin's root", async () => {
+    const reply = await request(shopPort, { path: '/' });
+    expect(reply.status).toBe(200);
+    expect(reply.body.toString()).toContain('<h1>Demo shop</h1>');
+    expect(reply.headers['content-security-policy']).toContain(`frame-ancestors http://${host}`);
   });
 
   it('serves pictures as PNG files of their size, to the app on its other origin', async () => {

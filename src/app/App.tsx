@@ -5,19 +5,30 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import {
+  canLeaveHandedOverTab,
   createPlatformServices,
   GestureRoot,
   initialSafeArea,
+  leaveHandedOverTab,
   loadServiceModules,
   PlatformHost,
   readAppConfig,
+  startLinkHandover,
 } from '../platform';
 import { AppContext, type AppServices } from './AppContext';
+import { HandedOver } from './components/HandedOver';
 import { ScreenStack } from './ScreenStack';
 
 export default function App({ app }: { app?: AppServices }) {
   const [value] = useState<AppServices>(() => app ?? { services: createPlatformServices(), config: readAppConfig() });
   const [safeArea] = useState(initialSafeArea);
+  // A start link may belong to the app already open in another tab (web): until that is
+  // known, nothing is drawn and no camera starts.
+  const [handover] = useState(() => (app ? null : startLinkHandover()));
+  const [stage, setStage] = useState<'asking' | 'handedOver' | 'running'>(handover ? 'asking' : 'running');
+  useEffect(() => {
+    handover?.then((taken) => setStage(taken ? 'handedOver' : 'running'));
+  }, [handover]);
 
   useEffect(() => {
     value.services.chrome.setLightStatusBar();
@@ -30,7 +41,10 @@ export default function App({ app }: { app?: AppServices }) {
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={safeArea}>
           <SafeAreaView style={styles.root} edges={[]}>
-            <ScreenStack />
+            {stage === 'running' ? <ScreenStack /> : null}
+            {stage === 'handedOver' ? (
+              <HandedOver onBack={canLeaveHandedOverTab() ? leaveHandedOverTab : undefined} />
+            ) : null}
             <PlatformHost />
           </SafeAreaView>
         </SafeAreaProvider>

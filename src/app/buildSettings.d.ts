@@ -12,6 +12,8 @@ export interface AppConfig {
   iosStorePageUrl: string;
   androidPackageId: string;
   webEditorPageUrl: string;
+  /** The browser build's address; a shared item's web address is this with "?link=". */
+  webAppUrl: string;
 }
 
 export const SETTING_ENV: Readonly<Record<keyof AppConfig, string>>;

@@ -13,6 +13,7 @@ const SETTING_ENV = {
   iosStorePageUrl: 'PLOK_IOS_STORE_PAGE_URL',
   androidPackageId: 'PLOK_ANDROID_PACKAGE_ID',
   webEditorPageUrl: 'PLOK_WEB_EDITOR_PAGE_URL',
+  webAppUrl: 'PLOK_WEB_APP_URL',
 };
 
 /** Stands for the address of the local companion services, which also serve the web build. */
@@ -35,6 +36,8 @@ const DEFAULT_SETTINGS = {
   iosStorePageUrl: LOCAL_SERVICES + '/store/ios',
   androidPackageId: 'com.plokar.app',
   webEditorPageUrl: LOCAL_SERVICES + '/editor',
+  // The browser build, which a shared item's web address opens.
+  webAppUrl: LOCAL_SERVICES + '/',
 };
 
 function readBuildSettings(env) {

@@ -238,6 +238,7 @@ describe('the active item', () => {
         message:
           'Hey, Check out this Item in the PLOK AR App by clicking the link below.\n\n' +
           `${link}\n\n` +
+          `Or open it in your browser: https://app.test/?link=${encodeURIComponent(link)}\n\n` +
           'You will need the PLOK AR App installed on your device. Download it for free from https://product.test.' +
           ' Copy, Compare and Shop with AR!',
         title: undefined,

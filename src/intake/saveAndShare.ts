@@ -32,11 +32,17 @@ export function itemShareLink(item: { image_url: string; productURL?: string; bg
   return ITEM_LINK_PREFIX + item.image_url + (params.length ? `?${params.join('&')}` : '');
 }
 
-/** The text shared for an item link. */
-export function itemShareText(link: string, productSiteUrl: string): string {
+/** The address that opens an item link in the browser build at `webAppUrl`. */
+export function itemWebAddress(link: string, webAppUrl: string): string {
+  return `${webAppUrl}${webAppUrl.includes('?') ? '&' : '?'}link=${encodeURIComponent(link)}`;
+}
+
+/** The text shared for an item link: the app's link, and beside it the browser build's. */
+export function itemShareText(link: string, productSiteUrl: string, webAppUrl: string): string {
   return (
     'Hey, Check out this Item in the PLOK AR App by clicking the link below.' +
     `\n\n${link}\n\n` +
+    `Or open it in your browser: ${itemWebAddress(link, webAppUrl)}\n\n` +
     'You will need the PLOK AR App installed on your device.' +
     ` Download it for free from ${productSiteUrl}.` +
     ' Copy, Compare and Shop with AR!'
@@ -56,7 +62,7 @@ export interface SceneOutputViews {
   >;
   items: Pick<SceneItemsView, 'findItem'>;
   services: Pick<PlatformServices, 'alerts' | 'files' | 'imageManipulator' | 'photoLibrary' | 'share' | 'viewCapture'>;
-  config: Pick<AppConfig, 'productSiteUrl'>;
+  config: Pick<AppConfig, 'productSiteUrl' | 'webAppUrl'>;
   parts: {
     camera: Pick<CameraOperations, 'cameraHandle' | 'handleSomethingWentWrongERROR'>;
     modes: Pick<ModeOperations, 'showOptions' | 'resetAllState'>;
@@ -206,7 +212,9 @@ export class SceneOutput implements OutputOperations {
     const item = views.items.findItem(views.state.getState().activeDragImageID);
     if (!item) return;
     if (item.image_url) {
-      await this.openShareTextDialogAsync(itemShareText(itemShareLink(item), views.config.productSiteUrl));
+      await this.openShareTextDialogAsync(
+        itemShareText(itemShareLink(item), views.config.productSiteUrl, views.config.webAppUrl),
+      );
     } else {
       await views.parts.collections.shareToFiles(item.image_url_share);
     }

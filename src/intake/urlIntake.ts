@@ -63,6 +63,15 @@ export function downloadAddress(typed: string): string {
   return containsEncodedComponents(typed) ? addressEncode(addressDecode(typed)) : typed;
 }
 
+/** Whether `typed` is an address the download can fetch: a valid URL of a web page (http, https). */
+export function isDownloadableAddress(typed: string): boolean {
+  try {
+    return isValidURL(typed) && isWebAddress(downloadAddress(typed));
+  } catch {
+    return false; // a malformed escape
+  }
+}
+
 /** Android's target: the pictures folder, "/image_", the time in ms plus half its seconds, ".png". */
 export function androidDownloadFileUri(picturesDirectory: string, now: number): string {
   const seconds = new Date(now).getSeconds();
@@ -199,17 +208,16 @@ export class UrlIntake implements UrlIntakeOperations {
     const typed = views.state.getState().imageURLForModel;
     // An address that is not valid, or not a web page's, ends the intake without a message
     // (a typed one was refused with the alert at "Submit").
-    let address: string;
-    try {
-      if (!isValidURL(typed)) throw new URIError('Not a URL');
-      address = downloadAddress(typed);
-    } catch {
-      address = '';
-    }
-    if (!isWebAddress(address)) {
-      views.state.update({ isDeepLinkingProcessing: false });
+    if (!isDownloadableAddress(typed)) {
+      // Back to the camera, so that its crop marks show again.
+      const back = views.state.getState().selectedDavoVOMode === CaptureMode.ImageURL;
+      views.state.update({
+        isDeepLinkingProcessing: false,
+        ...(back ? { selectedDavoVOMode: CaptureMode.Camera } : {}),
+      });
       return;
     }
+    const address = downloadAddress(typed);
 
     this.inFlight?.abort();
     const abort = new AbortController();

@@ -5,6 +5,9 @@
 import { ParamRecord } from './paramRecord';
 import { addressDecode, containsEncodedComponents, decodeURLIfRequire, objToQueryString } from './urlText';
 
+/** What stands between a link's scheme and its image URL. */
+export const IMAGE_MARKER = '://imgurl/';
+
 export const LINK_PREFIXES = ['plok://imgurl/', 'davovo://imgurl/'] as const;
 
 /** The seven keys the app takes out of a link; every other key stays with its URL. */
@@ -87,8 +90,8 @@ function oneOf(value: string, allowed: readonly string[]): string {
  */
 export function parseLink(link: string): LinkPayload {
   const encoded = containsEncodedComponents(link);
-  const marker = link.lastIndexOf('://imgurl/');
-  const payloadText = marker < 0 ? link : link.slice(marker + '://imgurl/'.length);
+  const marker = link.lastIndexOf(IMAGE_MARKER);
+  const payloadText = marker < 0 ? link : link.slice(marker + IMAGE_MARKER.length);
   const { before: b, after: q } = splitAtLastQuestionMark(payloadText);
   const r = parseParamRecord(payloadText);
   const out = emptyPayload();

@@ -67,6 +67,23 @@ describe('the link operation', () => {
     expect(scene.getState().captureImages[0]).toMatchObject({ shopValue: '1', productURL });
   });
 
+  it.each([
+    ['without "://imgurl/"', `plok://something/${S}/coffee.jpg`, true],
+    ['to an ftp picture', 'plok://imgurl/ftp://shop.example/coffee.jpg', false],
+    ['to no address at all', 'plok://imgurl/coffee.jpg?bg=1', false],
+  ])('a link %s is dropped before it changes anything', async (_name, link, alerts) => {
+    const { scene, platform, downloads, run } = linkScene();
+    scene.pendingLinkParams.toolTipTitle = 'waiting';
+    const before = scene.getState();
+    await run(link);
+    expect(downloads).toEqual([]);
+    expect(scene.getState()).toBe(before);
+    expect(scene.pendingLinkParams.toolTipTitle).toBe('waiting');
+    expect(platform.alerts.shown.map((a) => a.message)).toEqual(
+      alerts ? [expect.stringContaining('invalid image URL')] : [],
+    );
+  });
+
   it('plkcanvas 3 turns the background white when the item is added', async () => {
     const { scene, run } = linkScene();
     await run(`plok://imgurl/${S}/a.png?plkcanvas=3`);

@@ -2,13 +2,15 @@
 // item and start its download. Also the domain lookup, whose answer is the sponsor banner
 // that new items carry, and the banner's tap.
 import type { AppConfig } from '../app/config';
+import { FAILURE_MESSAGE } from '../intake/cameraCapture';
+import { isDownloadableAddress } from '../intake/urlIntake';
 import type { PlatformServices } from '../platform/ports';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { ALERT_TITLE, ITEM_LIMIT, ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption, type IntakeStateKey } from '../scene/sceneModel';
 import type { UrlIntakeOperations } from '../scene/sceneOperations';
 import type { IntakeChoiceView, PendingLinkView, ScenePreferences, SceneStateView } from '../scene/sceneViews';
-import { parseLink, type LinkPayload } from './linkFormat';
+import { IMAGE_MARKER, parseLink, type LinkPayload } from './linkFormat';
 import { type LinkKind, type LinkValue, linkText } from './linkValue';
 import { closeInAppBrowser, openOutsideApp } from './pageOpening';
 
@@ -50,6 +52,13 @@ export class LinkOperation {
     } catch {
       return; // a malformed escape: the link is dropped without a message
     }
+    // A link that names no picture the app can fetch is dropped before it changes anything:
+    // one without the image marker with the failure alert, one with another scheme silently.
+    if (!link.includes(IMAGE_MARKER)) {
+      services.alerts.alert(ALERT_TITLE, FAILURE_MESSAGE, [{ text: 'Close' }]);
+      return;
+    }
+    if (!isDownloadableAddress(payload.imageUrl)) return;
 
     if (state.getState().captureImages.length >= ITEM_LIMIT) {
       services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);

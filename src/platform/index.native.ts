@@ -33,6 +33,10 @@ export { loadServiceModules } from './common/serviceModules';
 
 /** The screen path a page was opened at; a phone app always starts at the scene. */
 export const takeStartPath = (): string | null => null;
+/** The phones deliver links to the one app itself. */
+export const startLinkHandover = (): Promise<boolean> | null => null;
+export const leaveHandedOverTab = (): void => undefined;
+export const canLeaveHandedOverTab = (): boolean => false;
 
 /** The app's outermost view: the root that the phones' gesture recognisers work under. */
 export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

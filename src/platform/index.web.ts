@@ -16,12 +16,14 @@ import { requestWebCamera } from './web/cameraAccess';
 import { previewMirror } from './web/cameraMirror';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
+import { rewindFrameHistory } from './web/frameHistory';
 import { installWebFonts } from './web/fonts';
 import { fitPhotoToPreview, photoFromPreview } from './web/photoFit';
 import { pointQRReaderAtOwnFile } from './web/qrReader';
 import { createWebHttp } from './web/http';
 import { createImageManipulator } from './web/imageManipulator';
-import { createIncomingLinks } from './web/incomingLinks';
+import { createIncomingLinks, linkParameter } from './web/incomingLinks';
+import { handOverToOpenApp } from './web/linkHandover';
 import { createLocation } from './web/location';
 import { createAppControl, createInAppBrowser, createUrlOpener } from './web/pages';
 import { createPhotoLibrary } from './web/photoLibrary';
@@ -35,6 +37,23 @@ export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
 export { takeStartPath } from './web/startPath';
+
+/**
+ * When the tab was opened with a link and the app is open in another tab of this origin, the
+ * link goes there: resolves true once it was taken. Null when there is nothing to ask.
+ */
+export function startLinkHandover(): Promise<boolean> | null {
+  if (typeof window === 'undefined') return null;
+  const link = linkParameter(window.location.search);
+  return link ? handOverToOpenApp(link) : null;
+}
+
+/** Back to the page the tab showed before (the shop page whose button opened it). */
+export function leaveHandedOverTab(): void {
+  window.history.back();
+}
+
+export const canLeaveHandedOverTab = (): boolean => typeof window !== 'undefined' && window.history.length > 1;
 
 /**
  * The app's outermost view. Gestures in the browser need no root of their own, so this is a
@@ -55,7 +74,7 @@ export function createPlatformServices(): PlatformServices {
   return {
     os: 'web',
     alerts: createAlerts(),
-    navigation: createNavigation(),
+    navigation: createNavigation(rewindFrameHistory),
     window: createWindowMetrics(),
     camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview, mirror: previewMirror }),
     permissions: createPermissions(undefined, requestWebCamera),

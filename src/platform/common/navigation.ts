@@ -5,7 +5,11 @@ import type { NavigationPort, RouteName } from '../ports';
 
 export const navigationRef = createNavigationContainerRef<Record<RouteName, object | undefined>>();
 
-export function createNavigation(): NavigationPort {
+/**
+ * `beforePop`, where given, runs before a screen is popped and the pop waits for it (the
+ * browser's frame history, web/frameHistory.ts).
+ */
+export function createNavigation(beforePop?: () => Promise<void>): NavigationPort {
   const listeners = new Map<RouteName, Set<() => void>>();
   let current: string | undefined;
   let attached = false;
@@ -37,7 +41,11 @@ export function createNavigation(): NavigationPort {
     },
     pop(count = 1) {
       attach();
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(count));
+      const pop = () => {
+        if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(count));
+      };
+      if (beforePop && navigationRef.isReady() && navigationRef.canGoBack()) void beforePop().then(pop, pop);
+      else pop();
     },
     canGoBack() {
       return navigationRef.isReady() && navigationRef.canGoBack();

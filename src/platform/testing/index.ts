@@ -76,4 +76,5 @@ export const testConfig: AppConfig = {
   iosStorePageUrl: 'https://store.test/app',
   androidPackageId: 'com.plokar.app',
   webEditorPageUrl: 'https://editor.test/',
+  webAppUrl: 'https://app.test/',
 };

@@ -1,8 +1,10 @@
 // Incoming links in the browser. The page's own address stands for the link that started
 // the app: "?link=<link>" names it. Later links come as a change of the address's fragment
 // to "#link=<link>", or as a message `{ link }` posted by a page of the same origin;
-// messages from other origins are ignored, so no foreign page steers the app.
+// messages from other origins are ignored, so no foreign page steers the app; or from a tab
+// that the link opened, which hands it to this open app (linkHandover.ts).
 import type { IncomingLinksPort } from '../ports';
+import { takeHandedOverLinks } from './linkHandover';
 
 /**
  * The link named by a query or fragment text. The value runs to the end of the text, so a
@@ -47,9 +49,11 @@ export function createIncomingLinks(): IncomingLinksPort {
       };
       window.addEventListener('hashchange', onHash);
       window.addEventListener('message', onMessage);
+      const stopHandovers = takeHandedOverLinks(listener);
       return () => {
         window.removeEventListener('hashchange', onHash);
         window.removeEventListener('message', onMessage);
+        stopHandovers();
       };
     },
   };

@@ -12,6 +12,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
+import { setFrameHistory, REWIND_LIMIT_MS } from './frameHistory';
 import { BACK_MESSAGE, readFrameMessage } from './frameMessages';
 
 export const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
@@ -63,6 +64,25 @@ function Frame(props: WebViewProps) {
     };
     latest.current.onHandle?.(handle);
 
+    // The tab's history grows by one for each page followed in the frame (and never by more):
+    // what it has grown by since bounds what the frame's pages say it added.
+    const baseLength = window.history.length;
+    let rewound: (() => void) | null = null;
+    setFrameHistory({
+      entries: () => Math.min(visited.current.length - 1, window.history.length - baseLength),
+      rewind: (entries) =>
+        new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(limit);
+            rewound = null;
+            resolve();
+          };
+          const limit = setTimeout(done, REWIND_LIMIT_MS);
+          rewound = done;
+          window.history.go(-entries);
+        }),
+    });
+
     const onMessage = (event: MessageEvent) => {
       const win = frame.current?.contentWindow;
       if (!win || event.source !== win) return;
@@ -71,7 +91,14 @@ function Frame(props: WebViewProps) {
       const { shouldLoad, onLoadStart, onNavigationStateChange } = latest.current;
       if ('page' in message) {
         const pages = visited.current;
-        if (goingBack.current) {
+        if (rewound) {
+          // Back at the first page: the screen may close.
+          pages.length = 1;
+          rewound();
+          return;
+        }
+        // The app's Back, or the browser's, which goes back in the frame first.
+        if (goingBack.current || (pages.length > 1 && pages[pages.length - 2] === message.page)) {
           goingBack.current = false;
           pages.pop();
         }
@@ -86,6 +113,7 @@ function Frame(props: WebViewProps) {
     return () => {
       window.removeEventListener('message', onMessage);
       latest.current.onHandle?.(null);
+      setFrameHistory(null);
     };
   }, []);
 
