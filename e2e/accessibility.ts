@@ -1,7 +1,7 @@
 // The browser's own accessibility tree, as a screen reader gets it, and the checks every
 // screen of the app passes: each focusable element and each picture has a name, no two
-// controls share one, every slider says where it stands, every item is reachable, and the
-// focus never stays in a part that is hidden.
+// controls share one, every slider says where it stands, every radio group which radio is
+// chosen, every item is reachable, and the focus never stays in a part that is hidden.
 import type { Page } from 'playwright-core';
 
 export interface AXControl {
@@ -68,7 +68,11 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     () => document.querySelectorAll('[role="slider"]:not([aria-hidden="true"] *):not([aria-valuenow])').length,
   );
   if (unset) faults.push(`${unset} sliders without a value`);
-  const { unreachableItems, hiddenFocus } = await page.evaluate(() => ({
+  const { unreachableItems, hiddenFocus, groupsUnchecked } = await page.evaluate(() => ({
+    // A group of radios says which one is chosen.
+    groupsUnchecked: [...document.querySelectorAll('[role="radiogroup"]')].filter(
+      (g) => !g.closest('[aria-hidden="true"]') && !g.querySelector('[role="radio"][aria-checked="true"]'),
+    ).length,
     // Every item on the scene is a stop of the keyboard and the screen reader.
     unreachableItems: [
       ...document.querySelectorAll<HTMLElement>(
@@ -80,6 +84,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   }));
   if (unreachableItems) faults.push(`${unreachableItems} items the keyboard cannot reach`);
   if (hiddenFocus) faults.push('the focus is in a hidden part');
+  if (groupsUnchecked) faults.push(`${groupsUnchecked} radio groups with none checked`);
   return faults;
 }
 
