@@ -33,6 +33,8 @@ export { loadServiceModules } from './common/serviceModules';
 
 /** The screen path a page was opened at; a phone app always starts at the scene. */
 export const takeStartPath = (): string | null => null;
+/** The phones' screens have no page to zoom; their text follows the system's text size. */
+export const allowPageZoom = (_allowed: boolean): void => {};
 
 /** The app's outermost view: the root that the phones' gesture recognisers work under. */
 export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

@@ -35,6 +35,7 @@ export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
 export { takeStartPath } from './web/startPath';
+export { allowPageZoom } from './web/pageZoom';
 
 /**
  * The app's outermost view. Gestures in the browser need no root of their own, so this is a
