@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { controlsOutOfReach } from './accessibility';
-import { launch, openApp, HINTS_SEEN, SHOP_URL } from './browser';
+import { launch, openApp, screenshot, HINTS_SEEN, SHOP_URL } from './browser';
 import { items } from './scene';
 
 const CHAIR_LINK = `plok://imgurl/${SHOP_URL}/demo-shop/chair.png`;
@@ -41,11 +41,18 @@ describe('every control is in reach of a finger, upright and in landscape', () =
       await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
       await page.getByTestId('crop-frame').waitFor();
       await allInReach(page, 'the empty scene');
+      const landscape = width > height;
+      const shot = (what: string) =>
+        landscape ? screenshot(page, `landscape-${width}x${height}-${what}.png`) : undefined;
+      await shot('scene');
 
       await tap(page.getByTestId('settings-button'));
       const close = page.getByRole('button', { name: 'Close settings' });
       await close.waitFor();
       await allInReach(page, 'the settings');
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.getByRole('heading').first().scrollIntoViewIfNeeded();
+      await shot('settings');
       await tap(close);
       await close.waitFor({ state: 'detached' });
 
@@ -57,6 +64,8 @@ describe('every control is in reach of a finger, upright and in landscape', () =
       await tap(page.getByTestId('add-button'));
       await page.getByText('PLOK AR - Add Image').waitFor();
       await allInReach(page, 'the add sheet');
+      await page.getByText('PLOK AR - Add Image').scrollIntoViewIfNeeded();
+      await shot('add-sheet');
       await tap(page.getByRole('button', { name: 'CAMERA / QR' }));
       await page.getByTestId('add-content-dialog').waitFor({ state: 'detached' });
       await page.getByTestId('crop-frame').waitFor();
