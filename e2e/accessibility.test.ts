@@ -58,7 +58,7 @@ describe('screen readers and the keyboard', () => {
     await assertSound(page, 'scene with items');
     const exposed = await exposedElements(page);
     assert.ok(
-      exposed.some((e) => e.role === 'image' && e.name === 'Item 1 of 1'),
+      exposed.some((e) => e.role === 'image' && e.name === 'Item 1'),
       'the item is named',
     );
     assert.ok(exposed.some((e) => e.role === 'button' && e.name === 'Close instructions'));

@@ -1,7 +1,7 @@
 // The browser's own accessibility tree, as a screen reader gets it, and the checks every
 // screen of the app passes: each focusable element and each picture has a name, no two
-// controls share one, every slider says where it stands, every item is reachable, and the
-// focus never stays in a part that is hidden.
+// controls share one, every slider says where it stands, every radio group which radio is
+// chosen, every item is reachable, and the focus never stays in a part that is hidden.
 import type { Page } from 'playwright-core';
 
 export interface AXControl {
@@ -68,7 +68,11 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     () => document.querySelectorAll('[role="slider"]:not([aria-hidden="true"] *):not([aria-valuenow])').length,
   );
   if (unset) faults.push(`${unset} sliders without a value`);
-  const { unreachableItems, hiddenFocus } = await page.evaluate(() => ({
+  const { unreachableItems, hiddenFocus, groupsUnchecked } = await page.evaluate(() => ({
+    // A group of radios says which one is chosen.
+    groupsUnchecked: [...document.querySelectorAll('[role="radiogroup"]')].filter(
+      (g) => !g.closest('[aria-hidden="true"]') && !g.querySelector('[role="radio"][aria-checked="true"]'),
+    ).length,
     // Every item on the scene is a stop of the keyboard and the screen reader.
     unreachableItems: [
       ...document.querySelectorAll<HTMLElement>(
@@ -80,6 +84,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   }));
   if (unreachableItems) faults.push(`${unreachableItems} items the keyboard cannot reach`);
   if (hiddenFocus) faults.push('the focus is in a hidden part');
+  if (groupsUnchecked) faults.push(`${groupsUnchecked} radio groups with none checked`);
   return faults;
 }
 
@@ -88,4 +93,40 @@ export async function controlNames(page: Page): Promise<string[]> {
   return (await exposedElements(page))
     .filter((e) => e.role !== 'RootWebArea' && (CONTROL_ROLES.has(e.role) || e.focusable))
     .map((e) => e.name);
+}
+
+/**
+ * The controls (and headings) on the screen now that a finger cannot reach: each one shown (not
+ * hidden, not inert, not kept out of sight at a pixel's size) is brought into view as a scroll
+ * would, and must then lie whole inside the window, its centre answering to the control itself,
+ * not to a layer above it.
+ */
+export async function controlsOutOfReach(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const selector =
+      '[role="button"],[role="link"],[role="radio"],[role="switch"],[role="slider"],[role="heading"],input,textarea';
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[aria-hidden="true"],[inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      let r = el.getBoundingClientRect();
+      if (r.width < 4 || r.height < 4) continue;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      r = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim() || el.tagName;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1) {
+        faults.push(`"${name}" not whole in the window: ${[r.left, r.top, r.width, r.height].map(Math.round)}`);
+        continue;
+      }
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(el === hit || el.contains(hit))) {
+        const over = hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing';
+        faults.push(`"${name}" covered by ${over}`);
+      }
+    }
+    return faults;
+  });
 }

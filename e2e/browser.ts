@@ -98,8 +98,15 @@ export interface OpenOptions {
   prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
-/** The first-start flags set, so the walkthrough and the location notice stay away. */
-export const RETURNING_USER = { '@is_presented': '1', '@is_locationservices_presented': '1' };
+/**
+ * The first-start flags set, so the walkthrough and the location notice stay away, and the
+ * default background the first start writes.
+ */
+export const RETURNING_USER = {
+  '@is_presented': '1',
+  '@is_locationservices_presented': '1',
+  '@default_background': '0',
+};
 
 /** A returning user who has also put away the instruction bar and the multiple-items alert. */
 export const HINTS_SEEN = {

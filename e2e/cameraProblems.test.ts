@@ -19,7 +19,7 @@ async function addStillOpens(page: Page) {
 
 /** A tap and a long press on the capture button each answer with the reason. */
 async function captureSays(page: Page, words: string) {
-  const alert = page.getByRole('alert').filter({ hasText: words });
+  const alert = page.getByRole('alertdialog').filter({ hasText: words });
   await page.getByTestId('capture-button').click();
   await alert.waitFor();
   await page.getByRole('button', { name: 'OK' }).click();

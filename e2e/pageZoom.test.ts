@@ -17,7 +17,7 @@ const pageView = (page: Page) =>
   }));
 const STILL = { scale: 1, x: 0, y: 0 };
 
-describe('the page itself never zooms or scrolls under a gesture', () => {
+describe('the scene never zooms or scrolls the page under a gesture; the other screens follow a pinch', () => {
   let browser: Browser;
   before(async () => {
     browser = await launch();
@@ -26,7 +26,7 @@ describe('the page itself never zooms or scrolls under a gesture', () => {
     await browser?.close();
   });
 
-  it('pinches and swipes on the top area, the empty scene, the bottom bar and the details screen', async () => {
+  it('pinches and swipes on the top area, the empty scene and the bottom bar; the details screen zooms', async () => {
     const { context, page, errors } = await openApp(browser, {
       mobile: true,
       path: `/?link=${encodeURIComponent(CHAIR_LINK)}`,
@@ -52,10 +52,6 @@ describe('the page itself never zooms or scrolls under a gesture', () => {
     await page.touchscreen.tap(item.x + item.width / 2, item.y + item.height / 2);
     const details = page.getByTestId('details-screen');
     await details.waitFor();
-    await pinch(page, 195, 400, 30, 140);
-    await page.waitForTimeout(200);
-    assert.deepEqual(await pageView(page), STILL, 'after a pinch on the details screen');
-
     // Text fields still take a tap and typing.
     const title = details.getByPlaceholder('Please Enter Title');
     const field = (await title.boundingBox())!;
@@ -63,6 +59,30 @@ describe('the page itself never zooms or scrolls under a gesture', () => {
     await page.keyboard.type('Oak chair');
     assert.equal(await title.inputValue(), 'Oak chair');
     assert.deepEqual(await pageView(page), STILL, 'after typing');
+
+    // A page to read: a pinch enlarges it.
+    await pinch(page, 195, 400, 30, 140);
+    await page.waitForTimeout(300);
+    assert.ok((await pageView(page)).scale > 1.2, `zoomed to ${(await pageView(page)).scale} on the details screen`);
+    await page.goBack();
+    await details.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.equal((await pageView(page)).scale, 1, 'back on the scene, the page is at its own scale');
+    await pinch(page, 195, 600, 30, 140);
+    await page.waitForTimeout(200);
+    assert.deepEqual(await pageView(page), STILL, 'the scene still refuses a pinch');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the settings follow a pinch', async () => {
+    const { context, page, errors } = await openApp(browser, { mobile: true, preferences: QUIET_USER });
+    await page.getByLabel('Settings', { exact: true }).click();
+    const close = page.getByRole('button', { name: 'Close settings' });
+    await close.waitFor();
+    await pinch(page, 195, 400, 30, 140);
+    await page.waitForTimeout(300);
+    assert.ok((await pageView(page)).scale > 1.2, `zoomed to ${(await pageView(page)).scale} on the settings`);
     assert.deepEqual(errors, []);
     await context.close();
   });

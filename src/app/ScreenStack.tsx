@@ -2,7 +2,7 @@ import { NavigationContainer, DarkTheme, StackActions, type LinkingOptions } fro
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { navigationRef, takeStartPath } from '../platform';
+import { allowPageZoom, navigationRef, takeStartPath } from '../platform';
 import { CaptureSceneScreen } from '../scene/CaptureSceneScreen';
 import { AddPlokDetailsScreen } from '../details/AddPlokDetailsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -38,6 +38,12 @@ function openStartScreen() {
   if (screen) setTimeout(() => navigationRef.dispatch(StackActions.push(screen.name, screen.params)), 0);
 }
 
+/** Only the scene keeps the page's scale; every other screen follows the browser's zoom. */
+function followScreen() {
+  const route = navigationRef.getCurrentRoute()?.name;
+  allowPageZoom(route !== undefined && route !== INITIAL_ROUTE);
+}
+
 const documentTitle = { formatter: (_options: unknown, route: { name: string } | undefined) => titleOf(route?.name) };
 
 export function ScreenStack() {
@@ -47,7 +53,11 @@ export function ScreenStack() {
       theme={theme}
       linking={webLinking}
       documentTitle={documentTitle}
-      onReady={openStartScreen}
+      onReady={() => {
+        followScreen();
+        openStartScreen();
+      }}
+      onStateChange={followScreen}
     >
       <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
         <Stack.Screen name="HomeNew" component={CaptureSceneScreen} />

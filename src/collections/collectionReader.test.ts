@@ -6,7 +6,7 @@ import { CaptureMode, type CaptureImage, type ImagePosition } from '../scene/sce
 import { makeScene } from '../scene/testing/sceneFixture';
 import type { SceneUnderTest } from '../scene/testing/sceneOnPlatform';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
-import { UNUSABLE_NAME_MESSAGE } from './collectionReader';
+import { landInside, UNUSABLE_NAME_MESSAGE } from './collectionReader';
 import { description, pictureBytes, placeItems, variedItems, writeArchive } from './testing/collectionFixtures';
 
 beforeEach(() => jest.useFakeTimers());
@@ -383,5 +383,26 @@ describe('picking a file', () => {
     expect(pick).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(pick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an item read lands inside the window', () => {
+  const LANDSCAPE = { width: 844, height: 390 };
+  const at = (imageLeft: number, imageTop: number, scale = 1) => ({ imageLeft, imageTop, scale, rotation: '' });
+  it.each<[string, ReturnType<typeof at>, number, { imageLeft: number; imageTop: number }]>([
+    ['stays where it is when inside', at(40, 20, 0.5), 310, { imageLeft: 40, imageTop: 20 }],
+    ['stays where it is while its middle is inside', at(-100, 60, 1), 310, { imageLeft: -100, imageTop: 60 }],
+    [
+      'comes up from below an upright place',
+      at(40, 448, 0.5),
+      310,
+      { imageLeft: 40, imageTop: 390 - 110 - 155 - 77.5 },
+    ],
+    ['comes in from beyond the right edge', at(900, 10, 0.5), 310, { imageLeft: 844 - 20 - 155 - 77.5, imageTop: 10 }],
+    ['comes in from a negative place', at(-200, -200, 1), 130, { imageLeft: 0, imageTop: 0 }],
+    ['is centred where it is higher than the room', at(40, 448, 1), 310, { imageLeft: 40, imageTop: -15 }],
+    ['counts its scale about its centre', at(-300, 0, 2), 130, { imageLeft: 65, imageTop: 0 }],
+  ])('%s', (_name, placement, box, expected) => {
+    expect(landInside(placement, box, LANDSCAPE)).toMatchObject(expected);
   });
 });

@@ -6,7 +6,9 @@ import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { CaptureMode } from '../scene/sceneModel';
-import type { SceneItemsView, SceneStateView, SceneWindow } from '../scene/sceneViews';
+import { itemFrameSize } from '../scene/sceneConstants';
+import type { ImagePosition } from '../scene/sceneModel';
+import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
 import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
 import { ERROR_TITLE } from './collectionWriter';
@@ -40,9 +42,43 @@ function decodedOrRaw(text: string): string {
   }
 }
 
-/** What the reader takes: where items go, and the ports it reads and alerts through. */
+/** Room kept clear below (the scene's bottom bar and a margin) and on the right, as the phones' pull-back keeps. */
+const BOTTOM_ROOM = 90 + 20;
+const SIDE_ROOM = 20;
+/** A window no place lies beyond: the places as the file gives them, for `landInside` to bring in. */
+const UNBOUNDED = { width: Infinity, height: Infinity };
+
+/**
+ * A placement moved so that the item lands inside a window of `width` x `height`, clear of
+ * the bottom bar. A collection made on a larger or upright window may hold places beyond this
+ * one's edges: on an axis where the middle of the drawn picture (`box` square, scaled about its
+ * centre) lies outside the window, it comes in whole, clear of the bar and a margin, or centred
+ * there where it is larger than that room. An item whose middle is inside stays where it was
+ * put, so a collection read on the window it was made on keeps every place.
+ */
+export function landInside(
+  placement: ImagePosition,
+  box: number,
+  { width, height }: { width: number; height: number },
+): ImagePosition {
+  const drawn = box * placement.scale;
+  // Where the drawn picture starts for a given place, and the place for a given start.
+  const along = (place: number, size: number, room: number) => {
+    const start = place + (box - drawn) / 2;
+    const middle = start + drawn / 2;
+    if (middle >= 0 && middle <= size) return place;
+    const landed = drawn > room ? (room - drawn) / 2 : Math.min(Math.max(start, 0), room - drawn);
+    return landed - (box - drawn) / 2;
+  };
+  return {
+    ...placement,
+    imageLeft: along(placement.imageLeft, width, Math.max(0, width - SIDE_ROOM)),
+    imageTop: along(placement.imageTop, height, Math.max(0, height - BOTTOM_ROOM)),
+  };
+}
+
+/** What the reader takes: where items go, and the ports it reads and alerts through (the window as it is now). */
 export interface CollectionReaderViews {
-  window: SceneWindow;
   state: SceneStateView<
     | 'captureImages'
     | 'isARImageDetected'
@@ -52,7 +88,7 @@ export interface CollectionReaderViews {
     | 'isSaveWithBackground'
   >;
   items: Pick<SceneItemsView, 'drawItemId' | 'imagePosition'>;
-  services: Pick<PlatformServices, 'os' | 'files' | 'zip' | 'alerts' | 'documentPicker'>;
+  services: Pick<PlatformServices, 'os' | 'files' | 'zip' | 'alerts' | 'documentPicker' | 'window'>;
 }
 
 export class CollectionReader {
@@ -173,7 +209,7 @@ export class CollectionReader {
    * entries than the bound adds nothing and says so.
    */
   setReadJsonDataInArray = async (document: { data: unknown }, folder: string): Promise<void> => {
-    const { state, items: itemsView, window: size } = this.views;
+    const { state, items: itemsView } = this.views;
     if (!Array.isArray(document.data)) {
       console.warn('A collection description has no list of entries');
       return;
@@ -195,18 +231,20 @@ export class CollectionReader {
 
     // Appended to the list as it stands now, so items of a description read meanwhile stay.
     const items = [...state.getState().captureImages];
-    const window = { width: size.W, height: size.H };
+    // The window as it is now: it may have turned since the scene started.
+    const { width, height } = this.services.window.get();
+    const window = { width, height };
     for (let i = 0; i < list.length; i++) {
       const image = images[i];
       if (image === undefined) continue;
-      const { item, placement } = readCollectionEntry(list[i] as Record<string, unknown>, folder, image, window);
+      const { item, placement } = readCollectionEntry(list[i] as Record<string, unknown>, folder, image, UNBOUNDED);
       // Without an id of its own the item could never be found, moved or deleted.
       if (typeof item.id !== 'number' || !Number.isFinite(item.id)) {
         do item.id = itemsView.drawItemId(items.length);
         while (items.some((other) => other.id === item.id));
       }
       items.push(item);
-      itemsView.imagePosition.push(placement);
+      itemsView.imagePosition.push(landInside(placement, itemFrameSize(item.isImageSmallPreview), window));
     }
     if (items.length === state.getState().captureImages.length) return;
     state.update({

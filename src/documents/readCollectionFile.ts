@@ -45,7 +45,6 @@ export async function readCollectionFile(bytes: Uint8Array, fileName: string): P
   let state: SceneState = initialSceneState();
   let ids = 0;
   const views: CollectionReaderViews = {
-    window: { W: WINDOW.width, H: WINDOW.height },
     state: {
       getState: () => state,
       update: (patch) => {
@@ -59,6 +58,7 @@ export async function readCollectionFile(bytes: Uint8Array, fileName: string): P
       zip: createZip(files),
       alerts: { alert: (title, message) => void alerts.push(message ?? title) },
       documentPicker: { pick: async () => null },
+      window: { get: () => ({ ...WINDOW, topInset: 0, bottomInset: 0 }) },
     },
   };
   const location = childUri(files.temporaryDirectory, fileName);

@@ -37,6 +37,8 @@ export const takeStartPath = (): string | null => null;
 export const startLinkHandover = (): Promise<boolean> | null => null;
 export const leaveHandedOverTab = (): void => undefined;
 export const canLeaveHandedOverTab = (): boolean => false;
+/** The phones' screens have no page to zoom; their text follows the system's text size. */
+export const allowPageZoom = (_allowed: boolean): void => {};
 
 /** The app's outermost view: the root that the phones' gesture recognisers work under. */
 export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

@@ -37,6 +37,7 @@ export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
 export { takeStartPath } from './web/startPath';
+export { allowPageZoom } from './web/pageZoom';
 
 /**
  * When the tab was opened with a link and the app is open in another tab of this origin, the

@@ -39,7 +39,7 @@ describe('layers by state', () => {
     const { platform } = await setup();
     expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
     expect(platform.camera.lastProps).toMatchObject({ facing: 'back', torch: false, zoom: 0 });
-    expect(screen.getByTestId('crop-frame')).toHaveStyle({ top: 140, height: 410, left: 0, right: 0 });
+    expect(screen.getByTestId('crop-frame')).toHaveStyle({ top: 140, height: 410, left: 0, width: 390 });
     expect(screen.getByTestId('crop-square')).toHaveStyle({ left: 40, width: 310, top: 60, height: 310 });
     expect(screen.getByTestId('capture-touch-area', all)).toHaveStyle({ top: 58, height: 564, left: 0, right: 0 });
     for (const name of ['Settings', 'Change background', 'Photos', 'Add', 'Capture', 'Flash', 'Switch camera']) {

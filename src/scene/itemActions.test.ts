@@ -44,7 +44,7 @@ describe('item actions', () => {
     expect(scene.imagePosition[1]).toMatchObject({ scale: 1, rotation: 0 });
   });
 
-  it('keeps the scale within the gestures\' bounds and turns round', () => {
+  it("keeps the scale within the gestures' bounds and turns round", () => {
     const { scene, ids } = sceneWith(['Chair']);
     for (let i = 0; i < 20; i++) scene.itemActions.perform(ids[0], 'bigger');
     expect(scene.imagePosition[0].scale).toBe(MAX_ITEM_SCALE);
@@ -77,9 +77,30 @@ describe('item actions', () => {
     expect(platform.alerts.shown).toEqual([]);
   });
 
+  it('the announcement says what an action did to the active item, until another item is focused', () => {
+    const { scene, ids } = sceneWith(['Chair', 'Lamp']);
+    const { imageLeft, imageTop } = scene.imagePosition[0];
+    const said = (action: ItemActionName) => {
+      scene.itemActions.perform(ids[0], action);
+      return scene.itemActions.announcement;
+    };
+    expect(said('moveRight')).toBe(
+      `Chair moved right, to ${Math.round(imageLeft + MOVE_STEP)}, ${Math.round(imageTop)}`,
+    );
+    expect(said('bigger')).toBe('Chair bigger, 125 percent');
+    expect(said('turn')).toBe(`Chair turned to ${TURN_STEP} degrees`);
+    expect(said('bringToFront')).toBe('Chair brought to the front');
+    for (let i = 0; i < 20; i++) scene.itemActions.perform(ids[0], 'smaller');
+    expect(scene.itemActions.announcement).toBe(
+      `Chair cannot be made smaller, ${Math.round(MIN_ITEM_SCALE * 100)} percent`,
+    );
+    scene.itemActions.focusItem(ids[1]);
+    expect(scene.itemActions.announcement).toBe('Active item: Lamp');
+  });
+
   it('a focused item becomes the active item, which is named for the announcement', () => {
     const { scene, ids } = sceneWith(['Chair', '']);
-    expect(scene.itemActions.activeItemName).toBe('Item 2 of 2');
+    expect(scene.itemActions.activeItemName).toBe('Item 2');
     scene.itemActions.focusItem(ids[0]);
     expect(scene.getState().activeDragImageID).toBe(ids[0]);
     expect(scene.itemActions.activeItemName).toBe('Chair');

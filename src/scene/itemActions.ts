@@ -4,7 +4,7 @@
 import { openAddPlokDetails } from '../details/openDetails';
 import type { PlatformServices } from '../platform/ports';
 import { isLinkItem } from './itemGestures';
-import { itemNames } from './itemNames';
+import { ItemNamer, type NamedItem } from './itemNames';
 import { itemFrameSize, MAX_ITEM_SCALE, MIN_ITEM_SCALE } from './sceneConstants';
 import type { ItemActionName, ItemStateKey } from './sceneModel';
 import type { GestureOperations, ItemActionOperations } from './sceneOperations';
@@ -68,19 +68,48 @@ export interface ItemActionsViews {
   parts: { gestures: Pick<GestureOperations, 'bringToFrontSelectedCaptureImage' | 'deleteSelectedCaptureImage'> };
 }
 
+/** What the announcement says an action did to the item (one of `ITEM_ACTIONS`' place steps). */
+const DONE: Partial<Record<ItemActionName, string>> = {
+  moveUp: 'moved up',
+  moveDown: 'moved down',
+  moveLeft: 'moved left',
+  moveRight: 'moved right',
+  bigger: 'bigger',
+  smaller: 'smaller',
+};
+
 export class ItemActions implements ItemActionOperations {
+  private readonly namer = new ItemNamer();
+  /** What the last action did, for the item it did it to; the announcement says it while that item is active. */
+  private confirmation: { id: number; text: (name: string) => string } | null = null;
+
   constructor(private readonly views: ItemActionsViews) {}
+
+  /** The names screen readers call the items by, in the order given; each name stays with its item. */
+  namesOf(items: readonly NamedItem[]): string[] {
+    return this.namer.namesOf(items);
+  }
 
   /** The item that share and delete act on, by the name screen readers call it ('' for none). */
   get activeItemName(): string {
     const { captureImages, activeDragImageID } = this.views.state.getState();
     const index = this.views.items.indexOfItem(activeDragImageID);
-    return index < 0 ? '' : itemNames(captureImages)[index];
+    return index < 0 ? '' : this.namesOf(captureImages)[index];
+  }
+
+  /** What the live region says: which item is active, or what the last action did to it. */
+  get announcement(): string {
+    const name = this.activeItemName;
+    if (!name) return '';
+    const { activeDragImageID } = this.views.state.getState();
+    const done = this.confirmation?.id === activeDragImageID ? this.confirmation : null;
+    return done ? done.text(name) : `Active item: ${name}`;
   }
 
   /** A screen reader or the keyboard reached the item: it becomes the active item. */
   focusItem = (id: number): void => {
     const { state, items, pendingLinks } = this.views;
+    this.confirmation = null;
     const item = items.findItem(id);
     if (!item || state.getState().activeDragImageID === item.id) return;
     pendingLinks.pendingLinkParams.currentItemLink = item.icon_url;
@@ -94,6 +123,7 @@ export class ItemActions implements ItemActionOperations {
     const item = views.state.getState().captureImages[index];
     switch (action) {
       case 'bringToFront':
+        this.confirmation = { id: item.id, text: (name) => `${name} brought to the front` };
         views.parts.gestures.bringToFrontSelectedCaptureImage(item.id);
         return;
       case 'details':
@@ -119,6 +149,21 @@ export class ItemActions implements ItemActionOperations {
     if (action === 'smaller') scale = Math.max(MIN_ITEM_SCALE, scale / SCALE_STEP);
     const turned = (Number(from.rotation) || 0) + (action === 'turn' ? TURN_STEP : 0);
     const size = itemFrameSize(item.isImageSmallPreview);
+    const left = Math.round(from.imageLeft + dx);
+    const top = Math.round(from.imageTop + dy);
+    const percent = Math.round(scale * 100);
+    const done = DONE[action];
+    this.confirmation = {
+      id: item.id,
+      text:
+        action === 'turn'
+          ? (name) => `${name} turned to ${turned % 360} degrees`
+          : dx || dy
+            ? (name) => `${name} ${done}, to ${left}, ${top}`
+            : scale !== from.scale
+              ? (name) => `${name} ${done}, ${percent} percent`
+              : (name) => `${name} cannot be made ${done}, ${percent} percent`,
+    };
     items.imagePosition[index] = {
       ...from,
       imageLeft: from.imageLeft + dx,

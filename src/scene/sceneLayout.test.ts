@@ -232,15 +232,16 @@ describe('controls', () => {
 
 describe('the crop frame', () => {
   it.each`
-    os           | width  | height | bandTop | bandHeight | square
-    ${'ios'}     | ${390} | ${844} | ${110}  | ${410}     | ${{ left: 40, top: 60, width: 310, height: 310 }}
-    ${'android'} | ${360} | ${640} | ${110}  | ${410}     | ${{ left: 40, top: 60, width: 280, height: 310 }}
-    ${'web'}     | ${390} | ${844} | ${110}  | ${410}     | ${{ left: 40, top: 60, width: 310, height: 310 }}
-    ${'web'}     | ${360} | ${640} | ${125}  | ${380}     | ${{ left: 40, top: 60, width: 280, height: 280 }}
-    ${'web'}     | ${844} | ${390} | ${0}    | ${300}     | ${{ left: 307, top: 30, width: 230, height: 230 }}
-  `('$os at $width x $height: band $bandTop + $bandHeight', ({ os, width, height, bandTop, bandHeight, square }) => {
+    os           | width  | height | bandTop | bandHeight | bandLeft | bandWidth | square
+    ${'ios'}     | ${390} | ${844} | ${110}  | ${410}     | ${0}     | ${390}    | ${{ left: 40, top: 60, width: 310, height: 310 }}
+    ${'android'} | ${360} | ${640} | ${110}  | ${410}     | ${0}     | ${360}    | ${{ left: 40, top: 60, width: 280, height: 310 }}
+    ${'web'}     | ${390} | ${844} | ${110}  | ${410}     | ${0}     | ${390}    | ${{ left: 40, top: 60, width: 310, height: 310 }}
+    ${'web'}     | ${360} | ${640} | ${125}  | ${380}     | ${0}     | ${360}    | ${{ left: 40, top: 60, width: 280, height: 280 }}
+    ${'web'}     | ${844} | ${390} | ${0}    | ${300}     | ${267}   | ${310}    | ${{ left: 40, top: 30, width: 230, height: 230 }}
+    ${'web'}     | ${640} | ${360} | ${0}    | ${270}     | ${180}   | ${280}    | ${{ left: 40, top: 30, width: 200, height: 200 }}
+  `('$os at $width x $height: band $bandTop + $bandHeight', ({ os, width, height, ...band }) => {
     const { scene, platform } = makeScene({ os, topInset: 0 });
     platform.window.metrics = { ...platform.window.metrics, width, height };
-    expect(scene.layout.cropFrame).toEqual({ bandTop, bandHeight, square });
+    expect(scene.layout.cropFrame).toEqual(band);
   });
 });

@@ -76,7 +76,20 @@ export const SCENE_METRICS = {
   bannerHeight: 50,
   addTileHeight: 120,
   addTilePicture: 60,
+  /** A sheet is never wider than this, and leaves this much of the window above it. */
+  sheetMaxWidth: 600,
+  sheetTopRoom: 10,
+  /** Below this window height the item options come down to the foot of the window. */
+  itemOptionsLowWindow: 600,
 } as const;
+
+/** Where a sheet lies in the window: at most as high as the room above its foot, where it scrolls. */
+export interface SheetBox {
+  left: number;
+  right: number;
+  bottom: number;
+  maxHeight: number;
+}
 
 /** The capture button reaches this far beyond its picture. */
 export const CAPTURE_HIT_SLOP = { top: 5, bottom: 5, left: 10, right: 10 } as const;
@@ -86,6 +99,9 @@ export type LoaderVariant = 'white' | 'black';
 export interface CropFrameBox {
   bandTop: number;
   bandHeight: number;
+  /** The band's sides: the whole width on the phones, the square with its side room in a browser. */
+  bandLeft: number;
+  bandWidth: number;
   /** The marks' square, from the band's top left. */
   square: { left: number; top: number; width: number; height: number };
 }
@@ -270,7 +286,9 @@ export class SceneLayout implements LayoutOperations {
   /**
    * The crop band in window points and the square of its marks inside it: on the phones the
    * fixed band their capture geometry is made for; in a browser the square the capture cuts,
-   * for the window as it is now.
+   * for the window as it is now. There the band reaches no further than the square and its side
+   * room: in a low window the square rises between the top buttons, and a band across the whole
+   * width would lie over them.
    */
   get cropFrame(): CropFrameBox {
     const m = SCENE_METRICS;
@@ -281,16 +299,40 @@ export class SceneLayout implements LayoutOperations {
       return {
         bandTop: this.cropBandTop,
         bandHeight: m.cropBandHeight,
+        bandLeft: 0,
+        bandWidth: width,
         square: { ...square, height: m.cropBandHeight - m.cropInsetTop - m.cropInsetBottom },
       };
     }
     const { x, y, side } = webCropSquare(width, height, this.cropBandTop);
     const bandTop = Math.max(0, y - m.cropInsetTop);
+    const bandLeft = Math.max(0, x - m.cropInsetSide);
     return {
       bandTop,
       bandHeight: y + side + m.cropInsetBottom - bandTop,
-      square: { left: x, top: y - bandTop, width: side, height: side },
+      bandLeft,
+      bandWidth: Math.min(width, x + side + m.cropInsetSide) - bandLeft,
+      square: { left: x - bandLeft, top: y - bandTop, width: side, height: side },
     };
+  }
+
+  /**
+   * A sheet's box for the window as it is now, its foot `bottom` points above the window's:
+   * centred where the window is wider than a sheet, and never higher than the window, so that a
+   * low window (a phone in landscape) scrolls the sheet rather than cutting its top off.
+   */
+  sheetBox(bottom: number): SheetBox {
+    const m = SCENE_METRICS;
+    const { width, height } = this.views.services.window.get();
+    const side = Math.max(0, (width - m.sheetMaxWidth) / 2);
+    return { left: side, right: side, bottom, maxHeight: Math.max(0, height - bottom - m.sheetTopRoom) };
+  }
+
+  /** The item options sit above the bottom bar, and at the window's foot in a low window. */
+  get itemOptionsBottom(): number {
+    return this.views.services.window.get().height < SCENE_METRICS.itemOptionsLowWindow
+      ? 0
+      : SCENE_METRICS.itemOptionsBottom;
   }
 
   // ------------------------------------------------------------ controls

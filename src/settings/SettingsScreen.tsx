@@ -62,6 +62,8 @@ export function SettingsView({ settings }: { settings: SettingsController }) {
                 key={caption}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: selected, selected }}
+                // The browser's radios read their state from here; it drops accessibilityState.
+                aria-checked={selected}
                 onPress={() => settings.onSelectBackground(index)}
                 style={[styles.segment, index > 0 && styles.segmentDivider, selected && styles.segmentSelected]}
                 testID={`settings-background-${index}`}

@@ -1,5 +1,7 @@
 // The browser has no system alert with several buttons; this host draws one, modal,
-// closing only through its buttons.
+// closing only through its buttons. It takes the focus while it shows (Tab goes round its
+// buttons) and gives it back when it closes: to the control that had it, where that is still
+// there to take it, else to the first control of the screen.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -27,6 +29,19 @@ export function createAlerts(): AlertsPort {
   };
 }
 
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+const usable = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLElement &&
+  el.isConnected &&
+  !el.closest('[inert], [aria-hidden="true"]') &&
+  el.getClientRects().length > 0;
+
+function restoreFocus(opener: Element | null) {
+  if (usable(opener)) opener.focus();
+  else [...document.querySelectorAll(FOCUSABLE)].find(usable)?.focus();
+}
+
 function press(alert: OpenAlert, button: AlertButton) {
   queue = queue.filter((a) => a.id !== alert.id);
   emit();
@@ -39,6 +54,9 @@ export function AlertHost() {
     () => queue[0],
   );
   const backdrop = useRef<View>(null);
+  /** What had the focus before the first of the alerts now queued opened. */
+  const opener = useRef<Element | null>(null);
+  const shown = current !== undefined;
   // Everything beside the alert (the screens) is out of reach while it shows.
   useEffect(() => {
     const element = backdrop.current as unknown as HTMLElement | null;
@@ -46,12 +64,52 @@ export function AlertHost() {
     siblings.forEach((e) => setInert(e, true));
     return () => siblings.forEach((e) => setInert(e, false));
   }, [current]);
+  // The focus goes into the alert, to its cancel button where it has one, else its first.
+  useEffect(() => {
+    const element = backdrop.current as unknown as HTMLElement | null;
+    if (!current || !element) return;
+    if (!element.contains(document.activeElement)) opener.current ??= document.activeElement;
+    const buttons = [...element.querySelectorAll<HTMLElement>('[role="button"]')];
+    const cancel = current.buttons.findIndex((b) => b.style === 'cancel');
+    buttons[Math.max(0, cancel)]?.focus();
+    const keepFocus = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || buttons.length === 0) return;
+      event.preventDefault();
+      const at = buttons.indexOf(document.activeElement as HTMLElement);
+      const next = at < 0 ? 0 : (at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+      buttons[next].focus();
+    };
+    document.addEventListener('keydown', keepFocus);
+    return () => document.removeEventListener('keydown', keepFocus);
+  }, [current]);
+  // The last alert closed: the focus goes back once the screen has drawn what the button did.
+  useEffect(() => {
+    if (shown || !opener.current) return;
+    const back = opener.current;
+    opener.current = null;
+    const timer = setTimeout(() => restoreFocus(back), 0);
+    return () => clearTimeout(timer);
+  }, [shown]);
   if (!current) return null;
+  const titleID = `alert-title-${current.id}`;
+  const messageID = `alert-message-${current.id}`;
   return (
-    <View ref={backdrop} style={styles.backdrop} accessibilityViewIsModal role="dialog" aria-modal>
-      <View style={styles.panel} accessibilityRole="alert">
-        <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+    <View ref={backdrop} style={styles.backdrop}>
+      <View
+        style={styles.panel}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleID}
+        aria-describedby={current.message ? messageID : undefined}
+      >
+        <Text nativeID={titleID} style={styles.title}>
+          {current.title}
+        </Text>
+        {current.message ? (
+          <Text nativeID={messageID} style={styles.message}>
+            {current.message}
+          </Text>
+        ) : null}
         <View style={current.buttons.length > 2 ? styles.column : styles.row}>
           {current.buttons.map((b, i) => (
             <Pressable

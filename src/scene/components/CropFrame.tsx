@@ -15,9 +15,12 @@ export function CropFrame({ scene }: { scene: CaptureScene }) {
   useWindowDimensions();
   const { layout } = scene;
   if (!layout.isCropFrameShown) return null;
-  const { bandTop, bandHeight, square } = layout.cropFrame;
+  const { bandTop, bandHeight, bandLeft, bandWidth, square } = layout.cropFrame;
   return (
-    <View style={[styles.band, { top: bandTop, height: bandHeight }]} testID="crop-frame">
+    <View
+      style={[styles.band, { top: bandTop, height: bandHeight, left: bandLeft, width: bandWidth }]}
+      testID="crop-frame"
+    >
       <View style={[styles.square, square]} testID="crop-square">
         <View style={[styles.mark, styles.topLeft]} />
         <View style={[styles.mark, styles.topRight]} />
@@ -29,7 +32,7 @@ export function CropFrame({ scene }: { scene: CaptureScene }) {
 }
 
 const styles = StyleSheet.create({
-  band: { position: 'absolute', left: 0, right: 0 },
+  band: { position: 'absolute' },
   square: { position: 'absolute' },
   mark: { position: 'absolute', width: MARK, height: MARK, borderColor: '#ffffff' },
   topLeft: { top: 0, left: 0, borderTopWidth: LINE, borderLeftWidth: LINE },

@@ -17,6 +17,13 @@ export interface ImageButtonProps {
   tint?: string;
   /** For a button that switches something on and off: whether it is on. */
   pressed?: boolean;
+  /** What else the button does, for screen readers; in the browser the id of a text that says it. */
+  hint?: string;
+  hintID?: string;
+  onKeyDown?: (event: { nativeEvent?: { key?: string; repeat?: boolean }; preventDefault?: () => void }) => void;
+  onBlur?: () => void;
+  accessibilityActions?: { name: string; label: string }[];
+  onAccessibilityAction?: () => void;
 }
 
 export function ImageButton({
@@ -31,6 +38,12 @@ export function ImageButton({
   style,
   tint,
   pressed,
+  hint,
+  hintID,
+  onKeyDown,
+  onBlur,
+  accessibilityActions,
+  onAccessibilityAction,
 }: ImageButtonProps) {
   // The browser ignores hitSlop: there the touch area grows by padding, with the picture kept in place.
   const grown = Platform.OS === 'web' && hitSlop ? grownArea(hitSlop) : undefined;
@@ -39,6 +52,12 @@ export function ImageButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       {...toggleState(pressed)}
+      accessibilityHint={hint}
+      aria-describedby={hintID}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
+      {...(onKeyDown ? { onKeyDown } : {})}
+      onBlur={onBlur}
       testID={testID}
       onPress={onPress}
       onLongPress={onLongPress}

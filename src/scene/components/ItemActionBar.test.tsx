@@ -15,7 +15,7 @@ describe('the active item announcement', () => {
       scene.setMultipleCaptureImages(PNG);
       scene.setMultipleCaptureImages(PNG);
     });
-    expect(screen.getByTestId('active-item-announcement')).toHaveTextContent('Active item: Item 2 of 2');
+    expect(screen.getByTestId('active-item-announcement')).toHaveTextContent('Active item: Item 2');
     await act(async () => scene.itemActions.focusItem(scene.getState().captureImages[0].id));
     expect(screen.getByTestId('active-item-announcement')).toHaveTextContent('Active item: Chair');
     expect(screen.queryAllByRole('button')).toEqual([]);

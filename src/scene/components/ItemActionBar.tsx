@@ -31,7 +31,7 @@ export function ItemActionBar({ scene }: { scene: CaptureScene }) {
         testID="active-item-announcement"
         style={shown ? styles.name : undefined}
       >
-        {name ? `Active item: ${name}` : ''}
+        {scene.itemActions.announcement}
       </Text>
       {Platform.OS === 'web' && name && activeId !== null
         ? ITEM_ACTIONS.map((action) => (

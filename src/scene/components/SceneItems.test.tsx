@@ -96,13 +96,13 @@ describe('SceneItems', () => {
     ]);
   });
 
-  it('names each item for screen readers by its title, else by its place in the stack', async () => {
+  it('names each item for screen readers by its title, else by the number it keeps', async () => {
     const { scene } = makeScene();
     await addItem(scene, 'Chair');
     await addItem(scene);
     await render(<SceneItems scene={scene} />);
     expect(screen.getByRole('image', { name: 'Chair' })).toBeOnTheScreen();
-    expect(screen.getByRole('image', { name: 'Item 2 of 2' })).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Item 2' })).toBeOnTheScreen();
   });
 
   it('leaves the items undrawn on updates that do not concern them', async () => {

@@ -4,7 +4,6 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
-import { itemNames } from '../itemNames';
 import { AppBackgroundMode, type CaptureImage, type SceneState } from '../sceneModel';
 import { ItemGestureContainer } from './ItemGestureContainer';
 
@@ -42,7 +41,7 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
   const showTitle = useSceneValue(scene, selectShowTitle);
   const darkLabel = useSceneValue(scene, selectDarkLabel);
   const keys = keysOf(items);
-  const names = itemNames(items);
+  const names = scene.itemActions.namesOf(items);
   return (
     <View testID="scene-items" style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {items.map((item, index) => {

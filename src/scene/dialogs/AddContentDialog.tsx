@@ -7,6 +7,7 @@ import { SCENE_METRICS } from '../sceneLayout';
 import { useSceneState } from '../useSceneState';
 import { dialogStyles } from './dialogStyles';
 import { SceneModal } from './SceneModal';
+import { Sheet } from './Sheet';
 import { SheetButton } from './SheetButton';
 
 /** Where the next item comes from, with the shop, cancel and start-anew buttons. */
@@ -15,10 +16,7 @@ export function AddContentDialog({ scene }: { scene: CaptureScene }) {
   const { layout, dialogs } = scene;
   return (
     <SceneModal visible={state.multipleImagesModel} testID="add-content-dialog">
-      <View
-        testID="add-content-dialog-panel"
-        style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}
-      >
+      <Sheet scene={scene} testID="add-content-dialog-panel">
         <Text style={dialogStyles.heading} accessibilityRole="header">
           PLOK AR - Add Image
         </Text>
@@ -35,7 +33,7 @@ export function AddContentDialog({ scene }: { scene: CaptureScene }) {
         {layout.isResetButtonShown ? (
           <SheetButton title="RESET / START NEW" outlined onPress={dialogs.onResetStartNew} />
         ) : null}
-      </View>
+      </Sheet>
     </SceneModal>
   );
 }

@@ -1,24 +1,20 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { fonts } from '../../app/fonts';
 import { NAME_PLACEHOLDER } from '../../collections/collectionWriter';
 import type { CaptureScene } from '../CaptureScene';
 import { useSceneState } from '../useSceneState';
-import { dialogStyles } from './dialogStyles';
 import { SceneModal } from './SceneModal';
+import { Sheet } from './Sheet';
 import { SheetButton } from './SheetButton';
 
 /** Asks for the name a collection is saved under. */
 export function CollectionNameDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
-  const { layout } = scene;
   const { collections } = scene;
   return (
     <SceneModal visible={state.nameCollectionModel} testID="collection-name-dialog">
-      <View
-        testID="collection-name-dialog-panel"
-        style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}
-      >
+      <Sheet scene={scene} testID="collection-name-dialog-panel">
         <TextInput
           testID="collection-name-field"
           accessibilityLabel="Collection name"
@@ -33,7 +29,7 @@ export function CollectionNameDialog({ scene }: { scene: CaptureScene }) {
         />
         <SheetButton title="Save" onPress={() => void collections.onSaveCollection()} />
         <SheetButton title="Cancel" onPress={collections.onCancelCollection} />
-      </View>
+      </Sheet>
     </SceneModal>
   );
 }

@@ -1,25 +1,26 @@
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
 import { useSceneState } from '../useSceneState';
 import { dialogStyles } from './dialogStyles';
 import { SceneModal } from './SceneModal';
+import { Sheet } from './Sheet';
 import { SheetButton } from './SheetButton';
 
 /** How the next phone or web picture is added: as it is, or with its background removed. */
 export function IntakeChoiceDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
-  const { layout, urlIntake } = scene;
+  const { urlIntake } = scene;
   return (
     <SceneModal visible={state.chooseOptionsModel} testID="intake-choice-dialog">
-      <View style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}>
+      <Sheet scene={scene}>
         <Text style={dialogStyles.heading} accessibilityRole="header">
           {urlIntake.intakeChoiceTitle}
         </Text>
         <SheetButton title="Add Image No Background Removal" onPress={urlIntake.onChooseAddImageOnly} />
         <SheetButton title="Remove Background & Add Image" onPress={urlIntake.onChooseRemoveBackground} />
         <SheetButton title="Cancel" onPress={urlIntake.onCancelIntakeChoice} />
-      </View>
+      </Sheet>
     </SceneModal>
   );
 }

@@ -1,10 +1,11 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
 import { SCENE_METRICS } from '../sceneLayout';
 import { useSceneState } from '../useSceneState';
 import { dialogStyles } from './dialogStyles';
 import { SceneModal } from './SceneModal';
+import { Sheet } from './Sheet';
 import { SheetButton } from './SheetButton';
 
 /** What to do with the item just added; the sponsor banner sits at its foot. */
@@ -13,14 +14,7 @@ export function ItemOptionsDialog({ scene }: { scene: CaptureScene }) {
   const { layout, dialogs } = scene;
   return (
     <SceneModal visible={state.ARObjectModel} testID="item-options-dialog">
-      <View
-        testID="item-options-dialog-panel"
-        style={[
-          dialogStyles.sheet,
-          styles.rounded,
-          { bottom: SCENE_METRICS.itemOptionsBottom, borderWidth: layout.dialogBorderWidth },
-        ]}
-      >
+      <Sheet scene={scene} bottom={layout.itemOptionsBottom} testID="item-options-dialog-panel" style={styles.rounded}>
         <Text style={dialogStyles.heading} accessibilityRole="header">
           PLOK AR Options
         </Text>
@@ -38,7 +32,7 @@ export function ItemOptionsDialog({ scene }: { scene: CaptureScene }) {
             <Image source={{ uri: layout.domainAdBanner }} style={styles.bannerPicture} resizeMode="contain" />
           </Pressable>
         ) : null}
-      </View>
+      </Sheet>
     </SceneModal>
   );
 }

@@ -1,21 +1,19 @@
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
 import { useSceneState } from '../useSceneState';
 import { dialogStyles } from './dialogStyles';
 import { SceneModal } from './SceneModal';
+import { Sheet } from './Sheet';
 import { SheetButton } from './SheetButton';
 
 /** What to keep: the whole collection, the active item's picture, or a document. */
 export function SaveDialog({ scene }: { scene: CaptureScene }) {
   const state = useSceneState(scene);
-  const { layout, dialogs } = scene;
+  const { dialogs } = scene;
   return (
     <SceneModal visible={state.saveDialog} testID="save-dialog">
-      <View
-        testID="save-dialog-panel"
-        style={[dialogStyles.sheet, { bottom: 0, borderWidth: layout.dialogBorderWidth }]}
-      >
+      <Sheet scene={scene} testID="save-dialog-panel">
         <Text style={dialogStyles.heading} accessibilityRole="header">
           Save .DAVOVO Collection or Last Selected PLOK
         </Text>
@@ -23,7 +21,7 @@ export function SaveDialog({ scene }: { scene: CaptureScene }) {
         <SheetButton title="Last Selected PLOK" onPress={dialogs.onSaveLastSelected} />
         <SheetButton title="GENERATE DOCUMENT" onPress={dialogs.onGenerateDocument} />
         <SheetButton title="Cancel" onPress={dialogs.closeSaveDialog} />
-      </View>
+      </Sheet>
     </SceneModal>
   );
 }

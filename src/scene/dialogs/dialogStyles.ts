@@ -18,6 +18,8 @@ export const dialogStyles = StyleSheet.create({
     paddingBottom: 24,
     gap: 12,
   },
+  /** The content of a sheet that scrolls (./Sheet.tsx): the sheet's own padding and gaps. */
+  sheetContent: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 24, gap: 12 },
   heading: { fontSize: 18, color: '#ffffff', fontFamily: fonts.MuliBold, fontWeight: '800', textAlign: 'center' },
   button: {
     height: SCENE_METRICS.sheetButtonHeight,
