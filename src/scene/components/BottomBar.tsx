@@ -38,6 +38,7 @@ export function BottomBar({ scene }: { scene: CaptureScene }) {
           label="Capture"
           testID="capture-button"
           hitSlop={CAPTURE_HIT_SLOP}
+          onPressIn={() => camera.manageImageCaptureFingerDown()}
           onPress={() => void camera.capturePhotoFromCamera()}
           onLongPress={() => void camera.manageImageCapturePressIn()}
           onPressOut={() => camera.manageImageCapturePressOut()}

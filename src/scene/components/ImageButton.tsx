@@ -9,6 +9,7 @@ export interface ImageButtonProps {
   label: string;
   testID: string;
   onPress?: () => void;
+  onPressIn?: () => void;
   onLongPress?: () => void;
   onPressOut?: () => void;
   hitSlop?: Insets;
@@ -25,6 +26,7 @@ export function ImageButton({
   label,
   testID,
   onPress,
+  onPressIn,
   onLongPress,
   onPressOut,
   hitSlop,
@@ -41,6 +43,7 @@ export function ImageButton({
       {...toggleState(pressed)}
       testID={testID}
       onPress={onPress}
+      onPressIn={onPressIn}
       onLongPress={onLongPress}
       onPressOut={onPressOut}
       hitSlop={grown ? undefined : hitSlop}
