@@ -11,6 +11,7 @@ import {
   loadServiceModules,
   PlatformHost,
   readAppConfig,
+  whenStarted,
 } from '../platform';
 import { AppContext, type AppServices } from './AppContext';
 import { ScreenStack } from './ScreenStack';
@@ -22,7 +23,8 @@ export default function App({ app }: { app?: AppServices }) {
   useEffect(() => {
     value.services.chrome.setLightStatusBar();
     value.services.chrome.hideSplash().catch(() => undefined);
-    loadServiceModules();
+    // Modules the first screen does not use load once the camera is live.
+    whenStarted().then(loadServiceModules, () => undefined);
   }, [value]);
 
   return (

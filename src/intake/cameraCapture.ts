@@ -184,7 +184,7 @@ export class CameraCapture implements CameraOperations {
   };
 
   /** The tests of a long press that end it without a word: the background, the item limit, one at a time. */
-  private longPressWouldStart(state: SceneState): boolean {
+  private longPressWouldStart(state: ReturnType<CameraCaptureViews['state']['getState']>): boolean {
     return (
       state.isOnline &&
       state.selectedAppBackgroundMode === AppBackgroundMode.Camera &&

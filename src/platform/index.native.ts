@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { parseAppConfig, type AppConfig } from '../app/config';
 import { createCamera } from './common/cameraPreview';
+import { openStartGate } from './common/startGate';
 import { createChrome } from './common/chrome';
 import { createKeyValueStore } from './common/keyValueStore';
 import { createNavigation } from './common/navigation';
@@ -30,6 +31,8 @@ import { createDocumentHandover } from './native/documentHandover';
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
+/** The phone bundles hold every module: nothing waits for the camera there. */
+export { whenStarted } from './common/startGate';
 
 /** The screen path a page was opened at; a phone app always starts at the scene. */
 export const takeStartPath = (): string | null => null;
@@ -44,6 +47,7 @@ export const initialSafeArea = (): null => null;
 export const PlatformHost = (): null => null;
 
 export function createPlatformServices(): PlatformServices {
+  openStartGate();
   const files = createFiles();
   const http = createNativeHttp(files);
   return {

@@ -7,10 +7,15 @@ import { CaptureSceneView } from './CaptureSceneView';
 
 export function CaptureSceneScreen() {
   const { services, config } = useAppServices();
-  const [scene] = useState(() => new CaptureScene(services, config));
+  // The mount steps start as the scene is created, before its first draw, so that the camera is
+  // asked for at once; the first draw does not wait for them.
+  const [scene] = useState(() => {
+    const created = new CaptureScene(services, config);
+    void created.lifecycle.runMountSteps();
+    return created;
+  });
 
   useEffect(() => {
-    scene.lifecycle.runMountSteps();
     scene.lifecycle.runDidMountSteps();
     return () => scene.lifecycle.runUnmountSteps();
   }, [scene]);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { HiddenWhileModal } from '../app/components/HiddenWhileModal';
+import { whenStarted } from '../platform';
 import { InstructionBarLayer } from '../guidance/InstructionBarLayer';
 import type { CaptureScene } from './CaptureScene';
 import { ActionRow } from './components/ActionRow';
@@ -23,7 +24,14 @@ import { TopBars } from './components/TopBars';
 import { ZoomSlider } from './components/ZoomSlider';
 
 export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
-  useEffect(loadDeferredLayers, []);
+  useEffect(() => {
+    // A first start shows the walkthrough at once; otherwise the layers wait for a live camera.
+    scene.walkthrough.isWalkthroughDue().then(
+      (due) => (due ? loadDeferredLayers() : undefined),
+      () => undefined,
+    );
+    whenStarted().then(loadDeferredLayers, () => undefined);
+  }, [scene]);
   return (
     <View style={styles.scene} testID="capture-scene">
       <SceneLayers scene={scene}>
