@@ -44,7 +44,7 @@ describe('item actions', () => {
     expect(scene.imagePosition[1]).toMatchObject({ scale: 1, rotation: 0 });
   });
 
-  it('keeps the scale within the gestures\' bounds and turns round', () => {
+  it("keeps the scale within the gestures' bounds and turns round", () => {
     const { scene, ids } = sceneWith(['Chair']);
     for (let i = 0; i < 20; i++) scene.itemActions.perform(ids[0], 'bigger');
     expect(scene.imagePosition[0].scale).toBe(MAX_ITEM_SCALE);
