@@ -11,7 +11,6 @@ import {
   loadServiceModules,
   PlatformHost,
   readAppConfig,
-  whenStarted,
 } from '../platform';
 import { AppContext, type AppServices } from './AppContext';
 import { ScreenStack } from './ScreenStack';
@@ -24,7 +23,8 @@ export default function App({ app }: { app?: AppServices }) {
     value.services.chrome.setLightStatusBar();
     value.services.chrome.hideSplash().catch(() => undefined);
     // Modules the first screen does not use load once the camera is live.
-    whenStarted().then(loadServiceModules, () => undefined);
+    const { chrome } = value.services;
+    (chrome.whenStarted?.() ?? Promise.resolve()).then(loadServiceModules, () => undefined);
   }, [value]);
 
   return (

@@ -31,8 +31,6 @@ import { createDocumentHandover } from './native/documentHandover';
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
-/** The phone bundles hold every module: nothing waits for the camera there. */
-export { whenStarted } from './common/startGate';
 
 /** The screen path a page was opened at; a phone app always starts at the scene. */
 export const takeStartPath = (): string | null => null;

@@ -35,7 +35,6 @@ import { createDocumentHandover } from './web/documentHandover';
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
-export { whenStarted } from './common/startGate';
 export { takeStartPath } from './web/startPath';
 
 /**

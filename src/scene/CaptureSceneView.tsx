@@ -4,7 +4,6 @@ import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { HiddenWhileModal } from '../app/components/HiddenWhileModal';
-import { whenStarted } from '../platform';
 import { InstructionBarLayer } from '../guidance/InstructionBarLayer';
 import type { CaptureScene } from './CaptureScene';
 import { ActionRow } from './components/ActionRow';
@@ -30,7 +29,7 @@ export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
       (due) => (due ? loadDeferredLayers() : undefined),
       () => undefined,
     );
-    whenStarted().then(loadDeferredLayers, () => undefined);
+    (scene.services.chrome.whenStarted?.() ?? Promise.resolve()).then(loadDeferredLayers, () => undefined);
   }, [scene]);
   return (
     <View style={styles.scene} testID="capture-scene">
