@@ -12,11 +12,17 @@ import {
   PlatformHost,
   readAppConfig,
 } from '../platform';
+import { startCaptureScene } from '../scene/CaptureSceneScreen';
 import { AppContext, type AppServices } from './AppContext';
 import { ScreenStack } from './ScreenStack';
 
 export default function App({ app }: { app?: AppServices }) {
-  const [value] = useState<AppServices>(() => app ?? { services: createPlatformServices(), config: readAppConfig() });
+  const [value] = useState<AppServices>(() => {
+    const started = app ?? { services: createPlatformServices(), config: readAppConfig() };
+    // The first screen's scene starts at once: its camera is asked for before the stack draws.
+    startCaptureScene(started);
+    return started;
+  });
   const [safeArea] = useState(initialSafeArea);
 
   useEffect(() => {

@@ -1,18 +1,29 @@
-// Route HomeNew: creates the scene controller once and runs its lifecycle.
+// Route HomeNew: the scene controller, created once as the app starts, and its lifecycle.
 import { useEffect, useState } from 'react';
 
-import { useAppServices } from '../app/AppContext';
+import { useAppServices, type AppServices } from '../app/AppContext';
 import { CaptureScene } from './CaptureScene';
 import { CaptureSceneView } from './CaptureSceneView';
 
+const started = new WeakMap<AppServices['services'], CaptureScene>();
+
+/**
+ * Creates the scene and starts its mount steps, so that the camera is asked for while the
+ * rest of the app still draws; the root calls it as the app starts. The first draw does not
+ * wait for the steps.
+ */
+export function startCaptureScene({ services, config }: AppServices): void {
+  if (started.has(services)) return;
+  const scene = new CaptureScene(services, config);
+  started.set(services, scene);
+  void scene.lifecycle.runMountSteps();
+}
+
 export function CaptureSceneScreen() {
-  const { services, config } = useAppServices();
-  // The mount steps start as the scene is created, before its first draw, so that the camera is
-  // asked for at once; the first draw does not wait for them.
+  const app = useAppServices();
   const [scene] = useState(() => {
-    const created = new CaptureScene(services, config);
-    void created.lifecycle.runMountSteps();
-    return created;
+    startCaptureScene(app);
+    return started.get(app.services)!;
   });
 
   useEffect(() => {
