@@ -106,4 +106,50 @@ describe('capture and arrange in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+  it('a tap while the cut-out started at finger down is on its way adds the square and nothing else', async () => {
+    const { context, page, errors } = await openApp(browser, {
+      preferences: {
+        '@is_presented': '1',
+        '@is_locationservices_presented': '1',
+        '@is_image_instructions_presented': '1',
+        '@is_multiple_images_presented': '1',
+        '@show_plokaroptions': 'false',
+      },
+    });
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    // Hold the service's answer until the tap is over; note whether the page gave the request up.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const cutRequests: string[] = [];
+    await page.route('**/u2netCopy', async (route) => {
+      cutRequests.push(route.request().method());
+      await held;
+      await route.continue().catch(() => undefined); // the page may have cancelled it meanwhile
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => r.url().endsWith('/u2netCopy') && failed.push(r.failure()?.errorText ?? ''));
+
+    const button = await center(page.getByTestId('capture-button'));
+    await page.mouse.move(button.x, button.y);
+    await page.mouse.down();
+    await page.waitForRequest((r) => r.url().endsWith('/u2netCopy'), { timeout: 5000 });
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+
+    const item = page.locator('[data-testid^="scene-item-image-"]').first();
+    await item.waitFor({ timeout: 20000 });
+    release();
+    await page.waitForTimeout(1500);
+
+    assert.deepEqual(cutRequests, ['POST'], 'the cut-out was started when the finger went down');
+    assert.equal(failed.length, 1, 'and given up by the tap');
+    assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 1);
+    const picture = await drawnPicture(item);
+    assert.equal(picture.w, 360);
+    assert.equal(picture.corner[3], 255, 'the square keeps its background');
+    assert.equal(await page.getByRole('alert').count(), 0, 'no alert');
+    assert.equal(await page.getByTestId('busy-overlay').count(), 0, 'no busy indicator');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

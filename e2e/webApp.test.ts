@@ -139,22 +139,23 @@ describe('the browser build as an app', () => {
     await context.close();
   });
 
-  it('loads the control pictures drawn for the screen density', async () => {
-    for (const [ratio, suffix, width] of [
-      [1, '', 40],
-      [2, '@2x', 80],
-      [3, '@3x', 120],
-    ] as const) {
+  it('draws the control pictures from their drawings, sharp at every density, with no request each', async () => {
+    for (const ratio of [1, 2, 3]) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio });
       const page = await context.newPage();
+      const pictureRequests: string[] = [];
+      page.on('request', (r) => /\/assets\/src\/assets\/.*\.png/.test(r.url()) && pictureRequests.push(r.url()));
       await setConnection(page, true);
       await page.goto(BASE_URL);
       const picture = page.getByTestId('settings-button-picture').locator('img');
       await picture.waitFor({ state: 'attached' });
       const src = (await picture.getAttribute('src'))!;
-      assert.match(src, new RegExp(`/settings\\.[0-9a-f]+${suffix}\\.png$`), `at ${ratio}x`);
+      assert.match(src, /^data:image\/svg\+xml;charset=utf-8,%3Csvg/, `at ${ratio}x`);
       await page.waitForFunction((img) => (img as HTMLImageElement).complete, await picture.elementHandle());
-      assert.equal(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth), width);
+      assert.equal(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth), 40);
+      await page.getByTestId('capture-button-picture').locator('img').waitFor({ state: 'attached' });
+      await page.waitForTimeout(300);
+      assert.deepEqual(pictureRequests, [], `at ${ratio}x`);
       await context.close();
     }
   });

@@ -1,5 +1,6 @@
 // Draws the app's control pictures as white line drawings and writes them as PNG files at
-// @1x, @2x and @3x under src/assets. Run with `npx tsx scripts/make-icons.ts`.
+// @1x, @2x and @3x under src/assets, and the drawings themselves into src/assets/iconDrawings.ts
+// (the browser draws those, with no request per picture). Run with `npx tsx scripts/make-icons.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -189,7 +190,14 @@ async function main(): Promise<void> {
       writeFileSync(file, png);
     }
   }
-  console.log(`wrote ${ICONS.length * SCALES.length} files under ${root}`);
+  const camel = (name: string) => name.split('/')[1].replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+  const drawings = ICONS.map((icon) => `  ${camel(icon.name)}: ${JSON.stringify(svg(icon, icon.size))},`).join('\n');
+  writeFileSync(
+    join(root, 'iconDrawings.ts'),
+    `// Drawn by scripts/make-icons.ts: the control pictures as SVG, by the names the screens use.\n` +
+      `export const ICON_DRAWINGS = {\n${drawings}\n} as const;\n`,
+  );
+  console.log(`wrote ${ICONS.length * SCALES.length + 1} files under ${root}`);
 }
 
 main().catch((error: unknown) => {

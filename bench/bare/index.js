@@ -1,14 +1,13 @@
-// A bare Expo web app with one screen: the yardstick for the app's size and first draw.
+// A bare Expo web app that shows only a full-screen camera: the yardstick for the app's size
+// and its time to a live camera.
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { CameraView } from 'expo-camera';
+import { View } from 'react-native';
 
 function App() {
   return (
-    <View
-      testID="bare-screen"
-      style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Text style={{ color: '#fff' }}>Hello</Text>
+    <View testID="bare-screen" style={{ flex: 1, backgroundColor: '#000' }}>
+      <CameraView style={{ flex: 1 }} facing="back" />
     </View>
   );
 }

@@ -1,4 +1,5 @@
-// From the long press to the cut-out drawn on the scene, less the service's own time.
+// From the finger going down on the capture button to the cut-out drawn on the scene (the
+// 500 ms long press included), and what is left of it once the long press is recognised.
 // Run: npx tsx bench/capture/run.ts
 import { openScene, percentile, startBenchApp } from '../lib/browserApp';
 import { reportFigure } from '../lib/figures.mjs';
@@ -8,7 +9,7 @@ const LONG_PRESS_MS = 500; // the press turns into a long press after this long
 
 async function main() {
   const app = await startBenchApp();
-  const results: { total: number; service: number; app: number }[] = [];
+  const results: { down: number; total: number; service: number }[] = [];
   try {
     for (let run = 0; run < RUNS + 1; run++) {
       const page = await openScene(app);
@@ -40,37 +41,45 @@ async function main() {
           service: entry ? entry.responseEnd - entry.requestStart : 0,
         };
       });
-      const total = drawn - (pressedAt + LONG_PRESS_MS);
-      if (run > 0) results.push({ total, service, app: total - service }); // the first run warms up
+      const down = drawn - pressedAt;
+      const total = down - LONG_PRESS_MS;
+      if (run > 0) results.push({ down, total, service }); // the first run warms up
       await page.context().close();
     }
   } finally {
     await app.close();
   }
 
-  const median = (key: 'total' | 'service' | 'app') =>
+  const median = (key: 'down' | 'total' | 'service') =>
     percentile(
       results.map((r) => r[key]),
       50,
     );
   console.log(`capture to item drawn over ${results.length} runs (ms):`);
-  console.log(`  long press to item drawn, median ${median('total').toFixed(1)}`);
+  console.log(`  finger down to item drawn, median ${median('down').toFixed(1)}  (goal: median <= 600)`);
+  console.log(`  long press to item drawn,  median ${median('total').toFixed(1)}  (goal: median <= 150)`);
   console.log(`  of which the service,       median ${median('service').toFixed(1)}`);
-  console.log(
-    `  the app's own time,         median ${median('app').toFixed(1)}  p95 ${percentile(
-      results.map((r) => r.app),
-      95,
-    ).toFixed(1)}  (goal: median <= 150)`,
-  );
-  const app95 = percentile(
-    results.map((r) => r.app),
+  const down95 = percentile(
+    results.map((r) => r.down),
     95,
   );
   reportFigure({
-    name: "capture, app's own time",
-    figure: `median ${median('app').toFixed(0)} ms, p95 ${app95.toFixed(0)} ms (service median ${median('service').toFixed(0)} ms on top)`,
+    name: 'capture, finger down to cut-out drawn',
+    figure: `median ${median('down').toFixed(0)} ms, p95 ${down95.toFixed(0)} ms (the 500 ms long press included)`,
+    goal: 'median at most 600 ms',
+    met: median('down') <= 600,
+  });
+  const total95 = percentile(
+    results.map((r) => r.total),
+    95,
+  );
+  // The request now goes out when the finger goes down, so the service's time lies mostly
+  // inside the long press: what is left after the press is recognised is the app's wait.
+  reportFigure({
+    name: 'capture, long press recognised to cut-out drawn',
+    figure: `median ${median('total').toFixed(0)} ms, p95 ${total95.toFixed(0)} ms (service median ${median('service').toFixed(0)} ms, from finger down)`,
     goal: 'median at most 150 ms',
-    met: median('app') <= 150,
+    met: median('total') <= 150,
   });
 }
 

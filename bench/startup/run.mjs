@@ -1,6 +1,9 @@
-// Startup benchmark: gzip size of the JavaScript each web build loads at start, and the time
-// from navigation to the first draw of its first screen in headless Chromium, for our app and
-// for a bare Expo web app with one screen, built and measured in the same run.
+// Startup benchmark, against a bare Expo web app that shows only a full-screen camera
+// (bench/bare), both built and measured in the same run, each load in a fresh browser context
+// with the fake camera, the two apps loaded in turn:
+// - a returning user's time from navigation to the first camera frame shown;
+// - the JavaScript fetched before that frame (gzip size, files, requests);
+// - a first-time user's time from navigation to the walkthrough shown.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,7 +17,7 @@ import { buildWeb } from '../../scripts/build-web.mjs';
 import { reportFigure } from '../lib/figures.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 function exportBare() {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '../out/bare-dist', '--clear'], {
@@ -24,13 +27,6 @@ function exportBare() {
   });
   return join(root, 'bench/out/bare-dist');
 }
-
-function startupScripts(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => join(dist, m[1]));
-}
-
-const gzipKB = (files) => files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
 
 const TYPES = {
   '.html': 'text/html',
@@ -59,12 +55,14 @@ function serve(dist) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** The scene's controls, each of which must already be there when the scene first appears. */
+/**
+ * The scene's controls, each of which must already be there when the live camera first shows
+ * (the zoom slider follows a setting, so it is not among them).
+ */
 const SCENE_CONTROLS = [
   'settings-button',
   'background-button',
   'crop-frame',
-  'zoom-slider',
   'save-or-photos-button',
   'add-button',
   'capture-button',
@@ -73,57 +71,71 @@ const SCENE_CONTROLS = [
 ];
 
 /**
- * One load in a fresh browser context: milliseconds from navigation to the first draw of
- * `selector`, which must hold every one of `controls` in that same draw.
+ * Watches the page from its first script on: when the first camera frame is shown, which of
+ * `controls` are drawn then, and when `selector` (if any) first appears.
  */
-async function firstDraw(browser, url, selector, controls = []) {
+function watchPage({ selector, controls, returning }) {
+  if (returning) {
+    localStorage.setItem('@is_presented', '1');
+    localStorage.setItem('@is_locationservices_presented', '1');
+  }
+  const w = window;
+  const seen = new WeakSet();
+  const onFrame = () => {
+    if (w.__live !== undefined) return;
+    w.__live = performance.now();
+    w.__missingControls = controls.filter((id) => !document.querySelector(`[data-testid="${id}"]`));
+  };
+  new MutationObserver(() => {
+    if (selector && w.__shown === undefined && document.querySelector(selector)) w.__shown = performance.now();
+    for (const video of document.querySelectorAll('video')) {
+      if (seen.has(video)) continue;
+      seen.add(video);
+      if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(onFrame);
+      else video.addEventListener('loadeddata', onFrame, { once: true });
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** One load in a fresh context: what `watchPage` saw, and the resources fetched before the live camera. */
+async function load(browser, url, { selector, controls = [], returning = true }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    ({ sel, ids }) => {
-      localStorage.setItem('@is_presented', '1');
-      localStorage.setItem('@is_locationservices_presented', '1');
-      new MutationObserver((_, observer) => {
-        const scene = document.querySelector(sel);
-        if (scene) {
-          window.__firstDraw = performance.now();
-          window.__missingControls = ids.filter((id) => !scene.querySelector(`[data-testid="${id}"]`));
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    },
-    { sel: selector, ids: controls },
-  );
+  await context.grantPermissions(['camera'], { origin: url });
+  await context.addInitScript(watchPage, { selector, controls, returning });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstDraw !== undefined);
-  const { ms, missing } = await page.evaluate(() => ({ ms: window.__firstDraw, missing: window.__missingControls }));
+  await page.waitForFunction(
+    (wait) => window.__live !== undefined && (!wait || window.__shown !== undefined),
+    Boolean(selector),
+    { timeout: 30000 },
+  );
+  const seen = await page.evaluate(() => ({
+    live: window.__live,
+    shown: window.__shown,
+    missing: window.__missingControls,
+    resources: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < window.__live)
+      .map((e) => ({ name: e.name, type: e.initiatorType })),
+    scripts: [...document.scripts].map((s) => s.src).filter(Boolean),
+  }));
   await context.close();
-  if (missing.length) throw new Error(`${selector} was first drawn without ${missing.join(', ')}`);
-  return ms;
+  if (seen.missing.length) throw new Error(`the live camera was first shown without ${seen.missing.join(', ')}`);
+  return seen;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/**
- * Median first-draw times of the targets, loaded in turn in every round, so that a change in
- * the machine's load during the run falls on all of them alike. The first round warms caches.
- */
-async function firstDrawTimes(browser, targets) {
-  const times = targets.map(() => []);
-  for (let i = 0; i < RUNS; i++) {
-    for (const [t, { url, selector, controls }] of targets.entries()) {
-      const ms = await firstDraw(browser, url, selector, controls);
-      if (i > 0) times[t].push(ms);
-    }
-  }
-  return times.map(median);
+/** Gzip size of the JavaScript files among `urls`, read from the build they came from. */
+function jsBefore(dist, urls) {
+  const files = [...new Set(urls.map((u) => new URL(u).pathname).filter((p) => p.endsWith('.js')))];
+  const bytes = files.reduce((n, p) => n + gzipSync(readFileSync(join(dist, p)), { level: 9 }).length, 0);
+  return { kb: bytes / 1024, files: files.length };
 }
 
 buildWeb();
 const bareDist = exportBare();
 const appDist = join(root, 'dist');
-const appKB = gzipKB(startupScripts(appDist));
-const bareKB = gzipKB(startupScripts(bareDist));
 
 const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const args = [
@@ -135,33 +147,71 @@ const args = [
 ];
 const browser = await chromium.launch({ executablePath, args });
 const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
-const [appMs, bareMs] = await firstDrawTimes(browser, [
-  {
-    url: `http://127.0.0.1:${appServer.address().port}/`,
-    selector: '[data-testid="capture-scene"]',
-    controls: SCENE_CONTROLS,
-  },
-  { url: `http://127.0.0.1:${bareServer.address().port}/`, selector: '[data-testid="bare-screen"]' },
-]);
+const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+const bareUrl = `http://127.0.0.1:${bareServer.address().port}/`;
+
+const targets = {
+  bare: [bareUrl, { selector: '[data-testid="bare-screen"]' }],
+  returning: [appUrl, { controls: SCENE_CONTROLS }],
+  firstTime: [appUrl, { selector: '[data-testid="walkthrough"]', returning: false }],
+};
+const runs = { bare: [], returning: [], firstTime: [] };
+// In turn in every round, so that a change in the machine's load falls on all alike; the first round warms caches.
+for (let i = 0; i <= RUNS; i++) {
+  for (const [name, [url, options]] of Object.entries(targets)) {
+    const seen = await load(browser, url, options);
+    if (i > 0) runs[name].push(seen);
+  }
+}
 await browser.close();
 appServer.close();
 bareServer.close();
 
-const row = (name, app, bare, unit, goal) =>
-  `${name.padEnd(26)} app ${app.toFixed(1).padStart(7)} ${unit}   bare ${bare.toFixed(1).padStart(7)} ${unit}   ratio ${(app / bare).toFixed(2)} (goal <= ${goal})`;
-console.log(row('startup JS, gzip', appKB, bareKB, 'KB', 4));
-console.log(row('navigation to first draw', appMs, bareMs, 'ms', 1.5));
+const bareLive = median(runs.bare.map((r) => r.live));
+const appLive = median(runs.returning.map((r) => r.live));
+const walkthrough = median(runs.firstTime.map((r) => r.shown));
+const last = (name) => runs[name][runs[name].length - 1];
+const appJs = jsBefore(
+  appDist,
+  last('returning').resources.map((r) => r.name),
+);
+const bareJs = jsBefore(
+  bareDist,
+  last('bare').resources.map((r) => r.name),
+);
+const requests = (name) => median(runs[name].map((r) => r.resources.length));
+
+const line = (name, app, bare, unit, goal) =>
+  `${name.padEnd(34)} app ${app.toFixed(1).padStart(7)} ${unit}   bare ${bare.toFixed(1).padStart(7)} ${unit}   ratio ${(app / bare).toFixed(2)} (goal <= ${goal})`;
+console.log(line("returning user's live camera", appLive, bareLive, 'ms', 1.3));
+console.log(line('JS fetched before it, gzip', appJs.kb, bareJs.kb, 'KB', 2));
+console.log(line("first-time user's walkthrough", walkthrough, bareLive, 'ms', 1.5));
+console.log(
+  `before the live camera: app ${appJs.files} JS files, ${requests('returning')} requests; bare ${bareJs.files} JS files, ${requests('bare')} requests`,
+);
+console.log(
+  `app requests before the live camera (last run):\n  ${last('returning')
+    .resources.map((r) => `${r.type} ${new URL(r.name).pathname}`)
+    .join('\n  ')}`,
+);
+
 const versus = (app, bare, unit) =>
   `${app.toFixed(1)} ${unit} vs ${bare.toFixed(1)} ${unit} bare: ${(app / bare).toFixed(2)}x`;
 reportFigure({
-  name: 'startup JS (gzip)',
-  figure: versus(appKB, bareKB, 'KB'),
-  goal: 'at most 4x',
-  met: appKB / bareKB <= 4,
+  name: "returning user's live camera",
+  figure: versus(appLive, bareLive, 'ms'),
+  goal: 'at most 1.3x',
+  met: appLive / bareLive <= 1.3,
 });
 reportFigure({
-  name: 'navigation to first draw',
-  figure: versus(appMs, bareMs, 'ms'),
+  name: 'JS fetched before the live camera (gzip)',
+  figure: `${versus(appJs.kb, bareJs.kb, 'KB')}; ${appJs.files} files and ${requests('returning')} requests vs ${bareJs.files} and ${requests('bare')}`,
+  goal: 'at most 2x',
+  met: appJs.kb / bareJs.kb <= 2,
+});
+reportFigure({
+  name: "first-time user's walkthrough shown",
+  figure: `${walkthrough.toFixed(1)} ms vs the bare app's live camera ${bareLive.toFixed(1)} ms: ${(walkthrough / bareLive).toFixed(2)}x`,
   goal: 'at most 1.5x',
-  met: appMs / bareMs <= 1.5,
+  met: walkthrough / bareLive <= 1.5,
 });

@@ -15,12 +15,18 @@ import {
   readAppConfig,
   startLinkHandover,
 } from '../platform';
+import { startCaptureScene } from '../scene/CaptureSceneScreen';
 import { AppContext, type AppServices } from './AppContext';
 import { HandedOver } from './components/HandedOver';
 import { ScreenStack } from './ScreenStack';
 
 export default function App({ app }: { app?: AppServices }) {
-  const [value] = useState<AppServices>(() => app ?? { services: createPlatformServices(), config: readAppConfig() });
+  const [value] = useState<AppServices>(() => {
+    const started = app ?? { services: createPlatformServices(), config: readAppConfig() };
+    // The first screen's scene starts at once: its camera is asked for before the stack draws.
+    startCaptureScene(started);
+    return started;
+  });
   const [safeArea] = useState(initialSafeArea);
   // A start link may belong to the app already open in another tab (web): until that is
   // known, nothing is drawn and no camera starts.
@@ -33,7 +39,9 @@ export default function App({ app }: { app?: AppServices }) {
   useEffect(() => {
     value.services.chrome.setLightStatusBar();
     value.services.chrome.hideSplash().catch(() => undefined);
-    loadServiceModules();
+    // Modules the first screen does not use load once the camera is live.
+    const { chrome } = value.services;
+    (chrome.whenStarted?.() ?? Promise.resolve()).then(loadServiceModules, () => undefined);
   }, [value]);
 
   return (

@@ -1,7 +1,7 @@
 // The control pictures, by the names the screens use (drawn by scripts/make-icons.ts).
-import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
+import { Platform, type ImageSourcePropType } from 'react-native';
 
-import { atScreenDensity } from './density';
+import { ICON_DRAWINGS } from './iconDrawings';
 
 const pictures = {
   settings: require('./top/settings.png'),
@@ -26,10 +26,18 @@ const pictures = {
 
 export type IconName = keyof typeof pictures;
 
-/** In the browser, the 2x or 3x file where the screen asks for it; the phones pick it themselves. */
+/** A drawing as a picture source that needs no request and is sharp at every density. */
+export function drawnIcon(name: IconName): ImageSourcePropType {
+  const drawing = ICON_DRAWINGS[name];
+  const size = Number(/width="(\d+)"/.exec(drawing)?.[1]);
+  return { uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(drawing)}`, width: size, height: size };
+}
+
+/** In the browser, the drawings themselves; the phones pick the PNG of their density. */
 export const icons: Record<IconName, ImageSourcePropType> =
   Platform.OS === 'web'
-    ? (Object.fromEntries(
-        Object.entries(pictures).map(([name, source]) => [name, atScreenDensity(source, PixelRatio.get())]),
-      ) as Record<IconName, ImageSourcePropType>)
+    ? (Object.fromEntries(Object.keys(pictures).map((name) => [name, drawnIcon(name as IconName)])) as Record<
+        IconName,
+        ImageSourcePropType
+      >)
     : pictures;

@@ -18,6 +18,18 @@ export interface WalkthroughFlowViews {
 export class WalkthroughFlow implements WalkthroughOperations {
   constructor(private readonly views: WalkthroughFlowViews) {}
 
+  /**
+   * Whether the first start's walkthrough is still due: read ahead of the mount steps so that
+   * the walkthrough's code can be on its way while the camera is asked for. Shows nothing.
+   */
+  async isWalkthroughDue(): Promise<boolean> {
+    try {
+      return !(await this.views.preferences.isFlagSet(FLAG_KEYS.isPresented));
+    } catch {
+      return false;
+    }
+  }
+
   /** Shows the walkthrough or the location notice if either is still due; a failed read shows nothing. */
   async showInstructionAlertOnFirstStart(): Promise<void> {
     const { preferences } = this.views;

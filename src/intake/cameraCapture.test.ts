@@ -422,6 +422,130 @@ describe('failures inside a capture', () => {
   );
 });
 
+describe('cut-out started when the finger goes down', () => {
+  const LONG_PRESS_MS = 500;
+  const squares = (p: ReturnType<typeof setup>['platform']) =>
+    [...p.files.files.keys()].filter((uri) => uri.startsWith('file:///cache/manipulated-'));
+
+  it('sends the square at once, so the long press finds the answer and adds the cut-out', async () => {
+    const { platform, scene } = setup();
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(platform.http.requests.map((r) => r.url)).toEqual([CUT_URL]);
+    expect(scene.getState()).toMatchObject({ pressed: false, isImageProcessing: false });
+
+    await jest.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    await scene.camera.manageImageCapturePressIn();
+    scene.camera.manageImageCapturePressOut();
+    expect(platform.camera.taken).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(1);
+    expect(scene.getState().captureImages.map((i) => i.image)).toEqual([dataUri(CUT_OUT)]);
+    expect(scene.getState()).toMatchObject({ pressed: false, isARImageDetected: true });
+    expect(platform.alerts.shown).toHaveLength(0);
+  });
+
+  it('a long press recognised before the answer waits for it, busy, and adds the cut-out', async () => {
+    const held = heldCut();
+    const { platform, scene } = setup({ cut: held.cut });
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    const press = scene.camera.manageImageCapturePressIn();
+    expect(scene.getState()).toMatchObject({ pressed: true, isImageProcessing: true });
+    scene.camera.manageImageCapturePressOut(); // letting go does not break the capture off
+    held.release({ body: CUT_OUT });
+    await press;
+    expect(platform.http.requests).toHaveLength(1);
+    expect(scene.getState().captureImages.map((i) => i.image)).toEqual([dataUri(CUT_OUT)]);
+  });
+
+  it.each`
+    ending                             | release
+    ${'a tap (let go, then the tap)'}  | ${['pressOut', 'tap']}
+    ${'a tap (the tap, then let go)'}  | ${['tap', 'pressOut']}
+    ${'a press that ends without tap'} | ${['pressOut']}
+  `(
+    '$ending during the early cut-out drops it: the square or nothing, no request, no file left',
+    async ({ release }) => {
+      const held = heldCut();
+      const { platform, scene } = setup({ cut: held.cut });
+      scene.update({ isShowDAVOVOOptions: true });
+      scene.camera.manageImageCaptureFingerDown();
+      await jest.advanceTimersByTimeAsync(100);
+      expect(platform.http.pending).toBe(1);
+      for (const step of release as string[]) {
+        if (step === 'tap') await scene.camera.capturePhotoFromCamera();
+        else scene.camera.manageImageCapturePressOut();
+      }
+      await jest.advanceTimersByTimeAsync(0);
+      expect(platform.http.pending).toBe(0); // the early request was cancelled
+      held.release({ body: CUT_OUT });
+      await jest.advanceTimersByTimeAsync(1000);
+
+      const tapped = (release as string[]).includes('tap');
+      const images = scene.getState().captureImages.map((i) => i.image);
+      expect(images).toEqual(tapped ? [dataUri(SQUARE)] : []);
+      expect(platform.alerts.shown).toHaveLength(0);
+      expect(scene.getState()).toMatchObject({ pressed: false, isImageProcessing: false, ARObjectModel: tapped });
+      // Only the tap's own square and its item's cache file stay.
+      expect(squares(platform)).toHaveLength(tapped ? 1 : 0);
+      expect(cacheFiles(platform)).toHaveLength(tapped ? 1 : 0);
+    },
+  );
+
+  it.each`
+    why                    | patch
+    ${'offline'}           | ${{ isOnline: false }}
+    ${'camera not ready'}  | ${{ cameraReady: false }}
+    ${'black background'}  | ${{ selectedAppBackgroundMode: AppBackgroundMode.Black }}
+    ${'a capture is busy'} | ${{ pressed: true }}
+    ${'no camera'}         | ${{ cameraProblem: 'refused' }}
+  `('starts nothing when $why', async ({ patch }) => {
+    const { platform, scene } = setup();
+    scene.update(patch);
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(platform.camera.taken).toHaveLength(0);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(platform.alerts.shown).toHaveLength(0);
+  });
+
+  it('starts nothing with 25 items, nor in the arranging state where a tap saves the composite', async () => {
+    const { platform, scene } = setup();
+    withOneItem(scene, false);
+    scene.camera.manageImageCaptureFingerDown();
+    for (let i = 1; i < 25; i++) scene.setMultipleCaptureImages(dataUri(png(10)));
+    scene.update({ isSaveWithBackground: false });
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(platform.camera.taken).toHaveLength(0);
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it('a long press that its own tests end drops the early cut-out with the offline alert alone', async () => {
+    const held = heldCut();
+    const { platform, scene } = setup({ cut: held.cut });
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(100);
+    scene.update({ isOnline: false });
+    await jest.advanceTimersByTimeAsync(LONG_PRESS_MS - 100);
+    await scene.camera.manageImageCapturePressIn();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(platform.http.pending).toBe(0);
+    expect(platform.alerts.shown.map((a) => a.message)).toEqual([OFFLINE_MESSAGE]);
+    expect(squares(platform)).toHaveLength(0);
+    expect(scene.getState().pressed).toBe(false);
+  });
+
+  it('a camera failure in the early work ends the long press in the failure alert', async () => {
+    const { platform, scene } = setup();
+    platform.camera.nextPhoto = new Error('camera gone');
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    await scene.camera.manageImageCapturePressIn();
+    expect(platform.alerts.shown.map((a) => a.message)).toEqual([FAILURE_MESSAGE]);
+  });
+});
+
 describe('tap', () => {
   it.each<OS>(['ios', 'android'])(
     'adds the square unchanged without a request on %s and shows the options at once',

@@ -74,8 +74,16 @@ export interface CameraCaptureViews {
   };
 }
 
+/** A cut-out started when the finger went down, before the press is known to be a long one. */
+interface EarlyCut {
+  readonly abort: AbortController;
+  /** The square's file (undefined while the camera was not ready) and the service's answer. */
+  readonly work: Promise<{ square?: string; result?: string }>;
+}
+
 export class CameraCapture implements CameraOperations {
   private camera: CameraHandle | null = null;
+  private early?: EarlyCut;
   private service?: CutService;
   /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
   private longPressRun = 0;
@@ -116,8 +124,10 @@ export class CameraCapture implements CameraOperations {
     if (!state.cameraReady) return;
     // No preview behind a black or white background: nothing to photograph.
     if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
-    // A long press still running gives way to the tap; its result will be dropped.
+    // A long press still running gives way to the tap; its result will be dropped, and so is
+    // the cut-out started when the finger went down.
     this.longPressRun++;
+    this.dropEarlyCut();
     try {
       const square = await this.takeSquare();
       if (square === undefined) return;
@@ -143,22 +153,80 @@ export class CameraCapture implements CameraOperations {
     return true;
   }
 
-  /** Letting go neither ends nor breaks off a long-press capture. */
-  manageImageCapturePressOut = (): void => {};
+  /**
+   * The finger went down on the capture button or touch area: photograph the square and send
+   * it at once, unseen, so that the answer is there or nearly so when the press is recognised
+   * as a long one. A tap or a press that ends otherwise drops it.
+   */
+  manageImageCaptureFingerDown = (): void => {
+    const { views } = this;
+    const state = views.state.getState();
+    this.dropEarlyCut();
+    if (!this.longPressWouldStart(state) || !state.cameraReady || !this.camera) return;
+    // In the arranging state a tap saves the composite: leave the camera to that.
+    if (state.enableMultiScan === 0 && state.isSaveWithBackground) return;
+    const abort = new AbortController();
+    const work = (async () => {
+      const square = await this.takeSquare();
+      if (square === undefined || abort.signal.aborted) return { square };
+      return { square, result: await this.cutService.cut(views.config.cutServiceBaseUrl, square, abort.signal) };
+    })();
+    work.catch(() => undefined); // a dropped run's failure concerns no one; a taken one's is met in onPressIn
+    this.early = { abort, work };
+  };
+
+  /**
+   * Letting go neither ends nor breaks off a long-press capture; a cut-out started when the
+   * finger went down that no long press took is dropped.
+   */
+  manageImageCapturePressOut = (): void => {
+    this.dropEarlyCut();
+  };
+
+  /** The tests of a long press that end it without a word: the background, the item limit, one at a time. */
+  private longPressWouldStart(state: ReturnType<CameraCaptureViews['state']['getState']>): boolean {
+    return (
+      state.isOnline &&
+      state.selectedAppBackgroundMode === AppBackgroundMode.Camera &&
+      !state.cameraProblem &&
+      state.captureImages.length < ITEM_LIMIT &&
+      !state.pressed
+    );
+  }
+
+  /** Ends the early cut-out: its request is cancelled and its square file removed. */
+  private dropEarlyCut(): void {
+    const early = this.early;
+    if (!early) return;
+    this.early = undefined;
+    early.abort.abort();
+    early.work.then(
+      ({ square }) => this.removeCacheFile(square),
+      () => undefined,
+    );
+  }
+
+  private removeCacheFile(uri: string | undefined): void {
+    const { files } = this.views.services;
+    if (uri?.startsWith(files.cacheDirectory)) files.remove(uri).catch(() => undefined);
+  }
 
   /** Long press: photograph the square, remove its background, add the object. */
   onPressIn = async (): Promise<void> => {
     const { views } = this;
     const state = views.state.getState();
-    if (!state.isOnline) {
-      views.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
+    if (!this.longPressWouldStart(state)) {
+      // A cut-out started when the finger went down goes with the press it belonged to.
+      this.dropEarlyCut();
+      if (!state.isOnline) {
+        views.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
+        return;
+      }
+      if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
+      if (this.explainMissingCamera()) return;
+      // The item limit, or one intake at a time: a second long press while one is busy is ignored.
       return;
     }
-    if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
-    if (this.explainMissingCamera()) return;
-    if (state.captureImages.length >= ITEM_LIMIT) return;
-    // One intake at a time: a second long press while one is busy is ignored.
-    if (state.pressed) return;
 
     const run = ++this.longPressRun;
     const stillWanted = () => run === this.longPressRun && views.state.getState().pressed;
@@ -184,6 +252,9 @@ export class CameraCapture implements CameraOperations {
    * while the camera is not ready. Rejects when the camera or the image manipulation fails.
    */
   cutMethod = async (): Promise<string | undefined> => {
+    const early = this.early;
+    this.early = undefined;
+    if (early) return (await early.work).result;
     const square = await this.takeSquare();
     if (square === undefined) return undefined;
     return this.cutService.cut(this.views.config.cutServiceBaseUrl, square);

@@ -199,4 +199,21 @@ describe('CutService.cancelCutRequest', () => {
     deliver({ status: 200, ok: true, headers: {}, url: ENDPOINT, body: bytes(PNG, 3000) });
     await expect(pending).resolves.toBeUndefined();
   });
+
+  it("a request's own signal ends that request alone; cancelCutRequest still ends it", async () => {
+    http.on('POST', ENDPOINT, never);
+    const own = new AbortController();
+    const mine = service.cut(BASE, FILE, own.signal);
+    const other = service.cut(BASE, FILE);
+    own.abort();
+    await expect(mine).resolves.toBeUndefined();
+    expect(http.pending).toBe(1);
+
+    const later = service.cut(BASE, FILE, new AbortController().signal);
+    service.cancelCutRequest();
+    await expect(other).resolves.toBeUndefined();
+    await expect(later).resolves.toBeUndefined();
+    expect(http.pending).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
+  });
 });

@@ -33,10 +33,11 @@ export class CutService {
   /**
    * Posts the picture at `fileUri`. Resolves with a data URI when the answer is a picture
    * (2xx status, the bytes of a whole picture, Base64 longer than 3000 characters), with the JSON of the
-   * response's fields when it is not, and with `undefined` when the request fails.
+   * response's fields when it is not, and with `undefined` when the request fails or is
+   * cancelled (by `cancelCutRequest` or by `cancel`, which ends this request alone).
    */
-  async cut(baseUrl: string, fileUri: string): Promise<string | undefined> {
-    const signal = this.controller.signal;
+  async cut(baseUrl: string, fileUri: string, cancel?: AbortSignal): Promise<string | undefined> {
+    const { signal, release } = eitherSignal(this.controller.signal, cancel);
     const fields: MultipartField[] = [
       { name: 'data', file: { uri: fileUri, name: 'photo', type: 'image/jpeg' } },
       { name: 'key', value: this.accessKey },
@@ -55,6 +56,8 @@ export class CutService {
     } catch (error) {
       if (!signal.aborted) console.warn(`Background removal failed: ${this.redact(error)}`);
       return undefined;
+    } finally {
+      release();
     }
   }
 
@@ -77,4 +80,21 @@ export class CutService {
       return 'unreadable error';
     }
   }
+}
+
+/** A signal that aborts when either of two does, and the release of its listeners. */
+function eitherSignal(a: AbortSignal, b?: AbortSignal): { signal: AbortSignal; release: () => void } {
+  if (!b) return { signal: a, release: () => undefined };
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (a.aborted || b.aborted) abort();
+  a.addEventListener('abort', abort);
+  b.addEventListener('abort', abort);
+  return {
+    signal: both.signal,
+    release: () => {
+      a.removeEventListener('abort', abort);
+      b.removeEventListener('abort', abort);
+    },
+  };
 }

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { parseAppConfig, type AppConfig } from '../app/config';
 import { createCamera } from './common/cameraPreview';
+import { openStartGate } from './common/startGate';
 import { createChrome } from './common/chrome';
 import { createKeyValueStore } from './common/keyValueStore';
 import { createNavigation } from './common/navigation';
@@ -50,6 +51,7 @@ export const initialSafeArea = (): null => null;
 export const PlatformHost = (): null => null;
 
 export function createPlatformServices(): PlatformServices {
+  openStartGate();
   const files = createFiles();
   const http = createNativeHttp(files);
   return {

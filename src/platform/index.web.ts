@@ -8,11 +8,12 @@ import { createKeyValueStore } from './common/keyValueStore';
 import { createNavigation } from './common/navigation';
 import { createPermissions } from './common/permissions';
 import { createReachability } from './common/reachability';
+import { openStartGate, openStartGateWhenIdle, whenStarted } from './common/startGate';
 import { createWindowMetrics } from './common/windowMetrics';
 import { createZip } from './common/zip';
 import type { PlatformServices } from './ports';
 import { AlertHost, createAlerts } from './web/alerts';
-import { requestWebCamera } from './web/cameraAccess';
+import { firstVideoFrame, requestWebCamera } from './web/cameraAccess';
 import { previewMirror } from './web/cameraMirror';
 import { createDocumentPicker } from './web/documentPicker';
 import { createFiles } from './web/files';
@@ -68,17 +69,33 @@ export const initialSafeArea = readInitialSafeArea;
 /** Drawn once above the screen stack: the browser's alert host. */
 export const PlatformHost = AlertHost;
 
+/** A scene whose camera never goes live (refused, none there) starts after this long all the same. */
+const START_FALLBACK_MS = 3000;
+
 export function createPlatformServices(): PlatformServices {
   installWebFonts();
-  pointQRReaderAtOwnFile();
+  setTimeout(openStartGate, START_FALLBACK_MS);
   const files = createFiles();
   return {
     os: 'web',
     alerts: createAlerts(),
     navigation: createNavigation(rewindFrameHistory),
     window: createWindowMetrics(),
-    camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview, mirror: previewMirror }),
-    permissions: createPermissions(undefined, requestWebCamera),
+    camera: createCamera({
+      fitPhoto: fitPhotoToPreview,
+      fromPreview: photoFromPreview,
+      mirror: previewMirror,
+      start: {
+        live: (host) => void firstVideoFrame(host).then(openStartGateWhenIdle),
+        scanReady: () => whenStarted().then(pointQRReaderAtOwnFile),
+      },
+    }),
+    // A page needs no permission to be handed pictures: the file chooser is the user's consent.
+    permissions: createPermissions(
+      undefined,
+      () => requestWebCamera(whenStarted()),
+      async () => 'granted',
+    ),
     keyValueStore: createKeyValueStore(),
     chrome: createChrome(),
     reachability: createReachability(),

@@ -306,6 +306,8 @@ export interface KeyValueStorePort {
 export interface AppChromePort {
   setLightStatusBar(): void;
   hideSplash(): Promise<void>;
+  /** Resolves once the first screen is up (in the browser: its camera live); absent where nothing waits. */
+  whenStarted?(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- document page hand-over

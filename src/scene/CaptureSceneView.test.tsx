@@ -153,8 +153,11 @@ describe('controls', () => {
     const tap = jest.spyOn(scene.camera, 'capturePhotoFromCamera').mockResolvedValue();
     const hold = jest.spyOn(scene.camera, 'manageImageCapturePressIn').mockResolvedValue();
     const release = jest.spyOn(scene.camera, 'manageImageCapturePressOut');
+    const down = jest.spyOn(scene.camera, 'manageImageCaptureFingerDown').mockReturnValue();
     const capture = button('Capture');
     expect(capture).toHaveProp('hitSlop', { top: 5, bottom: 5, left: 10, right: 10 });
+    await fireEvent(capture, 'pressIn');
+    expect(down).toHaveBeenCalledTimes(1);
     await fireEvent.press(capture);
     expect(tap).toHaveBeenCalledTimes(1);
     await fireEvent(capture, 'longPress');
@@ -181,10 +184,12 @@ describe('controls', () => {
     const { scene } = await setup();
     const tap = jest.spyOn(scene.camera, 'capturePhotoFromCamera').mockResolvedValue();
     const hold = jest.spyOn(scene.camera, 'manageImageCapturePressIn').mockResolvedValue();
+    const down = jest.spyOn(scene.camera, 'manageImageCaptureFingerDown').mockReturnValue();
     const area = screen.getByTestId('capture-touch-area', all);
+    await fireEvent(area, 'pressIn');
     await fireEvent.press(area);
     await fireEvent(area, 'longPress');
-    expect([tap.mock.calls.length, hold.mock.calls.length]).toEqual([1, 1]);
+    expect([down.mock.calls.length, tap.mock.calls.length, hold.mock.calls.length]).toEqual([1, 1, 1]);
     expect(screen.getAllByRole('button', { name: 'Capture' })).toHaveLength(1);
   });
 

@@ -23,7 +23,14 @@ import { TopBars } from './components/TopBars';
 import { ZoomSlider } from './components/ZoomSlider';
 
 export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
-  useEffect(loadDeferredLayers, []);
+  useEffect(() => {
+    // A first start shows the walkthrough at once; otherwise the layers wait for a live camera.
+    scene.walkthrough.isWalkthroughDue().then(
+      (due) => (due ? loadDeferredLayers() : undefined),
+      () => undefined,
+    );
+    (scene.services.chrome.whenStarted?.() ?? Promise.resolve()).then(loadDeferredLayers, () => undefined);
+  }, [scene]);
   return (
     <View style={styles.scene} testID="capture-scene">
       <SceneLayers scene={scene}>

@@ -117,6 +117,27 @@ describe('did-mount steps', () => {
     expect(platform.alerts.shown).toEqual([]);
   });
 
+  it('where the platform holds back until the app has started, the site list waits for it and the others do not', async () => {
+    const { platform, scene } = setup();
+    let open!: () => void;
+    platform.chrome.whenStarted = () => new Promise<void>((resolve) => (open = resolve));
+    const started: string[] = [];
+    const links = {
+      checkUpdateNeeded: async () => void started.push('update'),
+      getWebsiteURLListToOpenInARShop: async () => void started.push('sites'),
+      handleDeepLinking: async () => void started.push('links'),
+      stopDeepLinking: () => undefined,
+    };
+    const lifecycle = new SceneLifecycle(viewsWithParts(scene, { links }));
+    jest.spyOn(scene, 'setDefaultValuesForSettings').mockImplementation(async () => void started.push('settings'));
+    lifecycle.runDidMountSteps();
+    await settle();
+    expect(started).toEqual(['update', 'links', 'settings']);
+    open();
+    await settle();
+    expect(started).toEqual(['update', 'links', 'settings', 'sites']);
+  });
+
   it('follows reachability into isOnline', () => {
     const { platform, scene } = setup();
     scene.lifecycle.runDidMountSteps();

@@ -32,7 +32,10 @@ export interface SceneLifecycleViews {
   window: Pick<SceneWindow, 'H'>;
   preferences: Pick<ScenePreferences, 'read' | 'write'>;
   settings: SceneSettingsView;
-  services: Pick<PlatformServices, 'permissions' | 'os' | 'alerts' | 'reachability' | 'appControl' | 'navigation'>;
+  services: Pick<
+    PlatformServices,
+    'permissions' | 'os' | 'alerts' | 'reachability' | 'appControl' | 'navigation' | 'chrome'
+  >;
   parts: SceneBackHoldViews['parts'] & {
     walkthrough: Pick<WalkthroughOperations, 'showInstructionAlertOnFirstStart'>;
     links: Pick<
@@ -78,7 +81,10 @@ export class SceneLifecycle implements LifecycleOperations {
     }
     const { links } = this.views.parts;
     start(() => links.checkUpdateNeeded());
-    start(() => links.getWebsiteURLListToOpenInARShop());
+    // The site list is needed first by a double tap on an item: it waits until the app has started.
+    const started = services.chrome.whenStarted?.();
+    const siteList = () => links.getWebsiteURLListToOpenInARShop();
+    start(() => (started ? started.then(siteList) : siteList()));
     start(() => links.handleDeepLinking());
     start(() => settings.setDefaultValuesForSettings());
     this.guardLeaveWhileItemsLie();

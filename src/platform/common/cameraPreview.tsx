@@ -32,13 +32,43 @@ export type PreviewPhotographer = (
   mirrored?: boolean,
 ) => Promise<CapturedPhoto | null>;
 
+/**
+ * Where the QR reader should wait until the app has started (the browser, whose reader is a
+ * chunk and a WebAssembly file of its own): `live` is told when the camera is ready, and
+ * scanning begins once `scanReady` resolves.
+ */
+export interface PreviewStart {
+  live(host: unknown): void;
+  scanReady(): Promise<void>;
+}
+
 export function createCamera(
-  options: { fitPhoto?: PhotoFitter; fromPreview?: PreviewPhotographer; mirror?: PreviewMirror } = {},
+  options: {
+    fitPhoto?: PhotoFitter;
+    fromPreview?: PreviewPhotographer;
+    mirror?: PreviewMirror;
+    start?: PreviewStart;
+  } = {},
 ): CameraPort {
-  const { fitPhoto, fromPreview, mirror } = options;
+  const { fitPhoto, fromPreview, mirror, start } = options;
   function Preview({ facing, torch, zoom, onReady, onQRCode, onHandle, testID }: CameraPreviewProps) {
+    const [scanning, setScanning] = useState(!start);
+    useEffect(() => {
+      let gone = false;
+      start?.scanReady().then(
+        () => !gone && setScanning(true),
+        (error: unknown) => console.warn('The QR reader could not be prepared:', error),
+      );
+      return () => {
+        gone = true;
+      };
+    }, []);
     const size = useRef({ width: 0, height: 0 });
     const host = useRef<View>(null);
+    const ready = useCallback(() => {
+      start?.live(host.current);
+      onReady?.();
+    }, [onReady]);
     const requested = useRef(facing);
     requested.current = facing;
     const [flipView, setFlipView] = useState(false);
@@ -83,14 +113,16 @@ export function createCamera(
           enableTorch={torch}
           zoom={zoom}
           ratio="16:9"
-          onCameraReady={onReady}
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-          onBarcodeScanned={onQRCode ? (result) => onQRCode(result.data) : undefined}
+          onCameraReady={ready}
+          barcodeScannerSettings={scanning ? QR_ONLY : undefined}
+          onBarcodeScanned={scanning && onQRCode ? (result) => onQRCode(result.data) : undefined}
         />
       </View>
     );
   }
   return { Preview };
 }
+
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 const styles = StyleSheet.create({ flipped: { transform: [{ scaleX: -1 }] } });

@@ -2,11 +2,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import type { AppChromePort } from '../ports';
+import { whenStarted } from './startGate';
 
 export function createChrome(): AppChromePort {
   return {
     setLightStatusBar: () => setStatusBarStyle('light', true),
     hideSplash: () => SplashScreen.hideAsync(),
+    whenStarted,
   };
 }
 

@@ -17,9 +17,13 @@ const toAnswer = (status: string): PermissionAnswer =>
 /** Asks for the camera where the platform can also tell why it is not there (the browser). */
 export type CameraRequest = () => Promise<{ answer: PermissionAnswer; problem?: CameraProblem }>;
 
+/** Asks for the photo library where the platform has a request of its own (the browser has none to ask). */
+export type PhotosRequest = () => Promise<PermissionAnswer>;
+
 export function createPermissions(
   requestStorage?: StoragePermissionRequest,
   requestCamera?: CameraRequest,
+  requestPhotos?: PhotosRequest,
 ): PermissionsPort {
   let problem: CameraProblem = 'refused';
   return {
@@ -32,6 +36,7 @@ export function createPermissions(
           return result.answer;
         }
         case 'photos': {
+          if (requestPhotos) return requestPhotos();
           const ImagePicker = await imagePickerModule();
           return toAnswer((await ImagePicker.requestMediaLibraryPermissionsAsync()).status);
         }

@@ -78,6 +78,8 @@ export class FakeCamera implements CameraPort {
 export class FakeChrome implements AppChromePort {
   lightStatusBar = false;
   splashHidden = false;
+  /** Set by a test to hold back what waits until the app has started. */
+  whenStarted?: () => Promise<void>;
   setLightStatusBar(): void {
     this.lightStatusBar = true;
   }

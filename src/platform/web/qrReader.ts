@@ -1,12 +1,12 @@
 // The QR reader of the browser's camera preview loads a WebAssembly file; our own build
 // serves it at the root (copied into public/ at build time), so nothing is fetched from
-// elsewhere. The reader is loaded lazily by the camera; this points it at our file and, when
+// elsewhere. The reader is loaded once the app has started; this points it at our file and, when
 // a load fails (a short outage), drops the failed load so that it is tried again: at once
 // when the network returns, and for the next code in view after a short hold.
 export const QR_READER_RETRY_HOLD_MS = 2000;
 
-export function pointQRReaderAtOwnFile(): void {
-  import('barcode-detector')
+export function pointQRReaderAtOwnFile(): Promise<void> {
+  return import('barcode-detector')
     .then(({ setZXingModuleOverrides, purgeZXingModule, prepareZXingModule }) => {
       let failed = false;
       let hold: ReturnType<typeof setTimeout> | undefined;

@@ -36,6 +36,7 @@ export function BottomBar({ scene }: { scene: CaptureScene }) {
       </View>
       <View style={styles.cell}>
         <CaptureControl
+          fingerDown={() => camera.manageImageCaptureFingerDown()}
           capture={() => void camera.capturePhotoFromCamera()}
           cutOut={() => void camera.manageImageCapturePressIn()}
           pressOut={() => camera.manageImageCapturePressOut()}
@@ -79,10 +80,12 @@ type KeyEvent = { nativeEvent?: { key?: string; repeat?: boolean }; preventDefau
  * action, and in the browser a "Cut out" button follows it, out of sight until it has the focus.
  */
 function CaptureControl({
+  fingerDown,
   capture,
   cutOut,
   pressOut,
 }: {
+  fingerDown: () => void;
   capture: () => void;
   cutOut: () => void;
   pressOut: () => void;
@@ -125,6 +128,7 @@ function CaptureControl({
         hintID={web ? CAPTURE_HINT_ID : undefined}
         testID="capture-button"
         hitSlop={CAPTURE_HIT_SLOP}
+        onPressIn={fingerDown}
         onPress={onPress}
         onLongPress={cutOut}
         onPressOut={pressOut}

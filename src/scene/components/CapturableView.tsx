@@ -33,6 +33,7 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           style={[styles.touchArea, { top: layout.captureTouchAreaTop, height: layout.captureTouchAreaHeight }]}
+          onPressIn={() => camera.manageImageCaptureFingerDown()}
           onPress={() => void camera.capturePhotoFromCamera()}
           onLongPress={() => void camera.manageImageCapturePressIn()}
           onPressOut={() => camera.manageImageCapturePressOut()}

@@ -9,6 +9,7 @@ export interface ImageButtonProps {
   label: string;
   testID: string;
   onPress?: () => void;
+  onPressIn?: () => void;
   onLongPress?: () => void;
   onPressOut?: () => void;
   hitSlop?: Insets;
@@ -32,6 +33,7 @@ export function ImageButton({
   label,
   testID,
   onPress,
+  onPressIn,
   onLongPress,
   onPressOut,
   hitSlop,
@@ -60,6 +62,7 @@ export function ImageButton({
       onBlur={onBlur}
       testID={testID}
       onPress={onPress}
+      onPressIn={onPressIn}
       onLongPress={onLongPress}
       onPressOut={onPressOut}
       hitSlop={grown ? undefined : hitSlop}
