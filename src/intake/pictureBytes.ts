@@ -150,6 +150,22 @@ function jpegReachesEnd(b: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * Whether a PNG's chunks, walked by their lengths from the signature, reach the end chunk.
+ * Bytes after it (some tools append their own) do not matter. Where the chunks cannot be
+ * followed, the file must end with the end chunk.
+ */
+function pngReachesEnd(b: Uint8Array): boolean {
+  let at = 8;
+  while (at + 12 <= b.length) {
+    const length = u32be(b, at);
+    if (ascii(b, at + 4, 'IEND')) return length === 0;
+    if (length > b.length - at - 12) break;
+    at += 12 + length;
+  }
+  return endsWith(b, PNG_END);
+}
+
 /** The offset after the sub-blocks at `at` and their closing empty block; -1 when they run past the end. */
 function skipGifSubBlocks(b: Uint8Array, at: number): number {
   while (at < b.length) {
@@ -184,12 +200,12 @@ function gifReachesTrailer(b: Uint8Array): boolean {
 }
 
 /**
- * Whether the bytes are a whole picture: a PNG up to its end chunk, a JPEG up to its end
+ * Whether the bytes are a whole picture: a PNG up to its end chunk (bytes after it allowed), a JPEG up to its end
  * marker, a GIF up to its trailer, a WebP as long as its RIFF header says. An answer cut
  * short (by a proxy, say) would show only part of the object.
  */
 export function isWholePicture(bytes: Uint8Array): boolean {
-  if (startsWith(bytes, PNG_MAGIC)) return endsWith(bytes, PNG_END);
+  if (startsWith(bytes, PNG_MAGIC)) return pngReachesEnd(bytes);
   if (startsWith(bytes, JPEG_MAGIC)) return jpegReachesEnd(bytes);
   if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) return gifReachesTrailer(bytes);
   if (startsWith(bytes, RIFF) && startsWith(bytes, WEBP, 8)) {
