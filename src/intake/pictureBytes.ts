@@ -1,6 +1,7 @@
 // What a downloaded or picked file holds, read from its first bytes: whether it is a picture
 // the app can show (PNG, JPEG, GIF, WebP) and, where the header tells, its size in pixels.
 // Nothing is decoded.
+import { base64ToBytes } from './base64';
 
 export type PictureType = 'png' | 'jpeg' | 'gif' | 'webp';
 
@@ -93,6 +94,28 @@ export function isShowablePicture(bytes: Uint8Array): boolean {
   if (!header) return false;
   if (header.width === undefined || header.height === undefined) return true;
   return withinPixelLimit(header.width, header.height);
+}
+
+/** Base64 characters enough for any header the checks read (a JPEG's frame may follow large segments). */
+const HEADER_BASE64_LENGTH = 96 * 1024;
+
+/** The first bytes of a Base64 text or of a "data:" URI's Base64 body. */
+export function base64Head(text: string): Uint8Array {
+  const comma = text.startsWith('data:') ? text.indexOf(',') + 1 : 0;
+  const head = text.slice(comma, comma + HEADER_BASE64_LENGTH);
+  return base64ToBytes(head.slice(0, head.length - (head.length % 4)));
+}
+
+/**
+ * The one picture check of every road into the scene: a picture the app can show, within the
+ * pixel limit where its header gives the size. Takes Base64 or a "data:" URI.
+ */
+export function isShowablePictureText(text: string): boolean {
+  try {
+    return isShowablePicture(base64Head(text));
+  } catch {
+    return false;
+  }
 }
 
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
