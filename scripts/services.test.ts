@@ -162,7 +162,7 @@ describe('the services started by a launcher', () => {
       for (const worker of descendantsOf(run.server))
         expect(commandLine(worker)).toMatch(/build\/services\/cutout-worker\.js/);
     } finally {
-      for (const pid of [run.server, run.launcher, run.npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      for (const pid of [run.server, run.launcher, run.npm, run.shell.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
     }
   }, 60_000);
 

@@ -202,6 +202,21 @@ describe('reading a collection file', () => {
     expect(scene.imagePosition).toHaveLength(3);
   });
 
+  it('leaves out an entry whose picture declares more than 40 megapixels', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const huge = new Uint8Array(64).fill(7);
+    huge.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(huge.buffer).setUint32(16, 30000);
+    new DataView(huge.buffer).setUint32(20, 30000);
+    const { scene } = await importArchive({
+      'x.json': description([entry({ plktitle: 'Huge', image: 'huge.png' }), entry({ plktitle: 'Lamp' })]),
+      'a.png': PICTURE,
+      'huge.png': huge,
+    });
+    warn.mockRestore();
+    expect(titles(scene)).toEqual(['Lamp']);
+  });
+
   it('draws an id for an entry without one, and keeps repeated ids', async () => {
     const { scene } = await importArchive({
       'x.json': description([entry({ id: 8 }), entry({ id: 8 }), entry({ id: undefined })]),

@@ -2,7 +2,7 @@
 // document folder, its descriptions are found and every entry becomes an item on top of
 // the scene, one after the other.
 import { messageOf } from '../app/errorText';
-import { PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
+import { isShowablePictureText, PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { CaptureMode } from '../scene/sceneModel';
@@ -194,8 +194,12 @@ export class CollectionReader {
       const { files } = this.services;
       const path = childUri(folder, imageName);
       // In one piece where the platform makes it so: no Base64 copy beside the item's text.
-      if (files.readDataUri) return await files.readDataUri(path, 'image/png');
-      return PNG_DATA_URI_PREFIX + (await files.readBase64(path));
+      const picture = files.readDataUri
+        ? await files.readDataUri(path, 'image/png')
+        : PNG_DATA_URI_PREFIX + (await files.readBase64(path));
+      if (isShowablePictureText(picture)) return picture;
+      console.warn('A collection picture is not one the app shows, or is over the pixel limit');
+      return undefined;
     } catch (error) {
       console.warn(`A collection picture cannot be read: ${messageOf(error)}`);
       return undefined;

@@ -115,11 +115,11 @@ describe('multiple-items alert', () => {
     expect(state.getState().multipleImagesModel).toBe(remembered);
   });
 
-  it('opens nothing when the flag cannot be read', async () => {
+  it('opens the add-content dialog without the alert when the flag cannot be read', async () => {
     const { backing, platform, state, hints } = setup();
     backing.failOn = () => true;
     await hints.showInstructionAlertForMultipleImages();
     expect(platform.alerts.shown).toEqual([]);
-    expect(state.getState().multipleImagesModel).toBe(false);
+    expect(state.getState().multipleImagesModel).toBe(true);
   });
 });

@@ -52,13 +52,16 @@ export class SceneHints implements HintOperations {
     }, INSTRUCTION_BAR_REMOVAL_MS);
   }
 
-  /** Shows the multiple-items alert while it is due, then opens the add-content dialog. */
+  /**
+   * Shows the multiple-items alert while it is due, then opens the add-content dialog. The add
+   * button has entered its mode already, so a flag that cannot be read opens the dialog at once.
+   */
   async showInstructionAlertForMultipleImages(): Promise<void> {
     let dismissed: boolean;
     try {
       dismissed = await this.views.preferences.isFlagSet(FLAG_KEYS.isMultipleImagesPresented);
     } catch {
-      return;
+      dismissed = true;
     }
     if (dismissed) {
       await this.popupMultipleImagesPopup();

@@ -19,6 +19,14 @@ function png(length = 3000): Uint8Array {
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return bytes;
 }
+/** A PNG whose header declares 30000 x 30000 pixels, far over the 40-megapixel bound. */
+function hugePng(): Uint8Array {
+  const bytes = png();
+  bytes.set([0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52], 8);
+  new DataView(bytes.buffer).setUint32(16, 30000);
+  new DataView(bytes.buffer).setUint32(20, 30000);
+  return bytes;
+}
 const PDF = new TextEncoder().encode(`%PDF-1.7\n${'x'.repeat(4000)}`);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -77,6 +85,8 @@ describe('with the editor off', () => {
     ${'a PDF named .jpg, option 0'}                 | ${IntakeOption.AsIs}             | ${(p: ReturnType<typeof setup>['platform']) => p.files.files.set(PICKED, PDF) && p.imageManipulator.undecodable.add(PICKED)}
     ${'a picture the browser cannot decode, opt 1'} | ${IntakeOption.RemoveBackground} | ${(p: ReturnType<typeof setup>['platform']) => p.imageManipulator.undecodable.add(PICKED)}
     ${'a file that cannot be read, option 0'}       | ${IntakeOption.AsIs}             | ${(p: ReturnType<typeof setup>['platform']) => p.files.files.delete(PICKED)}
+    ${'a PNG of 30000 x 30000, option 0'}           | ${IntakeOption.AsIs}             | ${(p: ReturnType<typeof setup>['platform']) => p.files.files.set(PICKED, hugePng())}
+    ${'a PNG of 30000 x 30000, option 1'}           | ${IntakeOption.RemoveBackground} | ${(p: ReturnType<typeof setup>['platform']) => p.files.files.set(PICKED, hugePng())}
   `('$case ends in the failure alert, not in an item', async ({ option, prepare }) => {
     const { scene, platform } = setup({ option });
     prepare(platform);

@@ -5,8 +5,10 @@ import type { PlatformServices } from '../platform/ports';
 import { CaptureMode, IntakeOption, type IntakeStateKey } from '../scene/sceneModel';
 import type { CameraOperations, ModeOperations, PhotoOperations } from '../scene/sceneOperations';
 import type { IntakeChoiceView, SceneStateView } from '../scene/sceneViews';
-import { PNG_DATA_URI_PREFIX } from './pictureBytes';
+import { isShowablePictureText, PNG_DATA_URI_PREFIX } from './pictureBytes';
 import type { EditedPicture } from './imageEditor/ImageEditorController';
+
+const NOT_SHOWABLE = 'Not a picture the app shows, or over the pixel limit';
 
 /** After the editor closes, the intake is cancelled this much later unless it is under way. */
 export const EDITOR_CLOSE_CHECK_MS = 500;
@@ -62,6 +64,7 @@ export class PhonePhotos implements PhotoOperations {
       views.state.update({ selectedDavoVOMode: CaptureMode.Photos, pressed: true, isImageProcessing: true });
       let size: { width: number; height: number };
       try {
+        if (!isShowablePictureText(await views.services.files.readBase64(uri))) throw new Error(NOT_SHOWABLE);
         size = await views.services.imageManipulator.getSize(uri);
       } catch (error) {
         this.fail(error);
@@ -83,6 +86,7 @@ export class PhonePhotos implements PhotoOperations {
       // Only a picture this phone or browser can decode becomes an item, never a blank one.
       let size: { width: number; height: number };
       try {
+        if (!isShowablePictureText(base64)) throw new Error(NOT_SHOWABLE);
         size = await views.services.imageManipulator.getSize(uri);
       } catch (error) {
         this.fail(error);

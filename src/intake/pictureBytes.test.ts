@@ -51,7 +51,8 @@ it.each`
 
 describe('isWholePicture', () => {
   const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
-  const png = bytes(PNG(2, 2), [0, 0, 0, 1], 'IDAT', [120, 0, 0, 0, 0], PNG_END);
+  // the header chunk's last five fields and its checksum, one data chunk, the end chunk
+  const png = bytes(PNG(2, 2), [8, 6, 0, 0, 0], u32(0), [0, 0, 0, 1], 'IDAT', [120, 0, 0, 0, 0], PNG_END);
   // SOI, APP1 holding a thumbnail with its own end marker, a frame, a scan whose data holds a
   // stuffed 0xFF 0x00 and a restart marker, then the end marker
   const jpegHead = bytes(
@@ -82,6 +83,8 @@ describe('isWholePicture', () => {
     ${'a PNG up to its end chunk'}              | ${png}                                                              | ${true}
     ${'a PNG padded with zero bytes'}           | ${bytes(png, [0, 0, 0])}                                            | ${true}
     ${'a PNG without its end chunk'}            | ${png.subarray(0, png.length - 12)}                                 | ${false}
+    ${'a PNG with bytes after its end chunk'}   | ${bytes(png, 'editor data', [7])}                                   | ${true}
+    ${'a PNG cut in a chunk'}                   | ${png.subarray(0, png.length - 14)}                                 | ${false}
     ${'a JPEG up to its end marker'}            | ${jpeg}                                                             | ${true}
     ${'a JPEG with bytes after its end marker'} | ${bytes(jpeg, 'camera maker data', [7])}                            | ${true}
     ${'a JPEG cut in its scan'}                 | ${jpegHead}                                                         | ${false}

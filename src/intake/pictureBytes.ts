@@ -1,6 +1,7 @@
 // What a downloaded or picked file holds, read from its first bytes: whether it is a picture
 // the app can show (PNG, JPEG, GIF, WebP) and, where the header tells, its size in pixels.
 // Nothing is decoded.
+import { base64ToBytes } from './base64';
 
 export type PictureType = 'png' | 'jpeg' | 'gif' | 'webp';
 
@@ -95,6 +96,28 @@ export function isShowablePicture(bytes: Uint8Array): boolean {
   return withinPixelLimit(header.width, header.height);
 }
 
+/** Base64 characters enough for any header the checks read (a JPEG's frame may follow large segments). */
+const HEADER_BASE64_LENGTH = 96 * 1024;
+
+/** The first bytes of a Base64 text or of a "data:" URI's Base64 body. */
+export function base64Head(text: string): Uint8Array {
+  const comma = text.startsWith('data:') ? text.indexOf(',') + 1 : 0;
+  const head = text.slice(comma, comma + HEADER_BASE64_LENGTH);
+  return base64ToBytes(head.slice(0, head.length - (head.length % 4)));
+}
+
+/**
+ * The one picture check of every road into the scene: a picture the app can show, within the
+ * pixel limit where its header gives the size. Takes Base64 or a "data:" URI.
+ */
+export function isShowablePictureText(text: string): boolean {
+  try {
+    return isShowablePicture(base64Head(text));
+  } catch {
+    return false;
+  }
+}
+
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const RIFF = [0x52, 0x49, 0x46, 0x46];
@@ -150,6 +173,22 @@ function jpegReachesEnd(b: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * Whether a PNG's chunks, walked by their lengths from the signature, reach the end chunk.
+ * Bytes after it (some tools append their own) do not matter. Where the chunks cannot be
+ * followed, the file must end with the end chunk.
+ */
+function pngReachesEnd(b: Uint8Array): boolean {
+  let at = 8;
+  while (at + 12 <= b.length) {
+    const length = u32be(b, at);
+    if (ascii(b, at + 4, 'IEND')) return length === 0;
+    if (length > b.length - at - 12) break;
+    at += 12 + length;
+  }
+  return endsWith(b, PNG_END);
+}
+
 /** The offset after the sub-blocks at `at` and their closing empty block; -1 when they run past the end. */
 function skipGifSubBlocks(b: Uint8Array, at: number): number {
   while (at < b.length) {
@@ -184,12 +223,12 @@ function gifReachesTrailer(b: Uint8Array): boolean {
 }
 
 /**
- * Whether the bytes are a whole picture: a PNG up to its end chunk, a JPEG up to its end
+ * Whether the bytes are a whole picture: a PNG up to its end chunk (bytes after it allowed), a JPEG up to its end
  * marker, a GIF up to its trailer, a WebP as long as its RIFF header says. An answer cut
  * short (by a proxy, say) would show only part of the object.
  */
 export function isWholePicture(bytes: Uint8Array): boolean {
-  if (startsWith(bytes, PNG_MAGIC)) return endsWith(bytes, PNG_END);
+  if (startsWith(bytes, PNG_MAGIC)) return pngReachesEnd(bytes);
   if (startsWith(bytes, JPEG_MAGIC)) return jpegReachesEnd(bytes);
   if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) return gifReachesTrailer(bytes);
   if (startsWith(bytes, RIFF) && startsWith(bytes, WEBP, 8)) {

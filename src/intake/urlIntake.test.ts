@@ -383,3 +383,29 @@ it('convertImageToBase64 takes a text over 3000 characters only', () => {
   expect(convertImageToBase64('A'.repeat(3001))).toBe(`data:image/png;base64,${'A'.repeat(3001)}`);
   expect(() => convertImageToBase64('A'.repeat(3000))).toThrow();
 });
+
+it('a link that comes during a typed download waits for it: each picture keeps its own values', async () => {
+  jest.useFakeTimers();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const { scene, platform } = setup();
+  const A = 'https://shop.test/a.png';
+  const B = 'https://shop.test/b.png';
+  let release = () => {};
+  serve(platform, A, () => new Promise((resolve) => (release = () => resolve({ body: png() }))));
+  serve(platform, B, () => ({ body: png() }));
+  typed(scene, A);
+  void scene.urlIntake.onSubmitImageURL();
+  await flush();
+  const link = scene.links.performDownloadImageAndHandleOperations(`plok://imgurl/${B}?bg=1&plktitle=Bee`, 1);
+  await jest.advanceTimersByTimeAsync(1000);
+  release();
+  await jest.advanceTimersByTimeAsync(2000);
+  await link;
+  await jest.advanceTimersByTimeAsync(2000);
+  expect(downloads(platform).map((r) => r.url)).toEqual([A, B]);
+  expect(scene.getState().captureImages.map((i) => ({ url: i.image_url, title: i.toolTipTitle }))).toEqual([
+    { url: A, title: '' },
+    { url: B, title: 'Bee' },
+  ]);
+  expect(scene.getState()).toMatchObject({ pressed: false, isDeepLinkingProcessing: false });
+});

@@ -19,6 +19,7 @@ import type { IntakeChoiceView, PendingLinkView, SceneStateView } from '../scene
 import { base64ToBytes } from './base64';
 import {
   isShowablePicture,
+  isShowablePictureText,
   isWholePicture,
   MIN_PICTURE_BASE64_LENGTH,
   PNG_DATA_URI_PREFIX,
@@ -37,8 +38,6 @@ export const DOWNLOAD_TIMEOUT_MS = 60000;
 /** A download past this size is given up. */
 export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
 export const FAILED_STATUS_ALERT_DELAY_MS = 1000;
-/** Enough of the Base64 text to read a picture's header from (a multiple of 4). */
-const HEADER_BASE64_LENGTH = 96 * 1024;
 
 /** The result of a download: the file's location in `data`, and the answer's status. */
 export interface DownloadResult {
@@ -86,11 +85,6 @@ export function convertImageToBase64(base64: string): string {
 }
 
 /** The first bytes of a Base64 text, enough for the picture's header. */
-function headOf(base64: string): Uint8Array {
-  const head = base64.slice(0, HEADER_BASE64_LENGTH);
-  return base64ToBytes(head.slice(0, head.length - (head.length % 4)));
-}
-
 const inMode = (state: ModeFields, mode: CaptureMode) =>
   state.selectedDavoVOMode === mode || state.selectedDavoVOModeForMultipleImages === mode;
 
@@ -116,6 +110,7 @@ export class UrlIntake implements UrlIntakeOperations {
   /** Number of the download whose result is still wanted. */
   private run = 0;
   private inFlight?: AbortController;
+  private current: Promise<void> = Promise.resolve();
   private lastStamp = 0;
 
   constructor(private readonly views: UrlIntakeViews) {}
@@ -200,8 +195,22 @@ export class UrlIntake implements UrlIntakeOperations {
   };
 
   // ------------------------------------------------------------ download
+  /** Settles when no download is under way: the last one started, its cut-out and item, has ended. */
+  whenIdle = async (): Promise<void> => {
+    for (let seen: Promise<void> | undefined; seen !== this.current;) {
+      seen = this.current;
+      await seen;
+    }
+  };
+
   /** Downloads `imageURLForModel` and hands the picture on by the intake option. */
-  downloadImage = async (): Promise<void> => {
+  downloadImage = (): Promise<void> => {
+    const download = this.download();
+    this.current = download.catch(() => undefined);
+    return download;
+  };
+
+  private download = async (): Promise<void> => {
     const { views } = this;
     const { services } = views;
     const startedAt = Date.now();
@@ -223,8 +232,7 @@ export class UrlIntake implements UrlIntakeOperations {
     const abort = new AbortController();
     this.inFlight = abort;
     const run = ++this.run;
-    // A reset clears both flags and so drops the result; a link that comes meanwhile clears
-    // `pressed` only, and its values wait for this download's item.
+    // A reset clears both flags and so drops the result (a link waits for this download to end).
     const stillWanted = () => {
       const state = views.state.getState();
       return run === this.run && (state.pressed || state.isDeepLinkingProcessing);
@@ -323,7 +331,7 @@ export class UrlIntake implements UrlIntakeOperations {
     if (
       base64 === '' ||
       !isOk(result.status) ||
-      !isShowablePicture(headOf(base64)) ||
+      !isShowablePictureText(base64) ||
       !isWholePicture(base64ToBytes(base64))
     ) {
       views.parts.camera.handleSomethingWentWrongERROR();

@@ -1,6 +1,6 @@
 // Links through the URL download: addresses that are not fetched, and links that come while
-// a link's download is under way (the download goes on, its item is added, and later links
-// find the way free).
+// a link's download is under way (the download goes on with its own values; the links that
+// waited for it follow, the last one's values and picture together).
 import type { FakeHttpReply } from '../platform/testing';
 import { makeScene } from '../scene/testing/sceneFixture';
 
@@ -34,6 +34,14 @@ function burstScene() {
   return { ...made, links, link, answerAll, waiting };
 }
 
+/** Answers each download as it starts, a link's 500 ms wait included, until none is left. */
+async function answerInTurn(answerAll: () => Promise<void>): Promise<void> {
+  for (let round = 0; round < 40; round++) {
+    await answerAll();
+    await jest.advanceTimersByTimeAsync(500);
+  }
+}
+
 let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
@@ -45,45 +53,42 @@ afterEach(() => {
 });
 
 describe('links during a running link download', () => {
-  it.each([2, 3, 10])('%i links in a row: the running download adds its item and frees the way', async (count) => {
-    const { scene, platform, link, answerAll, waiting } = burstScene();
-    await link('first');
-    await jest.advanceTimersByTimeAsync(500);
-    expect(waiting).toHaveLength(1);
-    for (let i = 1; i < count; i++) {
-      await link(`later${i}`);
+  it.each([2, 3, 10])(
+    '%i links in a row: the running download keeps its address, the last link follows',
+    async (count) => {
+      const { scene, platform, link, answerAll, waiting } = burstScene();
+      await link('first');
+      await jest.advanceTimersByTimeAsync(500);
+      expect(waiting).toHaveLength(1);
+      const later = Array.from({ length: count - 1 }, (_, i) => `later${i + 1}`);
+      const arrivals = later.map((name) => link(name));
       await jest.advanceTimersByTimeAsync(100);
-    }
-    await answerAll();
-    expect(scene.getState().captureImages).toHaveLength(1);
-    expect(scene.getState().isDeepLinkingProcessing).toBe(false);
-    expect(platform.alerts.shown).toEqual([]);
+      await answerInTurn(answerAll);
+      await Promise.all(arrivals);
+      expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual(
+        ['first', later[later.length - 1]].map((name) => `${S}/${name}.png`),
+      );
+      expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+      expect(platform.alerts.shown).toEqual([]);
 
-    await link('after');
-    await jest.advanceTimersByTimeAsync(500);
-    await answerAll();
-    expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([
-      `${S}/later${count - 1}.png`,
-      `${S}/after.png`,
-    ]);
-    expect(scene.getState().isDeepLinkingProcessing).toBe(false);
-  });
+      await link('after');
+      await answerInTurn(answerAll);
+      expect(scene.getState().captureImages.at(-1)?.image_url).toBe(`${S}/after.png`);
+      expect(scene.getState().isDeepLinkingProcessing).toBe(false);
+    },
+  );
 
-  it("a link during a QR code's download: the code's download goes on and frees both flags", async () => {
+  it("a link during a QR code's download waits for it and frees both flags", async () => {
     const { scene, links, link, answerAll } = burstScene();
     links.handleQRCode(`plok://imgurl/${S}/code.png?bg=1`);
     await jest.advanceTimersByTimeAsync(500);
     expect(scene.getState().isBarcodeProcessing).toBe(true);
-    await link('during');
+    const during = link('during');
     await jest.advanceTimersByTimeAsync(100);
-    await answerAll();
+    await answerInTurn(answerAll);
+    await during;
     expect(scene.getState()).toMatchObject({ isDeepLinkingProcessing: false, isBarcodeProcessing: false });
-    expect(scene.getState().captureImages).toHaveLength(1);
-
-    await link('after');
-    await jest.advanceTimersByTimeAsync(500);
-    await answerAll();
-    expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([`${S}/during.png`, `${S}/after.png`]);
+    expect(scene.getState().captureImages.map((item) => item.image_url)).toEqual([`${S}/code.png`, `${S}/during.png`]);
   });
 
   it('a reset while the download runs drops its result and frees the way', async () => {

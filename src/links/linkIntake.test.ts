@@ -107,6 +107,8 @@ describe('QR codes', () => {
   it.each([
     ['a link', `plok://imgurl/${S}/a.png`, { operations: [`plok://imgurl/${S}/a.png`] }],
     ['a web address', `${S}/p`, { pages: [`${S}/p`] }],
+    ['a web address in capitals', 'HTTPS://EXAMPLE.COM/CHAIR', { pages: ['HTTPS://EXAMPLE.COM/CHAIR'] }],
+    ['a web address with a capital scheme', 'Http://shop.example/p', { pages: ['Http://shop.example/p'] }],
   ])('%s', async (_name, data, expected) => {
     const { links, operations, pages } = intakeScene();
     links.handleQRCode(data);

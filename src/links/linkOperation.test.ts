@@ -20,7 +20,10 @@ function linkScene(os: OS = 'ios', download?: () => Promise<void>) {
       downloads.push({ url: scene.getState().imageURLForModel, option: scene.selectedIntakeOption });
       scene.setMultipleCaptureImages(PNG);
     });
-  const links = new LinkOperation({ ...scene.views, parts: { urlIntake: { downloadImage } } });
+  const links = new LinkOperation({
+    ...scene.views,
+    parts: { urlIntake: { downloadImage, whenIdle: () => Promise.resolve() } },
+  });
   const run = async (link: string) => {
     await links.performDownloadImageAndHandleOperations(link, 1);
     await jest.advanceTimersByTimeAsync(500);

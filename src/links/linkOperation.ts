@@ -1,5 +1,5 @@
 // The link operation: a link's image URL and values become the pending values of the next
-// item and start its download. Also the domain lookup, whose answer is the sponsor banner
+// item and start its download, once a download under way has ended. Also the domain lookup, whose answer is the sponsor banner
 // that new items carry, and the banner's tap.
 import type { AppConfig } from '../app/config';
 import { FAILURE_MESSAGE } from '../intake/cameraCapture';
@@ -33,18 +33,21 @@ export interface LinkOperationViews {
   preferences: Pick<ScenePreferences, 'read'>;
   services: Pick<PlatformServices, 'os' | 'inAppBrowser' | 'urlOpener' | 'alerts' | 'http'>;
   config: Pick<AppConfig, 'webEditorPageUrl' | 'domainServiceUrl' | 'domainServiceAccessKey'>;
-  parts: { urlIntake: Pick<UrlIntakeOperations, 'downloadImage'> };
+  parts: { urlIntake: Pick<UrlIntakeOperations, 'downloadImage' | 'whenIdle'> };
 }
 
 export class LinkOperation {
   constructor(private readonly views: LinkOperationViews) {}
 
-  /** Takes a link apart, leaves its values for the next item and starts the download. */
+  /**
+   * Takes a link apart, leaves its values for the next item and starts the download. A link
+   * waits for a download under way to end, so that every picture keeps its own values; links
+   * that come while a link waits to start its download replace its values, the last one wins.
+   */
   async performDownloadImageAndHandleOperations(value: LinkValue, kind: LinkKind): Promise<void> {
-    const { state, pendingLinks, services, config } = this.views;
     const link = linkText(value, kind);
     if (link === null) return;
-    await closeInAppBrowser(services);
+    await closeInAppBrowser(this.views.services);
 
     let payload: LinkPayload;
     try {
@@ -55,10 +58,17 @@ export class LinkOperation {
     // A link that names no picture the app can fetch is dropped before it changes anything:
     // one without the image marker with the failure alert, one with another scheme silently.
     if (!link.includes(IMAGE_MARKER)) {
-      services.alerts.alert(ALERT_TITLE, FAILURE_MESSAGE, [{ text: 'Close' }]);
+      this.views.services.alerts.alert(ALERT_TITLE, FAILURE_MESSAGE, [{ text: 'Close' }]);
       return;
     }
     if (!isDownloadableAddress(payload.imageUrl)) return;
+    await this.views.parts.urlIntake.whenIdle();
+    await this.take(payload);
+  }
+
+  /** Sets the link's values and, unless a link's download is about to start, starts one. */
+  private async take(payload: LinkPayload): Promise<void> {
+    const { state, pendingLinks, services, config } = this.views;
 
     if (state.getState().captureImages.length >= ITEM_LIMIT) {
       services.alerts.alert(ALERT_TITLE, ITEM_LIMIT_MESSAGE, [{ text: 'Close' }]);

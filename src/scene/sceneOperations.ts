@@ -105,6 +105,8 @@ export interface UrlIntakeOperations {
   onCancelImageURL(): void;
   /** The URL download; it reads `imageURLForModel` and `selectedIntakeOption` when it starts. */
   downloadImage(): Promise<void>;
+  /** Settles when no download is under way: the last one started, its cut-out and item, has ended. */
+  whenIdle(): Promise<void>;
 }
 
 /** Phone photos. */

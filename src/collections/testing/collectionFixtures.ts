@@ -6,9 +6,13 @@ import type { FakePlatform } from '../../platform/testing';
 import type { CaptureImage, ImagePosition } from '../../scene/sceneModel';
 import type { SceneItemsView, SceneStateView } from '../../scene/sceneViews';
 
-/** A few bytes that stand for the picture of item `n`. */
+/** The head of a PNG, (n + 1) x 1 pixels, that stands for the picture of item `n`. */
 export function pictureBytes(n: number): Uint8Array {
-  return new Uint8Array([0x89, 0x50, 0x4e, 0x47, n & 0xff, (n >> 8) & 0xff, 7, 7]);
+  const w = n + 1;
+  return new Uint8Array([
+    ...[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52],
+    ...[w >>> 24, (w >> 16) & 0xff, (w >> 8) & 0xff, w & 0xff, 0, 0, 0, 1],
+  ]);
 }
 
 export interface ItemSetup {
