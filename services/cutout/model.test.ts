@@ -8,7 +8,7 @@ import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
 import { createEngine, FastWhereSame, sameMask } from './engine';
-import { combinePriors, ModelEngine } from './model';
+import { combinePriors, merged, ModelEngine, secondLook } from './model';
 import type { ModelSettings } from './modelSettings';
 import { BusyError, InlineCutter, type CutOutcome, type Cutter, type JobRunner, type ViewRequest } from './pool';
 import type { Prior } from './segment';
@@ -197,6 +197,91 @@ describe('model engine', () => {
     } finally {
       await engine.close();
     }
+  });
+
+  describe('second look', () => {
+    /** A recording runner: the views asked, passed on to an inline one. */
+    const recording = () => {
+      const inline = new InlineCutter();
+      const asked: ViewRequest[] = [];
+      const jobs: JobRunner = {
+        run: (job) => inline.run(job),
+        view: (input, request) => (asked.push(request), inline.view(input, request)),
+        close: () => inline.close(),
+      };
+      return { jobs, asked };
+    };
+
+    it('looks at a small object again in its own box, and its mask follows the object closer', async () => {
+      const picture = await redDisc(240, 180, 14);
+      const iouWith = async (secondLook: boolean) => {
+        const { jobs, asked } = recording();
+        const engine = await ModelEngine.load(
+          settings(redModel(`small-${secondLook}.onnx`), { refine: false, secondLook }),
+          jobs,
+        );
+        try {
+          return { iou: await discIoU(ok(await engine.cut(picture)), 240, 180, 14), asked };
+        } finally {
+          await engine.close();
+        }
+      };
+      const once = await iouWith(false);
+      const twice = await iouWith(true);
+      expect(once.asked).toHaveLength(1);
+      expect(twice.asked).toHaveLength(2);
+      const region = twice.asked[1].inputs[0].region!;
+      // The disc's box (0.44..0.56 of the width) grown a little, within the picture.
+      expect(region.left).toBeGreaterThan(0.38);
+      expect(region.left).toBeLessThan(0.44);
+      expect(region.right).toBeGreaterThan(0.56);
+      expect(region.right).toBeLessThan(0.62);
+      expect(twice.iou).toBeGreaterThan(once.iou + 0.03);
+      expect(twice.iou).toBeGreaterThan(0.9);
+    });
+
+    it.each([
+      [
+        'a close-up, the object over much of the edge, inside a margin',
+        'edge',
+        { left: -0.3, top: -0.3, right: 1.3, bottom: 1.3 },
+      ],
+      [
+        'a small object in its box grown by a fifth',
+        'small',
+        { left: 0.25 - 0.1, top: 0.25 - 0.1, right: 0.75 + 0.1, bottom: 0.75 + 0.1 },
+      ],
+      ['nothing more of a large object inside the frame', 'large', undefined],
+      ['nothing more where no object was seen', 'none', undefined],
+    ] as const)('looks again at %s', (_, kind, expected) => {
+      const data = new Uint8Array(20 * 20);
+      for (let y = 0; y < 20; y++)
+        for (let x = 0; x < 20; x++) {
+          const inside =
+            kind === 'edge'
+              ? y >= 8
+              : kind === 'small'
+                ? x >= 5 && x < 15 && y >= 5 && y < 15
+                : kind === 'large' && x >= 1 && x < 19 && y >= 1 && y < 19;
+          data[y * 20 + x] = inside ? 255 : 0;
+        }
+      const region = secondLook({ width: 20, height: 20, data });
+      if (!expected) expect(region).toBeUndefined();
+      else for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(region![k]).toBeCloseTo(expected[k], 5);
+    });
+
+    it('weighs the second look in where it saw the picture, at its own detail', () => {
+      const first = { width: 4, height: 4, data: new Uint8Array(16) };
+      // A one-pixel line down the middle of the second look, over the picture's centre half.
+      const second = { width: 8, height: 8, data: Uint8Array.from({ length: 64 }, (_, p) => (p % 8 === 4 ? 255 : 0)) };
+      const out = merged(first, second, { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 });
+      expect([out.width, out.height]).toEqual([16, 16]);
+      const at = (x: number, y: number) => out.data[y * 16 + x];
+      expect(at(8, 8)).toBeGreaterThanOrEqual(128);
+      expect(at(6, 8)).toBeLessThan(60);
+      // Outside the region: the first look alone.
+      expect(at(8, 1)).toBe(0);
+    });
   });
 
   it.each([
