@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import sharp from 'sharp';
-import { createEngine, FastEngine, FastWhereSame, type Engine } from '../../services/cutout/engine';
+import { createEngine, FastWhereSame, type Engine } from '../../services/cutout/engine';
 import { loadSettings, type CutEngineName } from '../../services/settings';
 import { freePort, startServices } from '../../scripts/services.mjs';
 import { reportFigure } from '../lib/figures.mjs';

@@ -11,7 +11,6 @@ import { createEngine, FastWhereSame, sameMask } from './engine';
 import { combinePriors, merged, ModelEngine, secondLook } from './model';
 import type { ModelSettings } from './modelSettings';
 import { BusyError, InlineCutter, type CutOutcome, type Cutter, type JobRunner, type ViewRequest } from './pool';
-import type { Prior } from './segment';
 
 const KEY = 'Mq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
 let dir: string;
