@@ -3,7 +3,8 @@
 // - labelme-examples: photographs with object outlines drawn by hand in the annotation tool
 //   (polygons in its JSON files). Each picture is the photograph cropped around one outlined
 //   object with a margin; the other outlined objects (and the areas marked `__ignore__`) are
-//   left out of every measure, since the truth does not say whether a cut-out should take them.
+//   left out of every measure, since the truth does not say whether a cut-out should take them
+//   (but for the shelf the objects stand in, which is background).
 // - opencv-doc: the alpha-matting example's plant with its hand-made trimap; only the parts the
 //   trimap marks sure object or sure background are measured.
 // Close-ups are made from the same pictures: the object's own box shrunk by a share on each
@@ -174,7 +175,7 @@ export async function loadTruthSets(): Promise<TruthSets | { skipped: string }> 
     const target = doc.shapes[o.shape];
     const truth = await fill([target.points], w, h);
     const others = await fill(
-      doc.shapes.filter((_, j) => j !== o.shape).map((s) => s.points),
+      doc.shapes.filter((s, j) => j !== o.shape && s.label !== 'shelf').map((s) => s.points),
       w,
       h,
     );

@@ -198,6 +198,21 @@ describe('model engine', () => {
     }
   });
 
+  it('keeps an object that fills the whole frame, as in a close-up, and still finds nothing where the model sees nothing', async () => {
+    const engine = await ModelEngine.load(settings(redModel('frame.onnx')), new InlineCutter());
+    const plain = (fill: string) =>
+      sharp({ create: { width: 200, height: 150, channels: 3, background: fill } })
+        .png()
+        .toBuffer();
+    try {
+      const { alpha } = await alphaOf(ok(await engine.cut(await plain('#f03010'))));
+      expect([alpha(0, 0), alpha(100, 75), alpha(199, 149)]).toEqual([255, 255, 255]);
+      expect(await engine.cut(await plain('#10f020'))).toEqual({ ok: false, reason: 'no-object' });
+    } finally {
+      await engine.close();
+    }
+  });
+
   describe('second look', () => {
     /** A recording runner: the views asked, passed on to an inline one. */
     const recording = () => {
@@ -425,6 +440,7 @@ describe('the embedded model', () => {
         PLOK_CUT_MODEL_NORM: ',isnet',
         PLOK_CUT_ENGINE: 'model',
         PLOK_CUT_WORKERS: '0',
+        PLOK_CUT_SECOND_LOOK: '0',
       },
       repoRoot,
     );

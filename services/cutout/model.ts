@@ -5,7 +5,7 @@
 // has one or more sessions; runs wait for a free one in a queue bounded in count and in
 // waiting time (modelSessions.ts). Several models are averaged.
 import { type CutOutcome, type Cutter, type JobRunner, type ModelView, type Size, type ViewRequest } from './pool';
-import { judge } from './quality';
+import { qualityLimits } from './quality';
 import { normalisations, type ModelSettings } from './modelSettings';
 import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
 import { sniffImageType } from './imageType';
@@ -167,7 +167,8 @@ export class ModelEngine implements Cutter {
   /** The cut-out from probabilities this engine gave for `input`. */
   async cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome> {
     const outcome = await this.jobs.run({ input, prior, refine: this.settings.refine });
-    if (outcome.ok && judge(outcome.quality) === 'unusable') return { ok: false, reason: 'no-object' };
+    // The model's object may fill the frame (a close-up): only an empty answer is no object.
+    if (outcome.ok && outcome.quality.share < qualityLimits.minShare) return { ok: false, reason: 'no-object' };
     return outcome;
   }
 
@@ -281,7 +282,7 @@ const MERGED_MAX_SIDE = 640;
 /**
  * Where one look at the whole picture is not enough: an object over much of the frame's edge
  * (a close-up, where a salient-object model tends to take one detail) is seen again inside a
- * grey margin, whole; a small object is seen again in its own box, at more pixels. Else nothing.
+ * mirrored margin, whole; a small object is seen again in its own box, at more pixels. Else nothing.
  */
 export function secondLook(prior: Prior): Region | undefined {
   const { width: w, height: h, data } = prior;
@@ -346,6 +347,8 @@ export function merged(first: Prior, second: Prior, region: Region): Prior {
   const width = Math.max(first.width, Math.round((second.width / Math.min(rw, 1)) * scale));
   const height = Math.max(first.height, Math.round((second.height / Math.min(rh, 1)) * scale));
   const data = new Uint8Array(width * height);
+  // A look with a margin only adds what the first missed; a closer look is weighed in.
+  const margin = region.left < 0 || region.top < 0 || region.right > 1 || region.bottom > 1;
   for (let y = 0, p = 0; y < height; y++) {
     const v = (y + 0.5) / height;
     const sv = (v - region.top) / rh;
@@ -353,9 +356,11 @@ export function merged(first: Prior, second: Prior, region: Region): Prior {
       const u = (x + 0.5) / width;
       const su = (u - region.left) / rw;
       const a = sample(first, u, v);
-      data[p] = Math.round(
-        su >= 0 && su <= 1 && sv >= 0 && sv <= 1 ? (1 - SECOND_WEIGHT) * a + SECOND_WEIGHT * sample(second, su, sv) : a,
-      );
+      if (su < 0 || su > 1 || sv < 0 || sv > 1) data[p] = Math.round(a);
+      else {
+        const b = sample(second, su, sv);
+        data[p] = Math.round(margin ? Math.max(a, b) : (1 - SECOND_WEIGHT) * a + SECOND_WEIGHT * b);
+      }
     }
   }
   return { width, height, data };

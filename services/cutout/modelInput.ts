@@ -1,7 +1,7 @@
 // The picture as a model takes it: EXIF orientation applied, alpha dropped, scaled to the
 // model's input (stretched to fill it), RGB bytes. Made in the worker that decodes the picture.
 // A region takes a part of the picture, or more than the whole of it: what lies beyond the
-// picture is a plain grey margin.
+// picture is the picture mirrored (a plain margin made the framed picture itself the object).
 import sharp from 'sharp';
 import { MAX_INPUT_PIXELS } from './segment';
 
@@ -12,8 +12,6 @@ export interface Region {
   right: number;
   bottom: number;
 }
-
-const MARGIN_GREY = { r: 128, g: 128, b: 128 };
 
 export async function modelInput(input: Uint8Array, width: number, height: number, region?: Region): Promise<Buffer> {
   const picture = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate().removeAlpha();
@@ -32,7 +30,7 @@ export async function modelInput(input: Uint8Array, width: number, height: numbe
     bottom: Math.max(0, y1 - h),
   };
   const grown = await sharp(data, { raw: { width: w, height: h, channels: 3 } })
-    .extend({ ...pad, background: MARGIN_GREY })
+    .extend({ ...pad, extendWith: 'mirror' })
     .raw()
     .toBuffer();
   return sharp(grown, { raw: { width: w + pad.left + pad.right, height: h + pad.top + pad.bottom, channels: 3 } })
