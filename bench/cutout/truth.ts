@@ -4,7 +4,7 @@
 // script into a temp folder (never a dependency of the project) and runs in a child process of
 // its own. Writes a montage of the held-out pictures (truth | each engine | the peer) to docs/.
 //
-//   npx tsx bench/cutout/truth.ts [--rounds N] [--no-peer] [--engines fast,auto,one-look,unrefined,fast-where-same]
+//   npx tsx bench/cutout/truth.ts [--rounds N] [--no-peer] [--no-montage] [--engines fast,auto,one-look,unrefined,fast-where-same]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -23,6 +23,7 @@ const arg = (name: string, fallback: string) => {
 const rounds = Number(arg('--rounds', '3'));
 const only = arg('--engines', 'fast,auto,one-look,unrefined,fast-where-same').split(',');
 const withPeer = !args.includes('--no-peer');
+const withMontage = !args.includes('--no-montage');
 const MONTAGE = path.resolve(__dirname, '../../docs/cutout-held-out.png');
 
 const PEER = '@imgly/background-removal-node@1.4.5';
@@ -324,6 +325,7 @@ async function measureAll(): Promise<void> {
   }
   report('Photographs with drawn truth', sets.photos, runs);
   report('Their close-ups', sets.closeUps, runs);
+  if (!withMontage) return;
   mkdirSync(path.dirname(MONTAGE), { recursive: true });
   await montage(
     all.filter((p) => p.heldOut),
