@@ -185,6 +185,8 @@ function modelSettings(
       .map((p) => p.trim())
       .filter(Boolean),
     refine: parseChoice('PLOK_CUT_MODEL_REFINE', env.PLOK_CUT_MODEL_REFINE, ['0', '1'], '1') === '1',
+    // Off: on the held-out pictures it gained nothing, at up to twice the time (bench/README.md).
+    secondLook: parseChoice('PLOK_CUT_SECOND_LOOK', env.PLOK_CUT_SECOND_LOOK, ['0', '1'], '0') === '1',
     maxQueue: 16,
     maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),
   };

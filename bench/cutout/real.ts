@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import sharp from 'sharp';
-import { createEngine, AutoEngine, type Engine } from '../../services/cutout/engine';
+import { createEngine, FastWhereSame, type Engine } from '../../services/cutout/engine';
 import { loadSettings, type CutEngineName } from '../../services/settings';
 import { freePort, startServices } from '../../scripts/services.mjs';
 import { reportFigure } from '../lib/figures.mjs';
@@ -147,7 +147,7 @@ async function runEngine(
   try {
     console.log(`\n== ${label}: ${engine.description}`);
     for (const p of photos.slice(0, 4)) await engine.cutter.cut(p.input); // warm-up
-    if (engine.cutter instanceof AutoEngine) Object.assign(engine.cutter.answered, { fast: 0, model: 0 });
+    if (engine.cutter instanceof FastWhereSame) Object.assign(engine.cutter.answered, { fast: 0, model: 0 });
     for (const p of photos) {
       const times: number[] = [];
       let png: Buffer | undefined;
@@ -162,7 +162,7 @@ async function runEngine(
       run.iou.set(p.spec.name, iou(mask, p.reference));
       run.ms.set(p.spec.name, median(times));
     }
-    if (engine.cutter instanceof AutoEngine) run.answered = { ...engine.cutter.answered };
+    if (engine.cutter instanceof FastWhereSame) run.answered = { ...engine.cutter.answered };
   } finally {
     await engine.cutter.close();
   }

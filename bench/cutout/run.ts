@@ -8,7 +8,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { createEngine, AutoEngine, type Engine } from '../../services/cutout/engine';
+import { createEngine, type Engine } from '../../services/cutout/engine';
 import { createServer } from '../../services/server';
 import { defaultWorkerCount, loadSettings, type CutEngineName } from '../../services/settings';
 import { hardKinds, makeHardFixtures } from './hard-fixtures';
@@ -136,7 +136,6 @@ interface EngineRun {
   throughput?: string;
   /** Mean model run and mean request, with one client (ms). */
   modelRatio?: { run: number; request: number };
-  askedModel?: { fast: number; model: number };
 }
 
 async function runEngine(name: CutEngineName, all: Case[], reference?: EngineRun): Promise<EngineRun> {
@@ -176,7 +175,6 @@ async function runEngine(name: CutEngineName, all: Case[], reference?: EngineRun
         request: modelRequestMs / all.length,
       };
     }
-    if (engine.cutter instanceof AutoEngine) result.askedModel = { ...engine.cutter.answered };
 
     // Throughput: `clients` clients, each sending the next request when its last is answered.
     const pool =
@@ -236,8 +234,6 @@ function report(run: EngineRun, sizes: number[]): void {
       `photo        750    ${photo ? `${fmt(mean(photo), 3)}  ${fmt(Math.min(...photo), 3)}` : '  -      -  '}  ${fmt(percentile(photoLatency, 0.5)).padStart(7)} (${fmt(percentile(photoLatency, 0.95))})` +
         (photo ? '   (IoU against the model engine)' : ''),
     );
-  if (run.askedModel)
-    console.log(`auto: ${run.askedModel.fast} answered by the fast engine alone, ${run.askedModel.model} by the model`);
   if (run.modelRatio)
     console.log(
       `model, one client: mean request ${fmt(run.modelRatio.request)} ms, mean model run ${fmt(run.modelRatio.run)} ms (${fmt(run.modelRatio.request / run.modelRatio.run, 2)}x)`,

@@ -1,22 +1,15 @@
 // The cut-out engines behind one interface: `fast` (segmentation by colour), `model` (one or
-// more salient-object models) and `auto` (both, the fast cut-out kept where the model agrees).
+// more salient-object models, their mask refined at the picture's own size) and `auto` (the
+// model's answer). `FastWhereSame` puts the two together for measuring: on real photographs
+// the fast cut-out has not been shown to help, so `auto` does not run it.
 import type { CutEngineName, ServiceSettings } from '../settings';
 import { ModelEngine } from './model';
-import {
-  InlineCutter,
-  WorkerPool,
-  type CutOutcome,
-  type Cutter,
-  type JobRunner,
-  type ModelView,
-  type ViewRequest,
-} from './pool';
-import { agreement, agreementOfAlpha, type Agreement } from './agreement';
+import { InlineCutter, WorkerPool, type CutOutcome, type Cutter, type JobRunner } from './pool';
+import { alphaAt, maskIoU } from './agreement';
 import { judge } from './quality';
-import type { Prior } from './segment';
 
-/** Least mask IoU with the model at which `auto` keeps the fast cut-out: any, and one judged good. */
-export const autoAgreement = { agree: 0.9, agreeGood: 0.75 };
+/** Least mask IoU, holes and missing parts included, with the model's answer at which the fast cut-out is kept. */
+export const FAST_KEPT_AT = 0.95;
 
 /** The fast engine: a result judged unusable is "no object found". */
 export class FastEngine implements Cutter {
@@ -33,65 +26,47 @@ export class FastEngine implements Cutter {
   }
 }
 
-/**
- * A model engine as `auto` uses it: what the workers are to make of a picture for it beside
- * the fast cut-out, the probabilities from that, and the cut-out from them when needed.
- */
-export interface PriorCutter extends Cutter {
-  readonly view: ViewRequest;
-  priorFrom(view: ModelView): Promise<Prior>;
-  cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome>;
-}
+/** Side of the square at which two answers are compared. */
+const COMPARE_SIDE = 256;
 
 /**
- * The fast engine and the model on every picture: the fast cut-out (crisp edges on plain
- * backgrounds) is kept only where the model agrees with it: closely (`agree`), or, where the
- * fast result also measures good, roughly (`agreeGood`) or closely once the fast cut-out's
- * holes are filled (a model tends to fill them). Else the model's mask refined at the working
- * size is the answer.
+ * The fast cut-out and the model's answer on every picture; the fast one is kept only where
+ * its mask matches the model's answer as that would be sent (no hole of either filled), so it
+ * can differ from the model's by little more than its edge.
  */
-export class AutoEngine implements Cutter {
+export class FastWhereSame implements Cutter {
   /** Pictures answered with the fast engine's cut-out, and those answered by the model. */
   readonly answered = { fast: 0, model: 0 };
 
   constructor(
-    private readonly jobs: JobRunner,
-    private readonly model: PriorCutter,
-    private readonly limits = autoAgreement,
+    private readonly fast: Cutter,
+    private readonly model: Cutter,
+    private readonly keptAt = FAST_KEPT_AT,
   ) {}
 
   async cut(input: Uint8Array): Promise<CutOutcome> {
-    // One job gives the fast cut-out and the picture as the model takes it; the server
-    // decodes nothing itself.
-    const request = this.model.view;
-    const { view, ...fast } = await this.jobs.run({ input, view: request });
-    if (!fast.ok && fast.reason !== 'no-object') return fast;
-    if (!view) throw new Error("the cut-out came back without the model's view of the picture");
-    const prior = await this.model.priorFrom(view);
-    const verdict = fast.ok ? judge(fast.quality) : 'unusable';
-    if (fast.ok && verdict !== 'unusable') {
-      // The alpha was made at the size the model gave last; another size is made here.
-      const { alphaAt } = request;
-      const sized = view.alpha && alphaAt?.width === prior.width && alphaAt.height === prior.height;
-      const agrees = sized ? agreementOfAlpha(view.alpha!, prior) : await agreement(fast.png, prior);
-      if (this.keeps(verdict === 'good', agrees)) {
-        this.answered.fast++;
-        return fast;
-      }
+    const [fast, model] = await Promise.all([this.fast.cut(input), this.model.cut(input)]);
+    if (fast.ok && model.ok && (await sameMask(fast.png, model.png)) >= this.keptAt) {
+      this.answered.fast++;
+      return fast;
     }
     this.answered.model++;
-    return this.model.cutWith(input, prior);
-  }
-
-  private keeps(good: boolean, { iou, filled }: Agreement): boolean {
-    const { agree, agreeGood } = this.limits;
-    return iou >= agree || (good && (iou >= agreeGood || filled >= agree));
+    return model;
   }
 
   async close(): Promise<void> {
-    await this.model.close();
-    await this.jobs.close();
+    await Promise.all([this.model.close(), this.fast.close()]);
   }
+}
+
+/** IoU of two cut-outs' masks (alpha >= 128) at the comparison size. */
+export async function sameMask(a: Uint8Array, b: Uint8Array): Promise<number> {
+  const size = { width: COMPARE_SIDE, height: COMPARE_SIDE };
+  const [x, y] = await Promise.all([alphaAt(a, size), alphaAt(b, size)]);
+  return maskIoU(
+    Uint8Array.from(x, (v) => (v >= 128 ? 1 : 0)),
+    Uint8Array.from(y, (v) => (v >= 128 ? 1 : 0)),
+  );
 }
 
 export interface Engine {
@@ -125,10 +100,7 @@ export async function createEngine(settings: ServiceSettings): Promise<Engine> {
     throw e;
   }
   if (name === 'model') return { cutter: model, name, description: model.description, model };
-  return {
-    cutter: new AutoEngine(jobs, model),
-    name,
-    description: `auto (the fast cut-out where the model agrees, else the model's); ${model.description}`,
-    model,
-  };
+  // The fast engine is not run: on real photographs no fast cut-out kept beside the model's
+  // has measured better than the model's own (bench/README.md).
+  return { cutter: model, name, description: `auto (the model's answer); ${model.description}`, model };
 }

@@ -7,12 +7,10 @@ import { createServer } from '../server';
 import { loadSettings, repoRoot } from '../settings';
 import { close, listen, multipart, request } from '../testing/http';
 import { onnxModel, type Dim } from '../testing/onnx';
-import { agreement, agreementOfAlpha, fillHoles } from './agreement';
-import { AutoEngine, autoAgreement, createEngine, type PriorCutter } from './engine';
-import { combinePriors, ModelEngine } from './model';
+import { createEngine, FastWhereSame, sameMask } from './engine';
+import { combinePriors, merged, ModelEngine, secondLook } from './model';
 import type { ModelSettings } from './modelSettings';
-import { BusyError, InlineCutter, type CutOutcome, type JobRunner, type ViewRequest } from './pool';
-import type { Prior } from './segment';
+import { BusyError, InlineCutter, type CutOutcome, type Cutter, type JobRunner, type ViewRequest } from './pool';
 
 const KEY = 'Mq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
 let dir: string;
@@ -200,6 +198,106 @@ describe('model engine', () => {
     }
   });
 
+  it('keeps an object that fills the whole frame, as in a close-up, and still finds nothing where the model sees nothing', async () => {
+    const engine = await ModelEngine.load(settings(redModel('frame.onnx')), new InlineCutter());
+    const plain = (fill: string) =>
+      sharp({ create: { width: 200, height: 150, channels: 3, background: fill } })
+        .png()
+        .toBuffer();
+    try {
+      const { alpha } = await alphaOf(ok(await engine.cut(await plain('#f03010'))));
+      expect([alpha(0, 0), alpha(100, 75), alpha(199, 149)]).toEqual([255, 255, 255]);
+      expect(await engine.cut(await plain('#10f020'))).toEqual({ ok: false, reason: 'no-object' });
+    } finally {
+      await engine.close();
+    }
+  });
+
+  describe('second look', () => {
+    /** A recording runner: the views asked, passed on to an inline one. */
+    const recording = () => {
+      const inline = new InlineCutter();
+      const asked: ViewRequest[] = [];
+      const jobs: JobRunner = {
+        run: (job) => inline.run(job),
+        view: (input, request) => (asked.push(request), inline.view(input, request)),
+        close: () => inline.close(),
+      };
+      return { jobs, asked };
+    };
+
+    it('looks at a small object again in its own box, and its mask follows the object closer', async () => {
+      const picture = await redDisc(240, 180, 14);
+      const iouWith = async (secondLook: boolean) => {
+        const { jobs, asked } = recording();
+        const engine = await ModelEngine.load(
+          settings(redModel(`small-${secondLook}.onnx`), { refine: false, secondLook }),
+          jobs,
+        );
+        try {
+          return { iou: await discIoU(ok(await engine.cut(picture)), 240, 180, 14), asked };
+        } finally {
+          await engine.close();
+        }
+      };
+      const once = await iouWith(false);
+      const twice = await iouWith(true);
+      expect(once.asked).toHaveLength(1);
+      expect(twice.asked).toHaveLength(2);
+      const region = twice.asked[1].inputs[0].region!;
+      // The disc's box (0.44..0.56 of the width) grown a little, within the picture.
+      expect(region.left).toBeGreaterThan(0.38);
+      expect(region.left).toBeLessThan(0.44);
+      expect(region.right).toBeGreaterThan(0.56);
+      expect(region.right).toBeLessThan(0.62);
+      expect(twice.iou).toBeGreaterThan(once.iou + 0.03);
+      expect(twice.iou).toBeGreaterThan(0.9);
+    });
+
+    it.each([
+      [
+        'a close-up, the object over much of the edge, inside a margin',
+        'edge',
+        { left: -0.3, top: -0.3, right: 1.3, bottom: 1.3 },
+      ],
+      [
+        'a small object in its box grown by a fifth',
+        'small',
+        { left: 0.25 - 0.1, top: 0.25 - 0.1, right: 0.75 + 0.1, bottom: 0.75 + 0.1 },
+      ],
+      ['nothing more of a large object inside the frame', 'large', undefined],
+      ['nothing more where no object was seen', 'none', undefined],
+    ] as const)('looks again at %s', (_, kind, expected) => {
+      const data = new Uint8Array(20 * 20);
+      for (let y = 0; y < 20; y++)
+        for (let x = 0; x < 20; x++) {
+          const inside =
+            kind === 'edge'
+              ? y >= 8
+              : kind === 'small'
+                ? x >= 5 && x < 15 && y >= 5 && y < 15
+                : kind === 'large' && x >= 1 && x < 19 && y >= 1 && y < 19;
+          data[y * 20 + x] = inside ? 255 : 0;
+        }
+      const region = secondLook({ width: 20, height: 20, data });
+      if (!expected) expect(region).toBeUndefined();
+      else for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(region![k]).toBeCloseTo(expected[k], 5);
+    });
+
+    it('weighs the second look in where it saw the picture, at its own detail', () => {
+      const first = { width: 4, height: 4, data: new Uint8Array(16) };
+      // A one-pixel line down the middle of the second look, over the picture's centre half.
+      const second = { width: 8, height: 8, data: Uint8Array.from({ length: 64 }, (_, p) => (p % 8 === 4 ? 255 : 0)) };
+      const out = merged(first, second, { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 });
+      expect([out.width, out.height]).toEqual([16, 16]);
+      const at = (x: number, y: number) => out.data[y * 16 + x];
+      expect(at(8, 8)).toBeGreaterThanOrEqual(128);
+      expect(at(6, 8)).toBeLessThan(60);
+      // Outside the region: the first look alone.
+      expect(at(8, 1)).toBe(0);
+    });
+  });
+
   it.each([
     ['ran once: kept', 1, 0],
     ['ran twice: replaced by a fresh one', 2, 1],
@@ -342,6 +440,7 @@ describe('the embedded model', () => {
         PLOK_CUT_MODEL_NORM: ',isnet',
         PLOK_CUT_ENGINE: 'model',
         PLOK_CUT_WORKERS: '0',
+        PLOK_CUT_SECOND_LOOK: '0',
       },
       repoRoot,
     );
@@ -388,123 +487,104 @@ describe('the embedded model', () => {
   });
 });
 
-describe('fillHoles', () => {
-  const grid = (rows: string[]) => Uint8Array.from(rows.join(''), (c) => (c === '#' ? 1 : 0));
-  it.each([
-    ['a ring is filled', ['.....', '.###.', '.#.#.', '.###.', '.....'], ['.....', '.###.', '.###.', '.###.', '.....']],
-    [
-      'a bay open to the border stays open',
-      ['.....', '.#.#.', '.#.#.', '.###.', '.....'],
-      ['.....', '.#.#.', '.#.#.', '.###.', '.....'],
-    ],
-    [
-      'a gap that reaches the border stays open',
-      ['#.#..', '#.#..', '###..', '.....', '..#..'],
-      ['#.#..', '#.#..', '###..', '.....', '..#..'],
-    ],
-    [
-      'a hole beside a lone speck is filled, the speck kept',
-      ['###..', '#.#..', '###..', '.....', '..#..'],
-      ['###..', '###..', '###..', '.....', '..#..'],
-    ],
-  ])('%s', (_, input, expected) => {
-    expect(Array.from(fillHoles(grid(input), 5, 5))).toEqual(Array.from(grid(expected)));
-  });
-});
-
 describe('auto engine', () => {
-  /** A model that answers a fixed prior and counts the cut-outs asked of it. */
-  class FixedModel implements PriorCutter {
+  /** A ring (a disc with a hole of the background's colour) or a disc, on a plain background. */
+  const picture = (ring: boolean) =>
+    sharp(
+      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">
+        <rect width="100%" height="100%" fill="#d8d4c8"/><circle cx="120" cy="120" r="60" fill="#c0392b"/>
+        ${ring ? '<circle cx="120" cy="120" r="38" fill="#d8d4c8"/>' : ''}</svg>`),
+    )
+      .png()
+      .toBuffer();
+
+  /** The disc's share of a 32 x 32 grid, as the picture's disc: 1 inside, 0 outside. */
+  const disc32 = Array.from({ length: 32 * 32 }, (_, p) =>
+    Math.hypot((p % 32) + 0.5 - 16, Math.floor(p / 32) + 0.5 - 16) <= 8 ? 1 : 0,
+  );
+
+  /** A model that sees the whole disc, hole or not, whatever the picture. */
+  function discModel(file: string): string {
+    const bytes = onnxModel({
+      input: { name: 'x', dims: [1, 3, 32, 32] },
+      output: { name: 'y', dims: [1, 1, 32, 32] },
+      constants: [
+        { name: 'starts', type: 'int64', dims: [1], values: [0] },
+        { name: 'ends', type: 'int64', dims: [1], values: [1] },
+        { name: 'axes', type: 'int64', dims: [1], values: [1] },
+        { name: 'zero', type: 'float', dims: [], values: [0] },
+        { name: 'disc', type: 'float', dims: [1, 1, 32, 32], values: disc32 },
+      ],
+      nodes: [
+        { op: 'Slice', inputs: ['x', 'starts', 'ends', 'axes'], outputs: ['r'] },
+        { op: 'Mul', inputs: ['r', 'zero'], outputs: ['z'] },
+        { op: 'Add', inputs: ['z', 'disc'], outputs: ['y'] },
+      ],
+    });
+    const p = path.join(dir, file);
+    writeFileSync(p, bytes);
+    return p;
+  }
+
+  const opaqueAt = async (png: Buffer, x: number, y: number) => {
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return data[(y * info.width + x) * 4 + 3] >= 128;
+  };
+
+  it("answers the model's mask, not a fast cut-out with a hole the model does not have", async () => {
+    const input = await picture(true);
+    // The fast engine cuts the ring out, hole and all.
+    const fast = ok(await new InlineCutter().run({ input }));
+    expect([await opaqueAt(fast, 120, 120), await opaqueAt(fast, 120, 70)]).toEqual([false, true]);
+    const engine = await createEngine(
+      loadSettings({ PLOK_CUT_MODEL: discModel('disc.onnx'), PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WORKERS: '0' }, dir),
+    );
+    try {
+      const answer = ok(await engine.cutter.cut(input));
+      expect([await opaqueAt(answer, 120, 120), await opaqueAt(answer, 120, 70)]).toEqual([true, true]);
+      expect(await sameMask(answer, ok(await engine.model!.cut(input)))).toBe(1);
+      expect(engine.description).toMatch(/^auto \(the model's answer\)/);
+    } finally {
+      await engine.cutter.close();
+    }
+  });
+
+  const QUALITY = { share: 0.2, frame: 0, overlap: 0, parts: 1, busy: 4, offCentre: 0 };
+
+  /** A cutter that answers a fixed cut-out of the 240 px picture: a disc, a ring, or nothing. */
+  class Fixed implements Cutter {
     cuts = 0;
-    /** No model input; the fast cut-out's alpha at the prior's size. */
-    readonly view = { inputs: [], alphaAt: { width: 32, height: 32 } };
-    constructor(private readonly object: 'disc' | 'shifted' | 'corner' | 'none') {}
-    async priorFrom(): Promise<Prior> {
-      const data = new Uint8Array(32 * 32);
-      for (let y = 0; y < 32; y++)
-        for (let x = 0; x < 32; x++) {
-          // The picture's disc, the same disc moved by a fifth of its radius (IoU about 0.8), or a corner.
-          const cx = this.object === 'shifted' ? 17.6 : 16;
-          const inside =
-            this.object === 'disc' || this.object === 'shifted'
-              ? Math.hypot(x + 0.5 - cx, y + 0.5 - 16) <= 8
-              : this.object === 'corner' && x < 8 && y < 8;
-          data[y * 32 + x] = inside ? 255 : 0;
-        }
-      return { width: 32, height: 32, data };
-    }
-    async cutWith(): Promise<CutOutcome> {
-      this.cuts++;
-      return { ok: false, reason: 'no-object' };
-    }
+    constructor(private readonly shape: 'disc' | 'ring' | 'none') {}
     async cut(): Promise<CutOutcome> {
-      return this.cutWith();
+      this.cuts++;
+      if (this.shape === 'none') return { ok: false, reason: 'no-object' };
+      const data = Buffer.alloc(240 * 240 * 4);
+      for (let p = 0; p < 240 * 240; p++) {
+        const r = Math.hypot((p % 240) - 120, Math.floor(p / 240) - 120);
+        data.set([192, 57, 43, r <= 60 && (this.shape === 'disc' || r >= 38) ? 255 : 0], p * 4);
+      }
+      const png = await sharp(data, { raw: { width: 240, height: 240, channels: 4 } })
+        .png()
+        .toBuffer();
+      return { ok: true, png, quality: QUALITY };
     }
     async close() {}
   }
 
-  /** A disc (or nothing) on a plain background, or on a busy one that makes the fast result doubtful. */
-  const picture = (disc: boolean, busy = false, ring = false) => {
-    let svg = `<rect width="100%" height="100%" fill="#d8d4c8"/>`;
-    if (busy)
-      for (let i = 0; i < 300; i++)
-        svg += `<rect x="${(i * 37) % 240}" y="${(i * 53) % 240}" width="14" height="14" fill="hsl(${(i * 47) % 360},80%,${30 + (i % 5) * 10}%)"/>`;
-    if (disc) svg += `<circle cx="120" cy="120" r="60" fill="#c0392b"/>`;
-    if (ring) svg += `<circle cx="120" cy="120" r="38" fill="#d8d4c8"/>`;
-    return sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">${svg}</svg>`))
-      .png()
-      .toBuffer();
-  };
-
   it.each([
-    ['keeps the fast cut-out where the model sees the same disc', true, 'disc', 'fast', false, false],
-    ['keeps a fast cut-out judged good where the model roughly agrees', true, 'shifted', 'fast', false, false],
-    ['takes the model where it sees another object', true, 'corner', 'model', false, false],
-    ['takes the model where it sees nothing the fast engine found', true, 'none', 'model', false, false],
-    ['takes the model where the fast engine finds nothing', false, 'disc', 'model', false, false],
-    [
-      'takes the model where it only roughly agrees with a doubtful fast cut-out',
-      true,
-      'shifted',
-      'model',
-      true,
-      false,
-    ],
-    ['keeps a ring cut out by the fast engine where the model fills its hole', true, 'disc', 'fast', false, true],
-  ] as const)('%s', async (_, disc, object, answer, busy, ring = false) => {
-    const model = new FixedModel(object);
-    const engine = new AutoEngine(new InlineCutter(), model);
-    const input = await picture(disc, busy, ring);
-    const outcome = await engine.cut(input);
-    if (ring) {
-      // Apart, the ring and the disc agree too little; with the ring's hole filled, closely.
-      const { iou, filled } = await agreement(ok(await new InlineCutter().run({ input })), await model.priorFrom());
-      expect(iou).toBeLessThan(autoAgreement.agreeGood);
-      expect(filled).toBeGreaterThanOrEqual(autoAgreement.agree);
-    }
-    if (object === 'shifted') {
-      // Between the two limits: what is kept depends on the fast result's verdict.
-      const fast = await new InlineCutter().run({ input });
-      const agrees = (await agreement(ok(fast), await model.priorFrom())).iou;
-      expect(agrees).toBeGreaterThanOrEqual(autoAgreement.agreeGood);
-      expect(agrees).toBeLessThan(autoAgreement.agree);
-    }
+    ['keeps the fast cut-out where it matches the model answer', 'disc', 'disc', 'fast'],
+    ['takes the model where the fast cut-out has a hole the model has not', 'ring', 'disc', 'model'],
+    ['takes the model where the model has a hole the fast cut-out has not', 'disc', 'ring', 'model'],
+    ['takes the model where the fast engine finds nothing', 'none', 'disc', 'model'],
+    ['takes the model where the model finds nothing', 'disc', 'none', 'model'],
+  ] as const)('fast where the same: %s', async (_, fastShape, modelShape, answer) => {
+    const fast = new Fixed(fastShape);
+    const model = new Fixed(modelShape);
+    const engine = new FastWhereSame(fast, model);
+    const outcome = await engine.cut(await picture(false));
+    const expected = await (answer === 'fast' ? fast : model).cut();
+    expect(outcome.ok).toBe(expected.ok);
+    if (outcome.ok && expected.ok) expect(await sameMask(outcome.png, expected.png)).toBe(1);
     expect(engine.answered).toEqual({ fast: answer === 'fast' ? 1 : 0, model: answer === 'model' ? 1 : 0 });
-    expect(model.cuts).toBe(answer === 'model' ? 1 : 0);
-    expect(outcome.ok).toBe(answer === 'fast');
-  });
-
-  it("measures the agreement from the worker's alpha as from the cut-out itself", async () => {
-    const prior = await new FixedModel('shifted').priorFrom();
-    const input = await picture(true);
-    const outcome = await new InlineCutter().run({ input, view: { inputs: [], alphaAt: { width: 32, height: 32 } } });
-    expect(agreementOfAlpha(outcome.view!.alpha!, prior)).toEqual(await agreement(ok(outcome), prior));
-  });
-
-  it('answers an unreadable picture as the fast engine does, without a model cut', async () => {
-    const model = new FixedModel('disc');
-    const outcome = await new AutoEngine(new InlineCutter(), model).cut(Buffer.from('not a picture'));
-    expect(outcome).toEqual({ ok: false, reason: 'unreadable' });
-    expect(model.cuts).toBe(0);
   });
 });

@@ -5,13 +5,14 @@
 // has one or more sessions; runs wait for a free one in a queue bounded in count and in
 // waiting time (modelSessions.ts). Several models are averaged.
 import { type CutOutcome, type Cutter, type JobRunner, type ModelView, type Size, type ViewRequest } from './pool';
-import { judge } from './quality';
+import { qualityLimits } from './quality';
 import { normalisations, type ModelSettings } from './modelSettings';
 import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
 import { sniffImageType } from './imageType';
 import { readPictureHeader } from './pictureHeader';
 import { openThreadSession, type ModelSession, type PlainTensor } from './modelThread';
 import { ModelSessions } from './modelSessions';
+import type { Region } from './modelInput';
 
 interface InputShape {
   width: number;
@@ -112,6 +113,8 @@ export async function combinePriors(priors: Prior[]): Promise<Prior> {
 export class ModelEngine implements Cutter {
   /** Runs of the model so far and the time they took (ms), for measuring. */
   readonly runs = { count: 0, ms: 0 };
+  /** Pictures looked at twice. */
+  secondLooks = 0;
   private readonly active = new Set<Promise<Prior>>();
   /** Size of the probabilities the models gave last (at first, the largest input). */
   private priorSize: Size;
@@ -150,8 +153,8 @@ export class ModelEngine implements Cutter {
       const { path, label, normalisation } = settings;
       return `${label ?? path} (${width} x ${height}, ${normalisation})`;
     });
-    const { threads, providers, refine, sessions = 1 } = this.settings;
-    const runs = `${providers.join(', ')}, ${sessions > 1 ? `${sessions} sessions of ` : ''}${threads} threads${refine ? '' : ', no refinement'}`;
+    const { threads, providers, refine, secondLook, sessions = 1 } = this.settings;
+    const runs = `${providers.join(', ')}, ${sessions > 1 ? `${sessions} sessions of ` : ''}${threads} threads${refine ? '' : ', no refinement'}${secondLook ? ', second look' : ''}`;
     return `${parts.length > 1 ? `models ${parts.join(' + ')}, averaged` : `model ${parts[0]}`}; ${runs}`;
   }
 
@@ -164,7 +167,8 @@ export class ModelEngine implements Cutter {
   /** The cut-out from probabilities this engine gave for `input`. */
   async cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome> {
     const outcome = await this.jobs.run({ input, prior, refine: this.settings.refine });
-    if (outcome.ok && judge(outcome.quality) === 'unusable') return { ok: false, reason: 'no-object' };
+    // The model's object may fill the frame (a close-up): only an empty answer is no object.
+    if (outcome.ok && outcome.quality.share < qualityLimits.minShare) return { ok: false, reason: 'no-object' };
     return outcome;
   }
 
@@ -179,6 +183,11 @@ export class ModelEngine implements Cutter {
     };
   }
 
+  /** The models' view of one part of the picture. */
+  private viewOf(region: Region): ViewRequest {
+    return { inputs: this.members.map(({ shape: { width, height } }) => ({ width, height, region })) };
+  }
+
   /** The models' probabilities for a picture (their mean when there are several). */
   async prior(input: Uint8Array): Promise<Prior | CutOutcome> {
     const type = sniffImageType(input);
@@ -186,7 +195,15 @@ export class ModelEngine implements Cutter {
     if (!header || !header.ok) return { ok: false, reason: 'unreadable' };
     if (header.width * header.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
     const view = await this.jobs.view(input, this.view);
-    return 'reason' in view ? view : this.priorFrom(view);
+    if ('reason' in view) return view;
+    const first = await this.priorFrom(view);
+    const region = this.settings.secondLook ? secondLook(first) : undefined;
+    if (!region) return first;
+    const again = await this.jobs.view(input, this.viewOf(region));
+    if ('reason' in again) return first;
+    const second = await this.priorFrom(again);
+    this.secondLooks++;
+    return merged(first, second, region);
   }
 
   /** The models' probabilities from the picture as a worker scaled it for them. */
@@ -247,4 +264,104 @@ function inputTensor(rgb: Uint8Array, member: Member): PlainTensor {
     }
   }
   return { type: 'float32', data, dims: channelsLast ? [1, height, width, 3] : [1, 3, height, width] };
+}
+
+/** Share of the frame's edge the object covers from which a picture is taken for a close-up. */
+export const CLOSE_UP_EDGE = 0.2;
+/** Margin around a close-up for its second look, as a share of each side. */
+export const CLOSE_UP_MARGIN = 0.3;
+/** Longest side of an object's box, as a share of the frame's, up to which it is looked at again in its box. */
+export const ZOOM_BELOW = 0.6;
+/** What the box is grown by on each side for the second look, as a share of its size. */
+const ZOOM_GROW = 0.2;
+/** Weight of the second look where it saw the picture. */
+export const SECOND_WEIGHT = 0.6;
+/** Longest side of the merged probabilities. */
+const MERGED_MAX_SIDE = 640;
+
+/**
+ * Where one look at the whole picture is not enough: an object over much of the frame's edge
+ * (a close-up, where a salient-object model tends to take one detail) is seen again inside a
+ * mirrored margin, whole; a small object is seen again in its own box, at more pixels. Else nothing.
+ */
+export function secondLook(prior: Prior): Region | undefined {
+  const { width: w, height: h, data } = prior;
+  let [x0, y0, x1, y1, count, ring, ringOn] = [w, h, -1, -1, 0, 0, 0];
+  for (let y = 0, p = 0; y < h; y++)
+    for (let x = 0; x < w; x++, p++) {
+      const on = data[p] >= 128;
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) {
+        ring++;
+        if (on) ringOn++;
+      }
+      if (!on) continue;
+      count++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  if (count === 0) return undefined;
+  if (ringOn / ring >= CLOSE_UP_EDGE) {
+    const m = CLOSE_UP_MARGIN;
+    return { left: -m, top: -m, right: 1 + m, bottom: 1 + m };
+  }
+  const bw = (x1 - x0 + 1) / w;
+  const bh = (y1 - y0 + 1) / h;
+  if (Math.max(bw, bh) > ZOOM_BELOW) return undefined;
+  const gx = bw * ZOOM_GROW;
+  const gy = bh * ZOOM_GROW;
+  return {
+    left: Math.max(0, x0 / w - gx),
+    top: Math.max(0, y0 / h - gy),
+    right: Math.min(1, (x1 + 1) / w + gx),
+    bottom: Math.min(1, (y1 + 1) / h + gy),
+  };
+}
+
+/** Bilinear sample of a probability map at (u, v), shares of its width and height. */
+function sample(prior: Prior, u: number, v: number): number {
+  const { width: w, height: h, data } = prior;
+  const x = Math.min(w - 1, Math.max(0, u * w - 0.5));
+  const y = Math.min(h - 1, Math.max(0, v * h - 0.5));
+  const xa = Math.floor(x);
+  const ya = Math.floor(y);
+  const xb = Math.min(w - 1, xa + 1);
+  const yb = Math.min(h - 1, ya + 1);
+  const fx = x - xa;
+  const fy = y - ya;
+  const top = data[ya * w + xa] * (1 - fx) + data[ya * w + xb] * fx;
+  const bottom = data[yb * w + xa] * (1 - fx) + data[yb * w + xb] * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+/**
+ * The first look's probabilities over the whole picture with the second look's over `region`
+ * weighed in where it saw the picture, at a size that keeps the second look's detail.
+ */
+export function merged(first: Prior, second: Prior, region: Region): Prior {
+  const rw = region.right - region.left;
+  const rh = region.bottom - region.top;
+  // The size at which the region holds the second look's own pixels, within the picture.
+  const scale = Math.min(MERGED_MAX_SIDE / Math.max(second.width / rw, second.height / rh), 1);
+  const width = Math.max(first.width, Math.round((second.width / Math.min(rw, 1)) * scale));
+  const height = Math.max(first.height, Math.round((second.height / Math.min(rh, 1)) * scale));
+  const data = new Uint8Array(width * height);
+  // A look with a margin only adds what the first missed; a closer look is weighed in.
+  const margin = region.left < 0 || region.top < 0 || region.right > 1 || region.bottom > 1;
+  for (let y = 0, p = 0; y < height; y++) {
+    const v = (y + 0.5) / height;
+    const sv = (v - region.top) / rh;
+    for (let x = 0; x < width; x++, p++) {
+      const u = (x + 0.5) / width;
+      const su = (u - region.left) / rw;
+      const a = sample(first, u, v);
+      if (su < 0 || su > 1 || sv < 0 || sv > 1) data[p] = Math.round(a);
+      else {
+        const b = sample(second, su, sv);
+        data[p] = Math.round(margin ? Math.max(a, b) : (1 - SECOND_WEIGHT) * a + SECOND_WEIGHT * b);
+      }
+    }
+  }
+  return { width, height, data };
 }

@@ -32,6 +32,8 @@ export interface ModelSettings {
   providers: string[];
   /** Refine the model's edges by a cut at the picture's own colours. */
   refine: boolean;
+  /** Look again where one look is not enough: a close-up inside a mirrored margin, a small object in its box. */
+  secondLook?: boolean;
   /** Runs that may wait beyond the one running. */
   maxQueue: number;
   /** Longest wait for a run before the picture is refused as busy (ms). */

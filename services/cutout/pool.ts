@@ -9,7 +9,7 @@ import { sniffImageType } from './imageType';
 import { readPictureHeader } from './pictureHeader';
 import type { CutQuality } from './quality';
 import { alphaAt } from './agreement';
-import { modelInput } from './modelInput';
+import { modelInput, type Region } from './modelInput';
 import { ImageTooLargeError, MAX_INPUT_PIXELS, NoObjectError, cutOut, type CutOptions, type Prior } from './segment';
 import { workerEntry } from '../workerEntry';
 
@@ -28,7 +28,8 @@ export interface Size {
  * the models' probabilities.
  */
 export interface ViewRequest {
-  inputs: Size[];
+  /** Each model's input size, and the part of the picture it is to see (else the whole). */
+  inputs: (Size & { region?: Region })[];
   alphaAt?: Size;
 }
 
@@ -111,9 +112,9 @@ export async function runJob(job: CutJob): Promise<WorkOutcome> {
   return { ...outcome, view };
 }
 
-async function viewOf(input: Uint8Array, sizes: Size[]): Promise<ModelView | Failure> {
+async function viewOf(input: Uint8Array, sizes: ViewRequest['inputs']): Promise<ModelView | Failure> {
   try {
-    return { inputs: await Promise.all(sizes.map((s) => modelInput(input, s.width, s.height))) };
+    return { inputs: await Promise.all(sizes.map((s) => modelInput(input, s.width, s.height, s.region))) };
   } catch (e) {
     return { ok: false, reason: e instanceof Error && /pixel limit/i.test(e.message) ? 'too-large' : 'unreadable' };
   }
