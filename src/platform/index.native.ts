@@ -1,6 +1,6 @@
 // Composition root of the iOS and Android builds.
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { parseAppConfig, type AppConfig } from '../app/config';
 import { createCamera } from './common/cameraPreview';
@@ -26,6 +26,7 @@ import { createViewCapture } from './native/viewCapture';
 import { createWebView } from './native/webView';
 import type { PlatformServices } from './ports';
 import { createDocumentHandover } from './native/documentHandover';
+import { createNativeSceneStore } from './native/sceneStore';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -71,6 +72,13 @@ export function createPlatformServices(): PlatformServices {
     webView: createWebView(),
     location: createLocation(),
     documentHandover: createDocumentHandover(),
+    sceneStore: createNativeSceneStore({
+      files,
+      subscribeAppState: (listener) => {
+        const subscription = AppState.addEventListener('change', listener);
+        return () => subscription.remove();
+      },
+    }),
   };
 }
 

@@ -30,6 +30,7 @@ import { createShare } from './web/share';
 import { createViewCapture } from './web/viewCapture';
 import { createWebView } from './web/webView';
 import { createDocumentHandover } from './web/documentHandover';
+import { createSceneStore } from './web/sceneStore';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -77,6 +78,7 @@ export function createPlatformServices(): PlatformServices {
     webView: createWebView(),
     location: createLocation(),
     documentHandover: createDocumentHandover(),
+    sceneStore: createSceneStore(),
   };
 }
 

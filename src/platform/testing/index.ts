@@ -8,6 +8,7 @@ import { FakeFiles } from './fakeFiles';
 import { FakeHttp } from './fakeHttp';
 import { FakeKeyValueStore } from './fakeKeyValueStore';
 import { FakeNavigation } from './fakeNavigation';
+import { FakeSceneStore } from './fakeSceneStore';
 import {
   FakeAppControl,
   FakeDocumentHandover,
@@ -29,9 +30,10 @@ export * from './fakeFiles';
 export * from './fakeHttp';
 export * from './fakeKeyValueStore';
 export * from './fakeNavigation';
+export * from './fakeSceneStore';
 export * from './fakeServices';
 
-export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore } = {}) {
+export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore; sceneStore?: FakeSceneStore } = {}) {
   const files = new FakeFiles();
   const services = {
     os: options.os ?? 'ios',
@@ -59,6 +61,7 @@ export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore
     keyValueStore: options.store ?? new FakeKeyValueStore(),
     chrome: new FakeChrome(),
     documentHandover: new FakeDocumentHandover(),
+    sceneStore: options.sceneStore ?? new FakeSceneStore(),
   } satisfies PlatformServices;
   return services;
 }
