@@ -165,7 +165,7 @@ describe('a reload', () => {
 describe('writing as the scene changes', () => {
   it('coalesces a run of changes into one write and writes each picture once', async () => {
     const store = new FakeSceneStore();
-    const { scene } = await start(store);
+    const { platform, scene } = await start(store);
     const ids = Array.from({ length: 25 }, (_, i) => add(scene, i));
     await jest.runAllTimersAsync();
     expect(store.writes).toHaveLength(1);
@@ -179,7 +179,7 @@ describe('writing as the scene changes', () => {
     expect(JSON.parse(store.scene!).items[0].placement.imageLeft).toBe(scene.imagePosition[0].imageLeft);
 
     scene.gestures.deleteSelectedCaptureImage(ids[3]);
-    scene.services.alerts.press('Yes');
+    platform.alerts.press('Yes');
     await jest.runAllTimersAsync();
     expect(store.writes[2].deletePictures).toHaveLength(1);
     expect(store.pictures.size).toBe(24);
