@@ -8,4 +8,7 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
+// The phones carry the embedded cut-out model as an asset.
+config.resolver.assetExts.push('onnx');
+
 module.exports = config;

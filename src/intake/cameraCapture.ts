@@ -23,6 +23,7 @@ import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
+import { cutOnDevice } from './deviceCut';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 
 /** Phone photos and downloaded pictures are scaled into this box before they are cut. */
@@ -65,7 +66,10 @@ export interface CameraCaptureViews {
     | 'backGroundPhotoURI'
   >;
   items: Pick<SceneItemsView, 'setMultipleCaptureImages'>;
-  services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'window' | 'permissions'>;
+  services: Pick<
+    PlatformServices,
+    'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'window' | 'permissions' | 'cutModel'
+  >;
   config: Pick<AppConfig, 'cutServiceBaseUrl' | 'cutServiceAccessKey'>;
   parts: {
     modes: Pick<ModeOperations, 'showOptions' | 'resetAllStateOnPopupCancel'>;
@@ -186,8 +190,25 @@ export class CameraCapture implements CameraOperations {
   cutMethod = async (): Promise<string | undefined> => {
     const square = await this.takeSquare();
     if (square === undefined) return undefined;
-    return this.cutService.cut(this.views.config.cutServiceBaseUrl, square);
+    return this.cut(square);
   };
+
+  /**
+   * The cut-out of a picture file: on the phones by the model on the device, and by the
+   * service where that cannot run (and in the browser build).
+   */
+  private async cut(fileUri: string): Promise<string | undefined> {
+    const { services, config } = this.views;
+    if (services.os !== 'web') {
+      try {
+        const result = await cutOnDevice(services, fileUri);
+        if (result !== undefined) return result;
+      } catch (error) {
+        console.warn(`The cut-out on the device failed, the service is asked: ${describeError(error)}`);
+      }
+    }
+    return this.cutService.cut(config.cutServiceBaseUrl, fileUri);
+  }
 
   /** After a long press has added its item: the options, 500 ms later, when they are due. */
   onPressOut = (): void => {
@@ -248,7 +269,7 @@ export class CameraCapture implements CameraOperations {
     let result: string | undefined;
     try {
       const scaled = await views.services.imageManipulator.manipulate(source, [{ resize }]);
-      result = await this.cutService.cut(views.config.cutServiceBaseUrl, scaled.uri);
+      result = await this.cut(scaled.uri);
     } catch (error) {
       this.fail(error);
       return;

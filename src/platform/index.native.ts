@@ -27,6 +27,8 @@ import { createWebView } from './native/webView';
 import type { PlatformServices } from './ports';
 import { createDocumentHandover } from './native/documentHandover';
 import { createNativeSceneStore } from './native/sceneStore';
+import { createNativeCutModel } from './native/cutModel';
+import { embeddedModelPath, loadOnnxRuntime } from './native/onnxRuntime';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -72,6 +74,7 @@ export function createPlatformServices(): PlatformServices {
     webView: createWebView(),
     location: createLocation(),
     documentHandover: createDocumentHandover(),
+    cutModel: createNativeCutModel({ runtime: onnxRuntime, modelPath: embeddedModelPath }),
     sceneStore: createNativeSceneStore({
       files,
       subscribeAppState: (listener) => {
@@ -81,6 +84,10 @@ export function createPlatformServices(): PlatformServices {
     }),
   };
 }
+
+let runtime: ReturnType<typeof loadOnnxRuntime> | undefined;
+/** The model runtime, loaded on the first cut. */
+const onnxRuntime = () => (runtime ??= loadOnnxRuntime());
 
 /** Where a phone build made without service settings looks for the local services. */
 const LOCAL_SERVICES_ORIGIN = 'http://127.0.0.1:8080';

@@ -31,6 +31,7 @@ import { createViewCapture } from './web/viewCapture';
 import { createWebView } from './web/webView';
 import { createDocumentHandover } from './web/documentHandover';
 import { createSceneStore } from './web/sceneStore';
+import { createCutModel } from './web/cutModel';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -79,6 +80,7 @@ export function createPlatformServices(): PlatformServices {
     location: createLocation(),
     documentHandover: createDocumentHandover(),
     sceneStore: createSceneStore(),
+    cutModel: createCutModel(),
   };
 }
 

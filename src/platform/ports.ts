@@ -302,6 +302,26 @@ export interface KeyValueStorePort {
   setItem(key: string, value: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- cut-out model on the device
+/** The model's first output: one value per pixel of a `width` x `height` mask. */
+export interface CutModelOutput {
+  data: Float32Array;
+  width: number;
+  height: number;
+}
+/**
+ * The cut-out model run on the device (the phones' ONNX runtime). It takes one picture of
+ * `inputSide` x `inputSide`, normalised and channels first (1 x 3 x side x side, float32).
+ * Rejects where it cannot run: no model on this platform, the model not loaded, the native
+ * module missing.
+ */
+export interface CutModelPort {
+  readonly inputSide: number;
+  /** Whether the model can run here; the first call loads it. */
+  ready(): Promise<boolean>;
+  run(input: Float32Array): Promise<CutModelOutput>;
+}
+
 // ---------------------------------------------------------------- kept scene
 /** What the scene store holds: the scene's description as text, and its pictures by key. */
 export interface KeptSceneData {
@@ -380,4 +400,5 @@ export interface PlatformServices {
   chrome: AppChromePort;
   documentHandover: DocumentHandoverPort;
   sceneStore: SceneStorePort;
+  cutModel: CutModelPort;
 }

@@ -9,6 +9,7 @@ import { FakeHttp } from './fakeHttp';
 import { FakeKeyValueStore } from './fakeKeyValueStore';
 import { FakeNavigation } from './fakeNavigation';
 import { FakeSceneStore } from './fakeSceneStore';
+import { FakeCutModel } from './fakeCutModel';
 import {
   FakeAppControl,
   FakeDocumentHandover,
@@ -31,6 +32,7 @@ export * from './fakeHttp';
 export * from './fakeKeyValueStore';
 export * from './fakeNavigation';
 export * from './fakeSceneStore';
+export * from './fakeCutModel';
 export * from './fakeServices';
 
 export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore; sceneStore?: FakeSceneStore } = {}) {
@@ -62,6 +64,7 @@ export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore
     chrome: new FakeChrome(),
     documentHandover: new FakeDocumentHandover(),
     sceneStore: options.sceneStore ?? new FakeSceneStore(),
+    cutModel: new FakeCutModel(),
   } satisfies PlatformServices;
   return services;
 }
