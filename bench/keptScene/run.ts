@@ -1,6 +1,6 @@
 // The scene kept in the page: 25 items of 310 x 310 PNG read from a collection, kept, then
-// the page reloaded again and again. Restore: from the app's first request to its store to
-// the 25th item drawn; start: from the reload's navigation to the same. Writes: what a run of
+// the page reloaded again and again. Restore: from the scene's first draw (the store is opened
+// after it) to the 25th item drawn; start: from the reload's navigation to the same. Writes: what a run of
 // item moves writes (pictures and descriptions). Run: npx tsx bench/keptScene/run.ts
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,12 @@ const PROBE = `
     if (name === 'plok-kept-scene' && window.__storeOpenedAt === undefined) window.__storeOpenedAt = performance.now();
     return open.call(this, name, ...rest);
   };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="capture-scene"]')) {
+      window.__drawnAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
   new MutationObserver((_, observer) => {
     if (document.querySelectorAll('[data-testid^="scene-item-image-"]').length >= ${ITEMS}) {
       window.__laidAt = performance.now();
@@ -69,8 +75,11 @@ async function main() {
   const app = await startBenchApp();
   const restore: number[] = [];
   const start: number[] = [];
-  /** From the store's open to the 25 items in the page, before their pictures are decoded. */
+  /** From the store's open to the 25th item drawn, and to the 25 items in the page before their pictures are decoded. */
+  const fromStore: number[] = [];
   const laid: number[] = [];
+  /** The same 25 items read from the collection file, in the same page: the yardstick. */
+  let imported = 0;
   let writes = { scene: 0, pictures: 0, pictureBytes: 0 };
   let firstWrite = { scene: 0, pictures: 0, pictureBytes: 0 };
   try {
@@ -81,8 +90,11 @@ async function main() {
     await page.getByLabel('Add').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('IMPORT .DAVOVO COLLECTION').click();
-    await (await chooser).setFiles(archive);
+    const picker = await chooser;
+    const importStart = Date.now();
+    await picker.setFiles(archive);
     await allDrawn(page);
+    imported = Date.now() - importStart;
     await keptFully(page);
     firstWrite = await page.evaluate(() => (window as unknown as { __puts: typeof writes }).__puts);
 
@@ -90,12 +102,14 @@ async function main() {
       await page.reload();
       await allDrawn(page);
       const t = await page.evaluate(() => ({
+        drawn: (window as unknown as { __drawnAt: number }).__drawnAt,
         opened: (window as unknown as { __storeOpenedAt: number }).__storeOpenedAt,
         laid: (window as unknown as { __laidAt: number }).__laidAt,
         now: performance.now(),
       }));
       if (i > 0) {
-        restore.push(t.now - t.opened);
+        restore.push(t.now - t.drawn);
+        fromStore.push(t.now - t.opened);
         laid.push(t.laid - t.opened);
         start.push(t.now);
       }
@@ -125,7 +139,12 @@ async function main() {
   console.log(
     `  restore: median ${median(restore).toFixed(0)} ms, worst ${Math.max(...restore).toFixed(0)} ms (goal <= 500)`,
   );
-  console.log(`  of which the store read and the items laid out: median ${median(laid).toFixed(0)} ms`);
+  console.log(
+    `  from the store's open: median ${median(fromStore).toFixed(0)} ms to drawn, ${median(laid).toFixed(0)} ms to laid out`,
+  );
+  console.log(
+    `  the same items read from the collection file (once, as a yardstick): ${imported} ms; restore / read ${(median(restore) / imported).toFixed(2)}x`,
+  );
   console.log(`  reload to the 25th item drawn: median ${median(start).toFixed(0)} ms`);
   console.log(
     `  keeping the read collection: ${firstWrite.pictures} pictures (${mb(firstWrite.pictureBytes)} MB), ${firstWrite.scene} descriptions`,
@@ -133,7 +152,7 @@ async function main() {
   console.log(`  ${MOVES} moves of an item: ${writes.pictures} pictures, ${writes.scene} descriptions written`);
   reportFigure({
     name: `restore ${ITEMS} items`,
-    figure: `median ${median(restore).toFixed(0)} ms, worst ${Math.max(...restore).toFixed(0)} ms (reload to drawn ${median(start).toFixed(0)} ms)`,
+    figure: `median ${median(restore).toFixed(0)} ms, worst ${Math.max(...restore).toFixed(0)} ms (reload to drawn ${median(start).toFixed(0)} ms; ${(median(restore) / imported).toFixed(2)}x the collection read of the same items)`,
     goal: 'at most 500 ms',
     met: median(restore) <= 500,
   });

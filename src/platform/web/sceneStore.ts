@@ -1,6 +1,6 @@
 // The kept scene in the page's IndexedDB: the description under one key, each picture under
 // its own, and every write one transaction over both, so a crash leaves the last whole write.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 
 import type { KeptSceneChange, KeptSceneData, SceneStorePort } from '../ports';
 
@@ -18,20 +18,25 @@ export function createSceneStore(): SceneStorePort {
   let db: Promise<IDBPDatabase<KeptSceneSchema>> | undefined;
   const open = () => {
     if (typeof indexedDB === 'undefined') return Promise.reject(new Error('This browser keeps no data for pages'));
-    db ??= openDB<KeptSceneSchema>(DB_NAME, 1, {
-      upgrade(database) {
-        database.createObjectStore(SCENE);
-        database.createObjectStore(PICTURES);
-      },
-      // Another tab of a newer version asks for the database: let it go, open again when next needed.
-      blocking(_current, _next, event) {
-        (event.target as IDBDatabase).close();
+    // The wrapper comes in a chunk of its own, after the scene's first draw.
+    db ??= import('idb')
+      .then(({ openDB }) =>
+        openDB<KeptSceneSchema>(DB_NAME, 1, {
+          upgrade(database) {
+            database.createObjectStore(SCENE);
+            database.createObjectStore(PICTURES);
+          },
+          // Another tab of a newer version asks for the database: let it go, open again when next needed.
+          blocking(_current, _next, event) {
+            (event.target as IDBDatabase).close();
+            db = undefined;
+          },
+        }),
+      )
+      .catch((error: unknown) => {
         db = undefined;
-      },
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
+        throw error;
+      });
     return db;
   };
 
