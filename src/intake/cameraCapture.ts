@@ -23,7 +23,7 @@ import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
-import { cutOnDevice } from './deviceCut';
+import { asServiceAnswer, cutOnDevice } from './deviceCut';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 
 /** Phone photos and downloaded pictures are scaled into this box before they are cut. */
@@ -200,12 +200,8 @@ export class CameraCapture implements CameraOperations {
   private async cut(fileUri: string): Promise<string | undefined> {
     const { services, config } = this.views;
     if (services.os !== 'web') {
-      try {
-        const result = await cutOnDevice(services, fileUri);
-        if (result !== undefined) return result;
-      } catch (error) {
-        console.warn(`The cut-out on the device failed, the service is asked: ${describeError(error)}`);
-      }
+      const answer = asServiceAnswer(await cutOnDevice(services, fileUri));
+      if (answer !== undefined) return answer;
     }
     return this.cutService.cut(config.cutServiceBaseUrl, fileUri);
   }

@@ -3,7 +3,7 @@ import { createFakePlatform, testConfig } from '../platform/testing';
 import { sceneOn } from '../scene/testing/sceneOnPlatform';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { FAILURE_MESSAGE } from './cameraCapture';
-import { applyMask, cutOnDevice, modelInput, NOTHING_FOUND, probabilities } from './deviceCut';
+import { applyMask, asServiceAnswer, cutOnDevice, modelInput, NOTHING_FOUND, probabilities } from './deviceCut';
 import { decodePng, encodePng, type Pixels } from './pngPixels';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
@@ -73,8 +73,10 @@ describe('the cut on the device', () => {
   it('answers a PNG of the picture with the object kept and the rest transparent', async () => {
     const platform = devicePlatform();
     platform.cutModel.output = { data: leftHalfLogits(), width: SIDE, height: SIDE };
-    const result = await cutOnDevice(platform, 'file:///cache/square.jpg');
-    const cut = decodePng(base64ToBytes(result!.replace('data:image/png;base64,', '')))!;
+    const outcome = await cutOnDevice(platform, 'file:///cache/square.jpg');
+    const result = asServiceAnswer(outcome)!;
+    expect(result.startsWith('data:image/png;base64,')).toBe(true);
+    const cut = decodePng(base64ToBytes(result.replace('data:image/png;base64,', '')))!;
     const at = (x: number, y: number) => Array.from(cut.rgba.subarray((y * SIDE + x) * 4, (y * SIDE + x) * 4 + 4));
     expect([cut.width, cut.height]).toEqual([SIDE, SIDE]);
     expect(at(10, 10)).toEqual([255, 0, 0, 255]);
@@ -89,19 +91,30 @@ describe('the cut on the device', () => {
   it('answers "nothing found" as the service does when no object stands out', async () => {
     const platform = devicePlatform();
     platform.cutModel.output = { data: new Float32Array(SIDE * SIDE), width: SIDE, height: SIDE };
-    expect(await cutOnDevice(platform, 'file:///cache/square.jpg')).toBe(NOTHING_FOUND);
+    const outcome = await cutOnDevice(platform, 'file:///cache/square.jpg');
+    expect(outcome).toEqual({ ok: false, reason: 'no-object' });
+    expect(asServiceAnswer(outcome)).toBe(NOTHING_FOUND);
   });
 
-  it('gives nothing where there is no model, without touching the picture', async () => {
+  it('gives no answer where there is no model, without touching the picture', async () => {
     const platform = devicePlatform();
-    expect(await cutOnDevice(platform, 'file:///cache/square.jpg')).toBeUndefined();
+    const outcome = await cutOnDevice(platform, 'file:///cache/square.jpg');
+    expect(outcome).toEqual({ ok: false, reason: 'no-model' });
+    expect(asServiceAnswer(outcome)).toBeUndefined();
     expect(platform.imageManipulator.calls).toEqual([]);
   });
 
-  it('rejects an output of another shape', async () => {
+  it.each([
+    ['an output of another shape', 'failed'],
+    ['a picture the manipulator gives back unreadable', 'unreadable'],
+  ])('fails without throwing on %s', async (name, reason) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const platform = devicePlatform();
-    platform.cutModel.output = { data: new Float32Array(10), width: SIDE, height: SIDE };
-    await expect(cutOnDevice(platform, 'file:///cache/square.jpg')).rejects.toThrow('another shape');
+    platform.cutModel.output = { data: leftHalfLogits(), width: SIDE, height: SIDE };
+    if (reason === 'failed') platform.cutModel.output = { data: new Float32Array(10), width: SIDE, height: SIDE };
+    else platform.imageManipulator.base64 = 'iVBORw0KGgo=';
+    expect(await cutOnDevice(platform, 'file:///cache/square.jpg')).toEqual({ ok: false, reason });
+    jest.restoreAllMocks();
   });
 });
 

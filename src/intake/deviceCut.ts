@@ -16,6 +16,10 @@ export const MIN_OBJECT_SHARE = 0.002;
 /** What a cut that found nothing answers, as the service's refusal reads to its callers. */
 export const NOTHING_FOUND = JSON.stringify({ status: 422, ok: false, error: 'no object found' });
 
+/** A cut-out made on the device: the object as a PNG of the picture's size, or why there is none. */
+export type DeviceCutOutcome =
+  { ok: true; png: Uint8Array } | { ok: false; reason: 'no-model' | 'no-object' | 'unreadable' | 'failed' };
+
 /** Colours as the model takes them: channels first, each scaled to 0..1 and normalised. */
 export function modelInput({ width, height, rgba }: Pixels): Float32Array {
   const n = width * height;
@@ -74,12 +78,10 @@ export function applyMask(
   return { pixels: { width, height, rgba }, share: sum / (255 * width * height) };
 }
 
-async function pngPixels(manipulator: ImageManipulatorPort, uri: string, resize?: number): Promise<Pixels> {
+async function pngPixels(manipulator: ImageManipulatorPort, uri: string, resize?: number): Promise<Pixels | undefined> {
   const actions = resize ? [{ resize: { width: resize, height: resize } }] : [];
   const { base64 } = await manipulator.manipulate(uri, actions, { format: 'png', base64: true });
-  const pixels = base64 ? decodePng(base64ToBytes(base64)) : undefined;
-  if (!pixels) throw new Error('The picture could not be read for the cut-out on the device');
-  return pixels;
+  return base64 ? decodePng(base64ToBytes(base64)) : undefined;
 }
 
 export interface DeviceCutServices {
@@ -88,22 +90,37 @@ export interface DeviceCutServices {
 }
 
 /**
- * Cuts the object out of the picture file at `uri` on the device: a PNG data URI, or
- * `NOTHING_FOUND`; undefined where there is no model to run. Rejects when the run fails.
+ * Cuts the object out of the picture file at `uri` on the device. Never rejects: a picture
+ * that cannot be read, a model that is not there or whose run fails, are outcomes too.
  */
 export async function cutOnDevice(
   { imageManipulator, cutModel }: DeviceCutServices,
   uri: string,
-): Promise<string | undefined> {
-  if (!(await cutModel.ready())) return undefined;
-  const side = cutModel.inputSide;
-  const input = await pngPixels(imageManipulator, uri, side);
-  if (input.width !== side || input.height !== side) throw new Error('The picture was not scaled to the model');
-  const output = await cutModel.run(modelInput(input));
-  if (output.data.length !== output.width * output.height || output.width < 1 || output.height < 1)
-    throw new Error('The model answered with an output of another shape');
-  const picture = await pngPixels(imageManipulator, uri);
-  const { pixels, share } = applyMask(picture, probabilities(output.data), output.width, output.height);
-  if (share < MIN_OBJECT_SHARE) return NOTHING_FOUND;
-  return PNG_DATA_URI_PREFIX + bytesToBase64(encodePng(pixels));
+): Promise<DeviceCutOutcome> {
+  try {
+    if (!(await cutModel.ready())) return { ok: false, reason: 'no-model' };
+    const side = cutModel.inputSide;
+    const input = await pngPixels(imageManipulator, uri, side);
+    if (!input || input.width !== side || input.height !== side) return { ok: false, reason: 'unreadable' };
+    const output = await cutModel.run(modelInput(input));
+    if (output.data.length !== output.width * output.height || output.width < 1 || output.height < 1)
+      throw new Error('The model answered with an output of another shape');
+    const picture = await pngPixels(imageManipulator, uri);
+    if (!picture) return { ok: false, reason: 'unreadable' };
+    const { pixels, share } = applyMask(picture, probabilities(output.data), output.width, output.height);
+    if (share < MIN_OBJECT_SHARE) return { ok: false, reason: 'no-object' };
+    return { ok: true, png: encodePng(pixels) };
+  } catch (error) {
+    console.warn(`The cut-out on the device failed: ${error instanceof Error ? error.message : String(error)}`);
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+/**
+ * The outcome as the service's client answers: a PNG data URI, `NOTHING_FOUND`, or undefined
+ * where the device gives no answer and the service is to be asked.
+ */
+export function asServiceAnswer(outcome: DeviceCutOutcome): string | undefined {
+  if (outcome.ok) return PNG_DATA_URI_PREFIX + bytesToBase64(outcome.png);
+  return outcome.reason === 'no-object' ? NOTHING_FOUND : undefined;
 }
