@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { HINTS_SEEN, launch, openApp } from './browser';
+import { BASE_URL, HINTS_SEEN, launch, openApp } from './browser';
 import { drag, giveDetails, items, kept, layout, tapCapture, waitForKept } from './scene';
 
 const PREFERENCES = { ...HINTS_SEEN, '@is_zoomcontrols_on': 'false', '@show_plokaroptions': 'false' };
@@ -111,6 +111,38 @@ describe('the scene kept in the page', () => {
     assert.ok(Math.min(...at(4, 120)) > 240, `the white background is back, ${at(4, 120)}`);
     assert.deepEqual(await detailsOf(page, 1), { title: 'Lamp', notes: 'Brass\nfrom the attic', order: '1' });
 
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a closed tab and a crashed one: the next tab lays the scene out again', { timeout: 120000 }, async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await addFromCamera(page);
+    await giveDetails(page, items(page).nth(0), 'Chair', 'Oak');
+    await waitForKept(page, { items: 1, background: 0 });
+    const closed = page.waitForEvent('close', { timeout: 10000 });
+    await page.close({ runBeforeUnload: true });
+    await closed;
+
+    const reopen = async () => {
+      const next = await context.newPage();
+      await next.goto(BASE_URL);
+      await items(next).first().waitFor({ timeout: 10000 });
+      assert.deepEqual(
+        (await layout(next)).map((i) => i.title),
+        ['Chair'],
+      );
+      return next;
+    };
+    const second = await reopen();
+    // The renderer ends without unloading: nothing but what was already kept survives.
+    const crashed = second.waitForEvent('crash', { timeout: 10000 });
+    const cdp = await context.newCDPSession(second);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const third = await reopen();
+    assert.equal(await items(third).count(), 1);
     assert.deepEqual(errors, []);
     await context.close();
   });
