@@ -23,7 +23,6 @@ import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, squareActions } from './captureGeometry';
 import { CutService } from './cutService';
-import { asServiceAnswer, cutOnDevice } from './deviceCut';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 
 /** Phone photos and downloaded pictures are scaled into this box before they are cut. */
@@ -200,6 +199,8 @@ export class CameraCapture implements CameraOperations {
   private async cut(fileUri: string): Promise<string | undefined> {
     const { services, config } = this.views;
     if (services.os !== 'web') {
+      // Loaded where it runs: the browser build never carries it at start.
+      const { asServiceAnswer, cutOnDevice } = await import('./deviceCut');
       const answer = asServiceAnswer(await cutOnDevice(services, fileUri));
       if (answer !== undefined) return answer;
     }
