@@ -14,5 +14,7 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = (await getTransformOptions?.(...args)) ?? {};
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+// The phones carry the embedded cut-out model as an asset.
+config.resolver.assetExts.push('onnx');
 
 module.exports = config;

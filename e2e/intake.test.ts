@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launch, openApp, HINTS_SEEN } from './browser';
 import { discPicture, type PictureServer, servePictures } from './fixtures/pictures';
-import { drawnPicture, items } from './scene';
+import { drawnPicture, items, waitForKept } from './scene';
 
 const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
@@ -177,19 +177,20 @@ describe('pictures from the web and from the phone in the browser', () => {
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await page.locator('[data-testid^="scene-item-image-"]').count(), 0);
 
-    // "Done" gives Back up again: the next Back asks before leaving the scene with its item.
+    // "Done" gives Back up again: the next Back leaves the page (the scene, kept, asks nothing).
     await page.waitForTimeout(1200);
     await edit();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.locator('[data-testid^="scene-item-image-"]').first().waitFor({ timeout: 20000 });
-    await page.waitForTimeout(300);
+    await waitForKept(page, { items: 1, background: 0 });
     const asked: string[] = [];
     page.on('dialog', (dialog) => {
       asked.push(dialog.type());
       void dialog.dismiss();
     });
-    await page.goBack({ timeout: 2000 }).catch(() => undefined);
-    assert.deepEqual(asked, ['beforeunload']);
+    await page.goBack({ timeout: 5000 });
+    assert.match(page.url(), /^data:text\/html,/);
+    assert.deepEqual(asked, []);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -71,6 +71,18 @@ describe('QR codes in the browser', () => {
     });
   }
 
+  it('a QR code with a web address in capitals, as printed codes have it, opens its page', async () => {
+    await browser?.close();
+    const address = `${SHOP_URL.toUpperCase()}/demo-shop/lamp.html`;
+    browser = await launch({ videoFile: qrCamera(address) });
+    const { context, page } = await openApp(browser, { preferences: HINTS_SEEN });
+    const tab = await context.waitForEvent('page', { timeout: 20000 });
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), `${SHOP_URL}/demo-shop/lamp.html`);
+    assert.equal(await page.getByText('This type of QR Code is not supported', { exact: false }).count(), 0);
+    await context.close();
+  });
+
   it('an ordinary QR code of another scheme gets the refusal alert', async () => {
     await browser?.close();
     browser = await launch({ videoFile: qrCamera('mailto:shop@shop.example') });

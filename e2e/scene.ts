@@ -1,4 +1,6 @@
 // Steps on the scene that several browser journeys take, as a user takes them.
+import assert from 'node:assert/strict';
+
 import type { Locator, Page } from 'playwright-core';
 
 export const items = (page: Page) => page.locator('[data-testid^="scene-item-image-"]');
@@ -114,4 +116,40 @@ export async function giveDetails(
   if (order !== undefined) await details.getByTestId('details-order').fill(order);
   await details.getByRole('button', { name: 'Save', exact: true }).click();
   await details.waitFor({ state: 'detached' });
+}
+
+/** What the page's store holds for the scene: its number of items and its background; null for nothing. */
+export function kept(page: Page): Promise<{ items: number; background: number } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ items: number; background: number } | null>((resolve, reject) => {
+        const open = indexedDB.open('plok-kept-scene');
+        // No database yet: nothing kept (the open is undone, so the page's own opens as new).
+        open.onupgradeneeded = () => {
+          open.transaction!.abort();
+          resolve(null);
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('scene')) return resolve(null);
+          const get = db.transaction('scene').objectStore('scene').get('current');
+          get.onsuccess = () => {
+            db.close();
+            if (get.result === undefined) return resolve(null);
+            const scene = JSON.parse(get.result);
+            resolve({ items: scene.items.length, background: scene.selectedAppBackgroundMode });
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+export async function waitForKept(page: Page, expected: { items: number; background: number } | null): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (JSON.stringify(await kept(page)) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(await kept(page), expected, 'the store holds the scene');
 }

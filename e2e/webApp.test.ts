@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { BASE_URL, centreOf, launch, openApp, setConnection, swipe, tapCapture } from './browser';
+import { waitForKept } from './scene';
 
 const ARRANGING = {
   '@is_presented': '1',
@@ -14,6 +15,13 @@ const ARRANGING = {
   '@show_viewdetails': 'false',
   '@is_zoomcontrols_on': 'true',
 };
+
+/** A page whose storage for the scene refuses every write. */
+const REFUSING_STORE = `
+  IDBObjectStore.prototype.put = function () {
+    throw new DOMException('The transaction was aborted.', 'UnknownError');
+  };
+`;
 
 const itemCount = (page: Page) => page.locator('[data-testid^="scene-item-image-"]').count();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -111,7 +119,7 @@ describe('the browser build as an app', () => {
     await context.close();
   });
 
-  it('leaving a scene with items asks first; an empty scene lets go', async () => {
+  it('leaving a scene with items asks first while they are not kept; an empty or a kept scene lets go', async () => {
     const { context, page } = await openApp(browser, { preferences: ARRANGING });
     await page.getByTestId('capture-button').waitFor();
     const asked: string[] = [];
@@ -124,7 +132,8 @@ describe('the browser build as an app', () => {
     await page.waitForEvent('close');
     assert.deepEqual(asked, []);
 
-    const second = await openApp(browser, { preferences: ARRANGING });
+    // A page whose storage refuses every write: its items would be lost.
+    const second = await openApp(browser, { preferences: ARRANGING, initScript: REFUSING_STORE });
     await tapCapture(second.page);
     second.page.on('dialog', (dialog) => {
       askedWithItems.push(dialog.type());
@@ -136,6 +145,19 @@ describe('the browser build as an app', () => {
     assert.equal(second.page.isClosed(), false, 'the dismissed question keeps the page');
     assert.equal(await itemCount(second.page), 1);
     await second.context.close();
+
+    const third = await openApp(browser, { preferences: ARRANGING });
+    await tapCapture(third.page);
+    await waitForKept(third.page, { items: 1, background: 0 });
+    const askedWhenKept: string[] = [];
+    third.page.on('dialog', (dialog) => {
+      askedWhenKept.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await third.page.close({ runBeforeUnload: true });
+    await third.page.waitForEvent('close');
+    assert.deepEqual(askedWhenKept, []);
+    await third.context.close();
     await context.close();
   });
 
@@ -207,11 +229,11 @@ describe('the browser build as an app', () => {
     assert.equal(await itemCount(page), 1);
     assert.deepEqual(asked, []);
 
-    // The dialog gave Back up: the next one asks before leaving the scene with its item.
-    await page.waitForTimeout(300);
-    await page.goBack({ timeout: 2000 }).catch(() => undefined);
-    assert.deepEqual(asked, ['beforeunload']);
-    assert.equal(await itemCount(page), 1);
+    // The dialog gave Back up: the next one leaves the scene, which is kept and asks nothing.
+    await waitForKept(page, { items: 1, background: 0 });
+    await page.goBack({ timeout: 5000 });
+    assert.match(page.url(), /^data:text\/html,/);
+    assert.deepEqual(asked, []);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -158,6 +158,23 @@ function scaleOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
+/**
+ * An item's place in a window that may be smaller than the one it was laid out in: beyond the
+ * bottom edge it comes back above the bottom bar, beyond the right edge inside the edge.
+ */
+export function pullIntoWindow(
+  top: number,
+  left: number,
+  small: boolean,
+  window: WindowSize,
+): { top: number; left: number } {
+  const box = itemFrameSize(small);
+  return {
+    top: top > window.height ? window.height - box - BOTTOM_ROOM : top,
+    left: left > window.width ? window.width - box - SIDE_ROOM : left,
+  };
+}
+
 /** Longest title or notes text kept from a file; a longer one is cut. */
 export const MAX_ENTRY_TEXT_LENGTH = 10_000;
 
@@ -185,11 +202,7 @@ export function readCollectionEntry(
   window: WindowSize,
 ): { item: CaptureImage; placement: ImagePosition } {
   const small = entry.plktype === 'f';
-  const box = itemFrameSize(small);
-  let top = coordinate(entry.y);
-  let left = coordinate(entry.x);
-  if (top > window.height) top = window.height - box - BOTTOM_ROOM;
-  if (left > window.width) left = window.width - box - SIDE_ROOM;
+  const { top, left } = pullIntoWindow(coordinate(entry.y), coordinate(entry.x), small, window);
 
   const rotation = entry.rotation;
   const placement: ImagePosition = {

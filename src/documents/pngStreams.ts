@@ -21,7 +21,7 @@ export interface PngStreams {
 const u32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 const typeAt = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
 
-interface Chunks {
+export interface Chunks {
   width: number;
   height: number;
   depth: number;
@@ -31,7 +31,8 @@ interface Chunks {
   idat: Uint8Array;
 }
 
-function readChunks(png: Uint8Array): Chunks | undefined {
+/** The header and the joined image data of a PNG; undefined for a damaged one. */
+export function readChunks(png: Uint8Array): Chunks | undefined {
   let at = 8;
   let header: Omit<Chunks, 'idat' | 'transparency'> | undefined;
   let transparency = false;
@@ -76,7 +77,7 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** Undoes the PNG row filters in place; rows of `stride` bytes, each after its filter byte. */
-function unfilter(raw: Uint8Array, height: number, stride: number, bpp: number): void {
+export function unfilter(raw: Uint8Array, height: number, stride: number, bpp: number): void {
   for (let y = 0; y < height; y++) {
     const row = y * (stride + 1) + 1;
     const prev = row - (stride + 1);
@@ -115,7 +116,7 @@ function unfilter(raw: Uint8Array, height: number, stride: number, bpp: number):
 const COST = Uint8Array.from({ length: 256 }, (_, d) => (d < 128 ? d : 256 - d));
 
 /** Rows of one plane, each filtered with "up" or "sub" (whichever costs less), as a zlib stream. */
-function filteredPlane(plane: Uint8Array, width: number, height: number, channels: number): Uint8Array {
+export function filteredPlane(plane: Uint8Array, width: number, height: number, channels: number): Uint8Array {
   const stride = width * channels;
   const out = new Uint8Array(height * (stride + 1));
   for (let y = 0; y < height; y++) {

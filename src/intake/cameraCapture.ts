@@ -65,7 +65,10 @@ export interface CameraCaptureViews {
     | 'backGroundPhotoURI'
   >;
   items: Pick<SceneItemsView, 'setMultipleCaptureImages'>;
-  services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'window' | 'permissions'>;
+  services: Pick<
+    PlatformServices,
+    'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'window' | 'permissions' | 'cutModel'
+  >;
   config: Pick<AppConfig, 'cutServiceBaseUrl' | 'cutServiceAccessKey'>;
   parts: {
     modes: Pick<ModeOperations, 'showOptions' | 'resetAllStateOnPopupCancel'>;
@@ -257,8 +260,23 @@ export class CameraCapture implements CameraOperations {
     if (early) return (await early.work).result;
     const square = await this.takeSquare();
     if (square === undefined) return undefined;
-    return this.cutService.cut(this.views.config.cutServiceBaseUrl, square);
+    return this.cut(square);
   };
+
+  /**
+   * The cut-out of a picture file: on the phones by the model on the device, and by the
+   * service where that cannot run (and in the browser build).
+   */
+  private async cut(fileUri: string): Promise<string | undefined> {
+    const { services, config } = this.views;
+    if (services.os !== 'web') {
+      // Loaded where it runs: the browser build never carries it at start.
+      const { asServiceAnswer, cutOnDevice } = await import('./deviceCut');
+      const answer = asServiceAnswer(await cutOnDevice(services, fileUri));
+      if (answer !== undefined) return answer;
+    }
+    return this.cutService.cut(config.cutServiceBaseUrl, fileUri);
+  }
 
   /** After a long press has added its item: the options, 500 ms later, when they are due. */
   onPressOut = (): void => {
@@ -319,7 +337,7 @@ export class CameraCapture implements CameraOperations {
     let result: string | undefined;
     try {
       const scaled = await views.services.imageManipulator.manipulate(source, [{ resize }]);
-      result = await this.cutService.cut(views.config.cutServiceBaseUrl, scaled.uri);
+      result = await this.cut(scaled.uri);
     } catch (error) {
       this.fail(error);
       return;

@@ -1,6 +1,6 @@
 // Composition root of the iOS and Android builds.
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { parseAppConfig, type AppConfig } from '../app/config';
 import { createCamera } from './common/cameraPreview';
@@ -27,6 +27,9 @@ import { createViewCapture } from './native/viewCapture';
 import { createWebView } from './native/webView';
 import type { PlatformServices } from './ports';
 import { createDocumentHandover } from './native/documentHandover';
+import { createNativeSceneStore } from './native/sceneStore';
+import { createNativeCutModel } from './native/cutModel';
+import { embeddedModelPath, loadOnnxRuntime } from './native/onnxRuntime';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -79,8 +82,20 @@ export function createPlatformServices(): PlatformServices {
     webView: createWebView(),
     location: createLocation(),
     documentHandover: createDocumentHandover(),
+    cutModel: createNativeCutModel({ runtime: onnxRuntime, modelPath: embeddedModelPath }),
+    sceneStore: createNativeSceneStore({
+      files,
+      subscribeAppState: (listener) => {
+        const subscription = AppState.addEventListener('change', listener);
+        return () => subscription.remove();
+      },
+    }),
   };
 }
+
+let runtime: ReturnType<typeof loadOnnxRuntime> | undefined;
+/** The model runtime, loaded on the first cut. */
+const onnxRuntime = () => (runtime ??= loadOnnxRuntime());
 
 /** Where a phone build made without service settings looks for the local services. */
 const LOCAL_SERVICES_ORIGIN = 'http://127.0.0.1:8080';

@@ -33,6 +33,8 @@ import { createShare } from './web/share';
 import { createViewCapture } from './web/viewCapture';
 import { createWebView } from './web/webView';
 import { createDocumentHandover } from './web/documentHandover';
+import { createSceneStore } from './web/sceneStore';
+import { createCutModel } from './web/cutModel';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -114,6 +116,8 @@ export function createPlatformServices(): PlatformServices {
     webView: createWebView(),
     location: createLocation(),
     documentHandover: createDocumentHandover(),
+    sceneStore: createSceneStore(),
+    cutModel: createCutModel(),
   };
 }
 

@@ -302,6 +302,54 @@ export interface KeyValueStorePort {
   setItem(key: string, value: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- cut-out model on the device
+/** The model's first output: one value per pixel of a `width` x `height` mask. */
+export interface CutModelOutput {
+  data: Float32Array;
+  width: number;
+  height: number;
+}
+/**
+ * The cut-out model run on the device (the phones' ONNX runtime). It takes one picture of
+ * `inputSide` x `inputSide`, normalised and channels first (1 x 3 x side x side, float32).
+ * Rejects where it cannot run: no model on this platform, the model not loaded, the native
+ * module missing.
+ */
+export interface CutModelPort {
+  readonly inputSide: number;
+  /** Whether the model can run here; the first call loads it. */
+  ready(): Promise<boolean>;
+  run(input: Float32Array): Promise<CutModelOutput>;
+}
+
+// ---------------------------------------------------------------- kept scene
+/** What the scene store holds: the scene's description as text, and its pictures by key. */
+export interface KeptSceneData {
+  scene: string;
+  /** Each picture as the data URI its items show, under the key the description names. */
+  pictures: Map<string, string>;
+}
+/** One write of the scene store: the description, the pictures new to the store, those no longer named. */
+export interface KeptSceneChange {
+  scene: string;
+  putPictures: ReadonlyMap<string, string>;
+  deletePictures: readonly string[];
+}
+/**
+ * Where the scene is kept between runs of the app (the page's IndexedDB; files in the
+ * document directory on the phones). A write is whole or not at all: after a failure the store
+ * holds what it held before. A store with no room fails with an error named "QuotaExceededError".
+ */
+export interface SceneStorePort {
+  /** The kept scene, or null when none is kept. */
+  load(): Promise<KeptSceneData | null>;
+  write(change: KeptSceneChange): Promise<void>;
+  /** Forgets the kept scene and every picture. */
+  clear(): Promise<void>;
+  /** Runs `listener` when the app is hidden or about to end, so that a pending write goes out at once. */
+  onLeaving(listener: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- splash, status bar
 export interface AppChromePort {
   setLightStatusBar(): void;
@@ -353,4 +401,6 @@ export interface PlatformServices {
   keyValueStore: KeyValueStorePort;
   chrome: AppChromePort;
   documentHandover: DocumentHandoverPort;
+  sceneStore: SceneStorePort;
+  cutModel: CutModelPort;
 }

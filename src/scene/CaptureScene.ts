@@ -19,6 +19,7 @@ import { UrlIntake } from '../intake/urlIntake';
 import { ItemActions } from './itemActions';
 import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
+import { SceneKeeper } from './sceneKeeper';
 import { ITEM_LIMIT, startPlacement, webStartPlacement } from './sceneConstants';
 import type { SceneParts } from './sceneOperations';
 import type {
@@ -105,6 +106,7 @@ export class CaptureScene
   readonly output: SceneOutput;
   readonly collections: SceneCollections;
   readonly links: SceneLinks;
+  readonly keeper: SceneKeeper;
 
   constructor(
     readonly services: PlatformServices,
@@ -145,6 +147,7 @@ export class CaptureScene
     this.output = new SceneOutput(this.views);
     this.collections = new SceneCollections(this.views);
     this.links = new SceneLinks(this.views);
+    this.keeper = new SceneKeeper(this.views);
     // The document page is handed the scene as it is when the page is opened.
     services.documentHandover.setSource(() => sceneCollectionFile(views));
   }

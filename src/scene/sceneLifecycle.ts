@@ -6,7 +6,7 @@ import { HANDOFF_KEYS } from '../settings/preferenceKeys';
 import { holdBackWhileModal, type SceneBackHoldViews } from './sceneBackHold';
 import { ALERT_TITLE, STORAGE_RATIONALE } from './sceneConstants';
 import type { CaptureImage, DialogStateKey } from './sceneModel';
-import type { LifecycleOperations, LinkOperations, WalkthroughOperations } from './sceneOperations';
+import type { KeepingOperations, LifecycleOperations, LinkOperations, WalkthroughOperations } from './sceneOperations';
 import type {
   SceneItemsView,
   ScenePreferences,
@@ -38,6 +38,7 @@ export interface SceneLifecycleViews {
   >;
   parts: SceneBackHoldViews['parts'] & {
     walkthrough: Pick<WalkthroughOperations, 'showInstructionAlertOnFirstStart'>;
+    keeper: Pick<KeepingOperations, 'restoreKeptScene' | 'wouldLoseOnLeaving' | 'subscribeKeeping'>;
     links: Pick<
       LinkOperations,
       'checkUpdateNeeded' | 'getWebsiteURLListToOpenInARShop' | 'handleDeepLinking' | 'stopDeepLinking'
@@ -86,7 +87,9 @@ export class SceneLifecycle implements LifecycleOperations {
     const siteList = () => links.getWebsiteURLListToOpenInARShop();
     start(() => (started ? started.then(siteList) : siteList()));
     start(() => links.handleDeepLinking());
-    start(() => settings.setDefaultValuesForSettings());
+    let settingsLoaded: Promise<unknown> = Promise.resolve();
+    start(() => (settingsLoaded = settings.setDefaultValuesForSettings()));
+    start(() => this.views.parts.keeper.restoreKeptScene(settingsLoaded));
     this.guardLeaveWhileItemsLie();
     this.holdBackWhileModal();
     try {
@@ -96,18 +99,27 @@ export class SceneLifecycle implements LifecycleOperations {
     }
   }
 
-  /** Where the platform can leave the app by a stray navigation, it asks while items lie on the scene. */
+  /**
+   * Where the platform can leave the app by a stray navigation, it asks while leaving would
+   * lose items: while the kept scene lags behind the scene (a write on its way, a store that
+   * fails or is full). A scene that is kept comes back at the next start, so nothing is asked.
+   */
   private guardLeaveWhileItemsLie(): void {
-    const { state, services } = this.views;
+    const { services, parts } = this.views;
     const { appControl } = services;
     if (!appControl.guardLeaving || this.stopGuardingLeave) return;
-    const guard = (on: boolean) => appControl.guardLeaving?.(on);
-    const follow = () => guard(state.getState().captureImages.length > 0);
+    let on: boolean | undefined;
+    const follow = () => {
+      const lose = parts.keeper.wouldLoseOnLeaving;
+      if (lose !== on) appControl.guardLeaving?.((on = lose));
+    };
     follow();
-    const unsubscribe = state.subscribe(follow);
+    const unsubscribeState = this.views.state.subscribe(follow);
+    const unsubscribeKeeper = parts.keeper.subscribeKeeping(follow);
     this.stopGuardingLeave = () => {
-      unsubscribe();
-      guard(false);
+      unsubscribeState();
+      unsubscribeKeeper();
+      appControl.guardLeaving?.(false);
     };
   }
 

@@ -13,6 +13,18 @@ export interface LifecycleOperations {
   getCurrentDateTime(): string;
 }
 
+/** The scene kept between runs of the app. */
+export interface KeepingOperations {
+  /** Lays the kept scene out once, then keeps the scene as it changes. */
+  restoreKeptScene(settingsLoaded?: Promise<unknown>): Promise<void>;
+  /** Whether leaving now would lose items or changes that the store does not hold yet. */
+  readonly wouldLoseOnLeaving: boolean;
+  /** Told whenever `wouldLoseOnLeaving` may have changed. */
+  subscribeKeeping(listener: () => void): () => void;
+  /** Writes what is pending at once. */
+  keepNow(): Promise<void>;
+}
+
 /** The conditions of the layout that other parts read. */
 export interface LayoutOperations {
   /** A dialog or the walkthrough covers the scene's own layers. */
@@ -175,4 +187,5 @@ export interface SceneParts {
   output: OutputOperations;
   collections: CollectionOperations;
   links: LinkOperations;
+  keeper: KeepingOperations;
 }

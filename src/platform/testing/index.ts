@@ -8,6 +8,8 @@ import { FakeFiles } from './fakeFiles';
 import { FakeHttp } from './fakeHttp';
 import { FakeKeyValueStore } from './fakeKeyValueStore';
 import { FakeNavigation } from './fakeNavigation';
+import { FakeSceneStore } from './fakeSceneStore';
+import { FakeCutModel } from './fakeCutModel';
 import {
   FakeAppControl,
   FakeDocumentHandover,
@@ -29,9 +31,11 @@ export * from './fakeFiles';
 export * from './fakeHttp';
 export * from './fakeKeyValueStore';
 export * from './fakeNavigation';
+export * from './fakeSceneStore';
+export * from './fakeCutModel';
 export * from './fakeServices';
 
-export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore } = {}) {
+export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore; sceneStore?: FakeSceneStore } = {}) {
   const files = new FakeFiles();
   const services = {
     os: options.os ?? 'ios',
@@ -59,6 +63,8 @@ export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore
     keyValueStore: options.store ?? new FakeKeyValueStore(),
     chrome: new FakeChrome(),
     documentHandover: new FakeDocumentHandover(),
+    sceneStore: options.sceneStore ?? new FakeSceneStore(),
+    cutModel: new FakeCutModel(),
   } satisfies PlatformServices;
   return services;
 }

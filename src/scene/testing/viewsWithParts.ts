@@ -24,6 +24,7 @@ export function viewsWithParts<O extends Partial<Record<keyof SceneParts, object
     output: scene.output,
     collections: scene.collections,
     links: scene.links,
+    keeper: scene.keeper,
   };
   return { ...scene.views, parts: { ...parts, ...fakes } };
 }
