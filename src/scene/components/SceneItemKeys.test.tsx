@@ -5,6 +5,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { zipSync } from 'fflate';
 import { StyleSheet } from 'react-native';
 
+import { pictureBytes } from '../../collections/testing/collectionFixtures';
 import { makeScene } from '../testing/sceneFixture';
 import { SceneItems } from './SceneItems';
 
@@ -30,7 +31,7 @@ jest.mock('react-native-reanimated', () => {
 function pairArchive(): Uint8Array {
   const entry = (plktitle: string, x: number, y: number) => ({ id: 8, image: 'a.png', plktitle, x, y });
   const json = JSON.stringify({ resolutionWidth: 390, data: [entry('left', 10, 100), entry('right', 200, 300)] });
-  return zipSync({ 'Pair.json': new TextEncoder().encode(json), 'a.png': new Uint8Array([0x89, 0x50]) });
+  return zipSync({ 'Pair.json': new TextEncoder().encode(json), 'a.png': pictureBytes(1) });
 }
 
 /** Two items with id 8 read from a collection file, at different places. */
