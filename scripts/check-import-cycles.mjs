@@ -3,13 +3,26 @@
 // as each of the project's TypeScript configurations resolves it (the web build's `.web` files,
 // the phones' `.ios`, `.android` and `.native` ones), and every file it reaches counts.
 //
-// Run `node scripts/check-import-cycles.mjs [projectDir]`; it reads the files under `src`.
+// The platform layer (src/platform) imports no feature folder: what it shares with them lives
+// in the pure modules (src/pure), below both.
+//
+// Run `node scripts/check-import-cycles.mjs [projectDir]`; it reads the files under `src`,
+// `services` and `scripts`.
 import { existsSync } from 'node:fs';
-import { basename, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 
 import ts from 'typescript';
 
-const SOURCE_EXTENSIONS = ['.ts', '.tsx'];
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.mjs', '.js'];
+const ROOTS = ['src', 'services', 'scripts'];
+/** Folders under src that the platform layer may import besides its own: the pure modules and the build-time config. */
+const BELOW_PLATFORM = [
+  'src/platform',
+  'src/pure',
+  'src/app/config.ts',
+  'src/app/buildSettings.d.ts',
+  'src/app/buildSettings.js',
+];
 const CONFIGS = ['tsconfig.json', 'tsconfig.ios.json', 'tsconfig.android.json'];
 
 /** The module specifiers a source file names, in any import form. */
@@ -50,17 +63,19 @@ function compilerOptions(configPath) {
   return parsed.options;
 }
 
-/** Every source file under `dir`, as absolute paths, node_modules left out. */
+/** Every source file under `dir`, as absolute paths, node_modules and declaration files left out. */
 function sourceFiles(dir) {
+  if (!existsSync(dir)) return [];
   return ts.sys
     .readDirectory(dir, SOURCE_EXTENSIONS, ['**/node_modules'], ['**/*'])
+    .filter((file) => !/\.d\.m?ts$/.test(file))
     .map((file) => resolve(file))
     .sort();
 }
 
-/** The import graph of the files under `root`: each file and the files of that set it imports. */
-export function importGraph(projectDir, { root = 'src', configs = CONFIGS } = {}) {
-  const files = sourceFiles(join(projectDir, root));
+/** The import graph of the files under `roots`: each file and the files of that set it imports. */
+export function importGraph(projectDir, { roots = ROOTS, configs = CONFIGS } = {}) {
+  const files = roots.flatMap((root) => sourceFiles(join(projectDir, root)));
   const inSet = new Set(files);
   const resolvers = configs
     .map((name) => join(projectDir, name))
@@ -81,6 +96,9 @@ export function importGraph(projectDir, { root = 'src', configs = CONFIGS } = {}
         const target = resolveIn(specifier, file);
         if (target && inSet.has(resolve(target))) targets.add(resolve(target));
       }
+      // A script's own file named with its extension (TypeScript may take its declarations instead).
+      const named = specifier.startsWith('.') ? resolve(dirname(file), specifier) : undefined;
+      if (named && inSet.has(named)) targets.add(named);
     }
     graph.set(file, [...targets].sort());
   }
@@ -176,6 +194,25 @@ export function findImportCycles(projectDir, options = {}) {
   }));
 }
 
+/** Imports from the platform layer into a feature folder, as "from > to" paths relative to `projectDir`. */
+export function findUpwardImports(projectDir, options = {}) {
+  const dir = resolve(projectDir);
+  const graph = importGraph(dir, options);
+  const rel = (file) => relative(dir, file).split('\\').join('/');
+  const below = (path) => BELOW_PLATFORM.some((allowed) => path === allowed || path.startsWith(`${allowed}/`));
+  const found = [];
+  for (const [file, targets] of graph) {
+    const from = rel(file);
+    if (!from.startsWith('src/platform/') || /\.test\.tsx?$/.test(from) || from.startsWith('src/platform/testing/'))
+      continue;
+    for (const target of targets) {
+      const to = rel(target);
+      if (to.startsWith('src/') && !below(to)) found.push(`${from} > ${to}`);
+    }
+  }
+  return found.sort();
+}
+
 export function formatCycles(cycles) {
   return cycles
     .map(
@@ -189,9 +226,9 @@ export function formatCycles(cycles) {
 if (basename(process.argv[1] ?? '') === 'check-import-cycles.mjs') {
   const projectDir = resolve(process.argv[2] ?? process.cwd());
   const cycles = findImportCycles(projectDir);
-  if (cycles.length > 0) {
-    console.error(`Import circles among the source files:\n${formatCycles(cycles)}`);
-    process.exit(1);
-  }
-  console.log('No import circles among the source files.');
+  const upward = findUpwardImports(projectDir);
+  if (cycles.length > 0) console.error(`Import circles among the source files:\n${formatCycles(cycles)}`);
+  if (upward.length > 0) console.error(`The platform layer imports feature folders:\n${upward.join('\n')}`);
+  if (cycles.length > 0 || upward.length > 0) process.exit(1);
+  console.log('No import circles among the source files, and no upward import from the platform layer.');
 }

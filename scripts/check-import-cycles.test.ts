@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { findImportCycles } from './check-import-cycles.mjs';
+import { findImportCycles, findUpwardImports } from './check-import-cycles.mjs';
 
 const CONFIGS = {
   'tsconfig.json': {
@@ -15,13 +15,13 @@ const CONFIGS = {
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-/** A tiny project: the two configurations and the given files under src/. */
+/** A tiny project: the two configurations and the given files, under src/ unless they name services/ or scripts/. */
 function project(files: Record<string, string>): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'import-cycles-'));
   dirs.push(dir);
   for (const [name, config] of Object.entries(CONFIGS)) writeFileSync(path.join(dir, name), JSON.stringify(config));
   for (const [name, text] of Object.entries(files)) {
-    const file = path.join(dir, 'src', name);
+    const file = /^(services|scripts)\//.test(name) ? path.join(dir, name) : path.join(dir, 'src', name);
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, text);
   }
@@ -106,6 +106,38 @@ describe('import circles', () => {
     ],
   ])('%s', (_, files, circular) => {
     expect(findImportCycles(project(files)).flatMap((cycle) => cycle.files)).toEqual(circular);
+  });
+
+  it.each([
+    [
+      'in the services',
+      {
+        'services/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+        'services/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+      },
+      ['services/a.ts', 'services/b.ts'],
+    ],
+    [
+      'in the scripts, named with their extension',
+      {
+        'scripts/a.mjs': "import { b } from './b.mjs';\nexport const a = () => b;\n",
+        'scripts/b.mjs': "import { a } from './a.mjs';\nexport const b = () => a;\n",
+      },
+      ['scripts/a.mjs', 'scripts/b.mjs'],
+    ],
+  ])('finds a circle %s', (_, files, circular) => {
+    expect(findImportCycles(project(files)).flatMap((cycle) => cycle.files)).toEqual(circular);
+  });
+
+  it('finds the platform layer importing a feature folder, not the pure modules nor its own tests', () => {
+    const dir = project({
+      'intake/base64.ts': 'export const decode = 1;\n',
+      'pure/text.ts': 'export const text = 1;\n',
+      'platform/web/files.ts':
+        "import { decode } from '../../intake/base64';\nimport { text } from '../../pure/text';\nexport const f = decode + text;\n",
+      'platform/web/files.test.ts': "import { decode } from '../../intake/base64';\nexport const t = decode;\n",
+    });
+    expect(findUpwardImports(dir)).toEqual(['src/platform/web/files.ts > src/intake/base64.ts']);
   });
 
   it('as a command: fails listing the circle, passes without one', () => {

@@ -3,7 +3,7 @@
 // background there: the background is what is reached from the border without crossing a
 // colour edge, and a block of a border colour inside that region joins the background only
 // by losing the cut against the object model.
-import { components, fillGraph, cleanMask, pairWeights, quantile } from './coarse';
+import { components, fillGraph, cleanMask, pairWeights, quantile } from './maskGraph';
 import { colourCosts, fitColourModel, gatherSamples } from './gmm';
 import { createGridGraph, minCut } from './maxflow';
 import type { CoarseResult, SegmentOptions, WorkImage } from './options';

@@ -1,6 +1,6 @@
 import { PICTURE } from '../../e2e/fixtures/hostile/cases';
 import { readCollectionFile } from '../documents/readCollectionFile';
-import { bytesToBase64 } from '../intake/base64';
+import { bytesToBase64 } from '../pure/base64';
 import { makeScene } from '../scene/testing/sceneFixture';
 import { sceneCollectionFile, UNNAMED_COLLECTION } from './collectionPackage';
 

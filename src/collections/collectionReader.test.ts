@@ -1,6 +1,6 @@
 import { unzipSync, zipSync } from 'fflate';
 
-import { bytesToBase64 } from '../intake/base64';
+import { bytesToBase64 } from '../pure/base64';
 import type { FakePlatform } from '../platform/testing';
 import { CaptureMode, type CaptureImage, type ImagePosition } from '../scene/sceneModel';
 import { makeScene } from '../scene/testing/sceneFixture';

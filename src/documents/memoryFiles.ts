@@ -1,6 +1,6 @@
 // A files port over memory, for reading a collection where there is no file system: the
 // document page and the document route. Locations are "mem:/" URIs, as childUri builds them.
-import { base64ToBytes, bytesToBase64 } from '../intake/base64';
+import { base64ToBytes, bytesToBase64 } from '../pure/base64';
 import type { FilesPort } from '../platform/ports';
 
 const ROOT = 'mem:/';

@@ -3,7 +3,7 @@
 // and the access key never reaches a log line.
 import type { HttpPort, HttpResponse, MultipartField } from '../platform/ports';
 import { describeError } from '../app/errorText';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../pure/base64';
 import { isWholePicture, MIN_PICTURE_BASE64_LENGTH, PNG_DATA_URI_PREFIX } from './pictureBytes';
 
 export const CUT_PATH = '/u2netCopy';

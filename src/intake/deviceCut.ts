@@ -4,7 +4,7 @@
 // The service's answer contract: a picture of the object on a transparent background with
 // the picture's bounds, or "no object found".
 import type { CutModelPort, ImageManipulatorPort } from '../platform/ports';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../pure/base64';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 import { decodePng, encodePng, type Pixels } from './pngPixels';
 

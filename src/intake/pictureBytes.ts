@@ -1,7 +1,7 @@
 // What a downloaded or picked file holds, read from its first bytes: whether it is a picture
 // the app can show (PNG, JPEG, GIF, WebP) and, where the header tells, its size in pixels.
 // Nothing is decoded.
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../pure/base64';
 
 export type PictureType = 'png' | 'jpeg' | 'gif' | 'webp';
 

@@ -2,7 +2,7 @@
 // image URL dialog, the test of the address, the download and the hand-over to the steps that
 // make the picture an item.
 import { describeError } from '../app/errorText';
-import { isWebAddress } from '../links/pageOpening';
+import { isWebAddress } from '../pure/webAddress';
 import { addressDecode, addressEncode, containsEncodedComponents, isValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, STORAGE_RATIONALE } from '../scene/sceneConstants';
@@ -16,7 +16,7 @@ import type {
   UrlIntakeOperations,
 } from '../scene/sceneOperations';
 import type { IntakeChoiceView, PendingLinkView, SceneStateView } from '../scene/sceneViews';
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../pure/base64';
 import {
   isShowablePicture,
   isShowablePictureText,

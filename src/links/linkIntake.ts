@@ -8,7 +8,8 @@ import type { CollectionOperations } from '../scene/sceneOperations';
 import type { SceneStateView } from '../scene/sceneViews';
 import { hasLinkPrefix } from './linkFormat';
 import { type LinkKind, type LinkValue, linkText } from './linkValue';
-import { closeInAppBrowser, isWebAddress } from './pageOpening';
+import { isWebAddress } from '../pure/webAddress';
+import { closeInAppBrowser } from './pageOpening';
 import { fullDecode, isValidURL } from './urlText';
 import { QrRefusal } from './qrRefusal';
 

@@ -3,6 +3,7 @@
 import type { PlatformServices } from '../platform/ports';
 import type { LinkOperations } from '../scene/sceneOperations';
 import type { SceneStateView } from '../scene/sceneViews';
+import { isWebAddress } from '../pure/webAddress';
 import { addressEncode, extractHostname } from './urlText';
 
 /** Time between closing the in-app browser's page and opening the next one. */
@@ -33,15 +34,6 @@ export interface ItemLink {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * Whether a page from outside input (a QR code, a link, an item's notes, a collection
- * file, a sponsor reply) may be opened: only "http" and "https" addresses are. The fixed
- * addresses the app builds itself (store pages, settings, maps) do not come this way.
- */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
 
 const ESCAPE = /%[0-9A-Fa-f]{2}/g;
 

@@ -2,7 +2,7 @@
 // saved-picture dialog, the item options dialog and the add-content dialog.
 import type { AppConfig } from '../app/config';
 import { openAddPlokDetails } from '../details/openDetails';
-import { documentPageAddress } from '../documents/handover';
+import { documentPageAddress } from '../pure/handover';
 import type { PlatformServices } from '../platform/ports';
 import { CaptureMode, type DialogStateKey } from './sceneModel';
 import type {

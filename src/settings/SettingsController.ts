@@ -6,7 +6,7 @@ import { AppBackgroundMode } from '../scene/sceneModel';
 import { SETTING_KEYS } from './preferenceKeys';
 import { PreferenceStore } from './preferenceStore';
 import { asBackground, asSwitch, decodeSetting } from './settingValues';
-import { documentPageAddress } from '../documents/handover';
+import { documentPageAddress } from '../pure/handover';
 
 export type SwitchField =
   | 'isZoomControlsON'

@@ -3,7 +3,8 @@
 // the top bar's actions.
 import type { AppConfig } from '../app/config';
 import { hasLinkPrefix } from '../links/linkFormat';
-import { isWebAddress, openInAppBrowser } from '../links/pageOpening';
+import { openInAppBrowser } from '../links/pageOpening';
+import { isWebAddress } from '../pure/webAddress';
 import { fetchShopUrls } from '../links/siteList';
 import { extractHostname, pageOrigin } from '../links/urlText';
 import type { PlatformServices, WebViewHandle } from '../platform/ports';

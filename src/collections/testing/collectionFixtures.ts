@@ -1,7 +1,7 @@
 // Scenes with picture files behind their items, and hand-made archives, for collection tests.
 import { zipSync, type Zippable } from 'fflate';
 
-import { bytesToBase64 } from '../../intake/base64';
+import { bytesToBase64 } from '../../pure/base64';
 import type { FakePlatform } from '../../platform/testing';
 import type { CaptureImage, ImagePosition } from '../../scene/sceneModel';
 import type { SceneItemsView, SceneStateView } from '../../scene/sceneViews';

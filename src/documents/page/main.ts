@@ -3,7 +3,7 @@
 // a worker, which is replaced when a file keeps it busy too long.
 import { isCollectionFileName, NOT_A_COLLECTION } from '../documentModel';
 import { paperFor } from '../paperSize';
-import { HANDOVER_CHANNEL, HANDOVER_KEY, type HandoverMessage } from '../handover';
+import { HANDOVER_CHANNEL, HANDOVER_KEY, type HandoverMessage } from '../../pure/handover';
 import type { FromWorker, WorkerRequest, ToWorker } from './protocol';
 import { drawDocument, type Drawing } from './render';
 

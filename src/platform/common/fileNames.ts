@@ -1,5 +1,5 @@
 // Small pure helpers over file locations shared by the adapters: data URIs, names and types.
-import { base64ToBytes } from '../../intake/base64';
+import { base64ToBytes } from '../../pure/base64';
 
 export interface DataUri {
   mimeType: string;

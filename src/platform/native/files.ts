@@ -4,7 +4,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { copyAsync } from 'expo-file-system/legacy';
 
-import { bytesToBase64 } from '../../intake/base64';
+import { bytesToBase64 } from '../../pure/base64';
 import { normalizeFileUri, parentOf, parseDataUri } from '../common/fileNames';
 import type { FilesPort } from '../ports';
 

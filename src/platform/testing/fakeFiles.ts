@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../intake/base64';
+import { base64ToBytes, bytesToBase64 } from '../../pure/base64';
 import type { FilesPort } from '../ports';
 
 /** Entries are listed by name, as the real file systems do: "a%20b.png" is "a b.png". */

@@ -1,4 +1,4 @@
-import { HANDOVER_CHANNEL, type HandoverMessage } from '../../documents/handover';
+import { HANDOVER_CHANNEL, type HandoverMessage } from '../../pure/handover';
 import { createDocumentHandover } from './documentHandover';
 
 /** A page of the same origin asking for a hand-over by its token; what it is answered, if anything. */

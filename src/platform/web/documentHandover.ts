@@ -1,7 +1,7 @@
 // The browser's hand-over of the scene's collection to a document page of the same origin:
 // the collection is held under a random token until a page that asks with it on the channel
 // gets it. Only the last few offers are held, and the channel is open only while one is.
-import { HANDOVER_CHANNEL, type HandoverMessage } from '../../documents/handover';
+import { HANDOVER_CHANNEL, type HandoverMessage } from '../../pure/handover';
 import type { CollectionFile, DocumentHandoverPort } from '../ports';
 
 const HELD = 3;

@@ -1,7 +1,7 @@
 // Files in the browser: the Origin Private File System holds the app's folders; other
 // locations the app meets in a browser ("data:", "blob:", "http(s):" pictures from the
 // camera, the picker or the image manipulator) can be read and copied from, not written.
-import { base64ToBytes } from '../../intake/base64';
+import { base64ToBytes } from '../../pure/base64';
 import { parseDataUri } from '../common/fileNames';
 import type { FilesPort } from '../ports';
 import { isOpfsUri, opfsSegments, WEB_DIRECTORIES } from './opfsPath';

@@ -5,13 +5,12 @@
 // version.
 import Constants from 'expo-constants';
 
+import { isWebAddress } from '../../pure/webAddress';
 import type { AppControlPort, InAppBrowserPort, UrlOpenerPort } from '../ports';
 import { createBackHold } from './backHold';
 
-export const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
-
 function openTab(url: string): void {
-  if (!isWebAddress(url)) throw new Error(`A browser cannot open ${url}`);
+  if (!isWebAddress(url.trim())) throw new Error(`A browser cannot open ${url}`);
   // With "noopener" the page gets no handle on this one (and window.open answers null).
   window.open(url, '_blank', 'noopener');
 }
@@ -20,7 +19,7 @@ export const isAppLink = (url: string) => /^(plok|davovo):\/\//.test(url);
 
 export function createUrlOpener(): UrlOpenerPort {
   return {
-    canOpen: async (url) => isWebAddress(url) || isAppLink(url),
+    canOpen: async (url) => isWebAddress(url.trim()) || isAppLink(url),
     async open(url) {
       if (isAppLink(url)) {
         // Heard by the incoming links adapter, which takes messages of this origin only.

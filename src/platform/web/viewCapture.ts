@@ -5,7 +5,7 @@
 // labels. Limits: pictures the page cannot read back (remote ones without CORS) are left
 // out, <canvas> and <video> content is not copied, and only fonts of this origin (or data
 // URIs) are embedded; others fall back to a default face.
-import { bytesToBase64 } from '../../intake/base64';
+import { bytesToBase64 } from '../../pure/base64';
 import type { FilesPort, ViewCapturePort } from '../ports';
 
 let captureCount = 0;
