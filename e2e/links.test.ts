@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, screenshot, SHOP_URL, HINTS_SEEN } from './browser';
+import { BASE_URL, launch, openApp, screenshot, SHOP_URL, HINTS_SEEN } from './browser';
 import { qrCodeFrame } from './fixtures/qr';
 import { writeY4M } from './fixtures/y4m';
 
@@ -110,10 +110,11 @@ describe('links in the browser', () => {
     await page.locator('[data-testid^="scene-item-label-"]').nth(1).waitFor({ timeout: 20000 });
     await page.waitForFunction(() => location.pathname === '/', undefined, { timeout: 5000 }).catch(() => undefined);
     assert.equal(new URL(page.url()).pathname, '/', "the address is the scene's");
-    // The scene is the screen the user is on: the first Back asks before leaving the app.
-    await page.waitForTimeout(300);
-    await page.goBack({ timeout: 2000 }).catch(() => undefined);
-    assert.deepEqual(asked, ['beforeunload']);
+    // The scene is the screen the user is on, and it is kept: the first Back leaves the app.
+    await page.waitForTimeout(1000);
+    await page.goBack({ timeout: 5000 }).catch(() => undefined);
+    assert.deepEqual(asked, []);
+    assert.ok(!page.url().startsWith(BASE_URL), `left the app, at ${page.url()}`);
     assert.deepEqual(errors, []);
     await context.close();
   });
