@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import * as os from 'node:os';
@@ -76,6 +77,41 @@ describe('the document route', () => {
       .filter(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'));
     // Each picture with its alpha mask.
     expect(images).toHaveLength(4);
+  }, 60_000);
+
+  it('sets titles and notes in any script, and marks what no font holds', async () => {
+    const items = [
+      { title: '红色的椅子 Chair', notes: '椅子 and 💡 lamp' },
+      { title: 'كرسي أحمر', notes: 'مرحبا بالعالم' },
+      { title: 'כיסא אדום', notes: 'שלום עולם, 2024' },
+      { title: 'Красный стул', notes: 'Привет, мир' },
+      { title: 'เก้าอี้สีแดง', notes: 'สวัสดีชาวโลก' },
+      { title: 'Sign', notes: 'a \u{10fffd} mark' },
+    ];
+    const scripts = zipSync({
+      'Scripts.json': json({
+        resolutionWidth: 390,
+        data: items.map((it, i) => ({ id: i + 1, image: 'a.png', plktitle: it.title, producturl: it.notes })),
+      }),
+      'a.png': PICTURE,
+    });
+    const reply = await post([file(scripts, 'Scripts.DAVOVO'), key]);
+    expect([reply.status, reply.status === 200 ? '' : reply.body.toString()]).toEqual([200, '']);
+    const pages: string[] = JSON.parse(
+      execFileSync(process.execPath, [path.join(__dirname, '../testing/pdfText.mjs')], {
+        input: reply.body,
+      }).toString(),
+    );
+    // A reader gives right-to-left words in the order they stand on the line, and may see a gap
+    // after a letter that does not join the next: each word's letters are there, in order.
+    const text = pages.join('').replace(/[\s\u200d]/g, '');
+    const words = items
+      .flatMap((it) => `${it.title} ${it.notes}`.split(/[\s,]+/))
+      .filter((w) => w && !/\u{10fffd}/u.test(w));
+    expect(words.filter((w) => !text.includes(w))).toEqual([]);
+    expect(text).toMatch(/a[\ufffd\u25a1?]mark/);
+    // Each font is embedded as the subset the text uses: the file stays small.
+    expect(reply.body.length).toBeLessThan(120_000);
   }, 60_000);
 
   it.each([
