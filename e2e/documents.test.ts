@@ -264,7 +264,7 @@ describe('the document generator', () => {
     assert.equal(await docPage.locator('body').getAttribute('data-printed'), 'yes');
     await docPage.emulateMedia({ media: 'print' });
     assert.equal(await docPage.locator('header.bar').isVisible(), false);
-    assert.equal(await docPage.locator('article.item').isVisible(), true);
+    assert.equal(await docPage.locator('article.item').first().isVisible(), true);
     await context.close();
   });
 });

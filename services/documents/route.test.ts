@@ -5,12 +5,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { zipSync } from 'fflate';
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import sharp from 'sharp';
 
 import { ARCHIVE_CASES, PICTURE } from '../../e2e/fixtures/hostile/cases';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../../src/platform/common/zip';
 import { createServer } from '../server';
 import { close, listen, multipart, request, type Part } from '../testing/http';
+import { NOT_MADE, TOO_MANY_PIXELS } from './messages';
 import { attachmentHeader, DOCUMENT_PDF_PATH, requestedPaper } from './route';
 
 const KEY = 'Zq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
@@ -146,6 +148,54 @@ describe('the document route', () => {
     },
     60_000,
   );
+});
+
+describe('what a document may cost', () => {
+  const entries = (images: string[]) =>
+    json({ resolutionWidth: 390, data: images.map((image, i) => ({ id: i + 1, image, plktitle: `Item ${i}` })) });
+  const solid = (width: number, height: number, n: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: n * 30, g: 90, b: 200 - n * 20 } } });
+
+  it('embeds a picture that entries share once, scaled to the box the page draws it in', async () => {
+    // A 16-bit picture, which only a full decode would take at its size.
+    const big = await solid(2400, 1800, 1).toColourspace('rgb16').png().toBuffer();
+    const reply = await post([file(zipSync({ 'S.json': entries(['p.png', 'p.png', 'p.png']), 'p.png': big })), key]);
+    expect(reply.status).toBe(200);
+    const doc = await PDFDocument.load(reply.body);
+    const widths = doc.context
+      .enumerateIndirectObjects()
+      .map(([, o]) => o)
+      .filter(
+        (o): o is PDFRawStream =>
+          o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+      )
+      .map((o) => (o.dict.get(PDFName.of('Width')) as PDFNumber).asNumber());
+    expect(widths).toHaveLength(1);
+    expect(widths[0]).toBeLessThan(2400);
+    expect(widths[0]).toBeGreaterThanOrEqual(1200);
+  }, 60_000);
+
+  it('refuses a document whose pictures are too large together, before decoding them', async () => {
+    const names = Array.from({ length: 8 }, (_, i) => `p${i}.png`);
+    const pictures = await Promise.all(names.map((_, i) => solid(6400, 6250, i).png().toBuffer()));
+    const archive = zipSync({ 'S.json': entries(names), ...Object.fromEntries(names.map((n, i) => [n, pictures[i]])) });
+    const reply = await post([file(archive), key]);
+    expect([reply.status, JSON.parse(reply.body.toString()).error]).toEqual([422, TOO_MANY_PIXELS]);
+  }, 60_000);
+
+  it('tells the client no internal error text', async () => {
+    // Nesting deep enough to overflow the stack of whatever walks it.
+    const title = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
+    const description = `{"resolutionWidth":390,"data":[{"id":1,"image":"a.png","plktitle":${title}}]}`;
+    const reply = await post([
+      file(zipSync({ 'S.json': new TextEncoder().encode(description), 'a.png': PICTURE })),
+      key,
+    ]);
+    expect(reply.status).toBe(422);
+    const said: string = JSON.parse(reply.body.toString()).error;
+    expect(said).not.toMatch(/stack|RangeError|Maximum/i);
+    expect(said).toBe(NOT_MADE);
+  }, 60_000);
 });
 
 describe('what a request asks for', () => {

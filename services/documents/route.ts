@@ -13,6 +13,7 @@ import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
 import type { DocumentJob, JobOutcome } from './documentJob';
 import { mulishFonts } from './fonts';
+import { NOT_MADE } from './messages';
 
 export const DOCUMENT_PDF_PATH = '/product/document-generator/pdf';
 
@@ -74,8 +75,11 @@ function runInWorker(job: DocumentJob, timeLimitMs: number): Promise<JobOutcome>
     };
     const timer = setTimeout(() => finish({ ok: false, message: 'the document took too long to make' }), timeLimitMs);
     worker.once('message', (outcome: JobOutcome) => finish(outcome));
-    worker.once('error', (e) => finish({ ok: false, message: `the document could not be made: ${e.message}` }));
-    worker.once('exit', () => finish({ ok: false, message: 'the document could not be made' }));
+    worker.once('error', (e) => {
+      console.error('document worker failed:', e.message);
+      finish({ ok: false, message: NOT_MADE });
+    });
+    worker.once('exit', () => finish({ ok: false, message: NOT_MADE }));
   });
 }
 

@@ -1,5 +1,7 @@
 // The text of each page of the PDF on standard input, as a PDF reader extracts it (one JSON
 // array of strings on standard output). Run as a child process, as the extractor is an ES module.
+import { Buffer } from 'node:buffer';
+
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const chunks = [];

@@ -283,6 +283,19 @@ function draw(laid: Laid, w: Writer): void {
   for (const line of laid.lines) w.textLine(line, LINE, GREY);
 }
 
+/**
+ * The largest box a picture is drawn in on this paper, in pixels at `density` device pixels to
+ * a CSS pixel: a larger picture is drawn no larger.
+ */
+export function largestPictureBox(paper: Paper, density = 2): { width: number; height: number } {
+  const width = paper.width - 2 * MARGIN;
+  const height = (paper.height - 2 * MARGIN) * PICTURE_SHARE;
+  return {
+    width: Math.ceil((width / POINTS_PER_PIXEL) * density),
+    height: Math.ceil((height / POINTS_PER_PIXEL) * density),
+  };
+}
+
 export interface PdfOptions {
   paper: Paper;
   fonts: PdfFonts;
