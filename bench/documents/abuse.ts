@@ -1,5 +1,6 @@
 // Attacks on the document route, on loopback only, each against a fresh server run as
-// `npm start` runs it, for 15 s from 127.0.3.x (BENCH_CLIENTS clients, 2 by default: the route's job slots):
+// `npm start` runs it, for 15 s from 127.0.3.x (BENCH_CLIENTS clients, 2 by default: the route's job
+// slots; each sends the file again when answered, a second after a 503):
 //   shared-16bit      20 entries sharing one 40 MP 16-bit PNG
 //   shared-palette    20 entries sharing one 40 MP palette PNG
 //   thousand-shared   1000 entries sharing one 40 MP picture (the answer's size)
@@ -144,7 +145,12 @@ async function run(scenario: Scenario, key: string): Promise<void> {
     // Two clients, each sending the file again when its answer comes, until the attack's time is up.
     await Promise.all(
       Array.from({ length: CLIENTS }, (_, i) => i + 1).map(async (n) => {
-        while (performance.now() < end) answers.push(await post(port, `127.0.3.${n}`, attack));
+        while (performance.now() < end) {
+          const answer = await post(port, `127.0.3.${n}`, attack);
+          answers.push(answer);
+          // A refused client waits as the answer asks (Retry-After: 1).
+          if (answer.status === 503) await new Promise((r) => setTimeout(r, 1000));
+        }
       }),
     );
     const seen = await traffic.stop();
@@ -167,6 +173,10 @@ async function run(scenario: Scenario, key: string): Promise<void> {
   }
 }
 
-const only = process.argv.slice(2);
-const key = process.env.PLOK_CUT_SERVICE_KEY || loadDevKeys().cutServiceAccessKey;
-for (const scenario of SCENARIOS.filter((s) => only.length === 0 || only.includes(s.name))) await run(scenario, key);
+async function main() {
+  const only = process.argv.slice(2);
+  const key = process.env.PLOK_CUT_SERVICE_KEY || loadDevKeys().cutServiceAccessKey;
+  for (const scenario of SCENARIOS.filter((s) => only.length === 0 || only.includes(s.name))) await run(scenario, key);
+}
+
+void main();

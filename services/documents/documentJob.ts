@@ -1,7 +1,7 @@
 // One document made into a PDF: the collection read with the app's reader, laid out, written.
 // Runs in a worker thread of the document route; the fonts are the page's own, and the
 // fallback fonts are read from their packages when a text needs them. What a job may hold is
-// bounded: the pictures' pixels together, each picture scaled to the box the page draws it in
+// bounded: the text and the pictures' pixels together, each picture scaled to the box the page draws it in
 // before it is embedded (and decoded row by row to get there), and the PDF's size.
 import sharp from 'sharp';
 
@@ -10,7 +10,14 @@ import { buildDocumentPdf, largestPictureBox, type PdfFonts } from '../../src/do
 import type { Paper } from '../../src/documents/paperSize';
 import { readCollectionFile } from '../../src/documents/readCollectionFile';
 import { fallbackFontsOnDisk } from './fonts';
-import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_PIXELS, TOO_LARGE_DOCUMENT, TOO_MANY_PIXELS } from './messages';
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_CHARS,
+  MAX_DOCUMENT_PIXELS,
+  TOO_LARGE_DOCUMENT,
+  TOO_MANY_PIXELS,
+  TOO_MUCH_TEXT,
+} from './messages';
 
 export interface DocumentJob {
   bytes: Uint8Array;
@@ -64,10 +71,22 @@ async function scaledPictures(view: DocumentView, paper: Paper): Promise<Documen
   };
 }
 
+/** The characters the document sets for its items: titles, notes and links. */
+function textLength(view: DocumentView): number {
+  let n = 0;
+  for (const block of view.blocks) {
+    n += block.title.length;
+    for (const line of block.notes) for (const part of line) n += 'link' in part ? part.link.length : part.text.length;
+  }
+  return n;
+}
+
 export async function runDocumentJob(job: DocumentJob): Promise<JobOutcome> {
   const read = await readCollectionFile(job.bytes, job.fileName);
   if (!read.ok) return read;
-  const view = await scaledPictures(documentOf(read.contents, job.date), job.paper);
+  const laidOut = documentOf(read.contents, job.date);
+  if (textLength(laidOut) > MAX_DOCUMENT_CHARS) return { ok: false, message: TOO_MUCH_TEXT };
+  const view = await scaledPictures(laidOut, job.paper);
   if (!view) return { ok: false, message: TOO_MANY_PIXELS };
   const pdf = await buildDocumentPdf(view, {
     paper: job.paper,

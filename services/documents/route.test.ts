@@ -12,7 +12,7 @@ import { ARCHIVE_CASES, PICTURE } from '../../e2e/fixtures/hostile/cases';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../../src/platform/common/zip';
 import { createServer } from '../server';
 import { close, listen, multipart, request, type Part } from '../testing/http';
-import { NOT_MADE, TOO_MANY_PIXELS } from './messages';
+import { NOT_MADE, TOO_MANY_PIXELS, TOO_MUCH_TEXT } from './messages';
 import { attachmentHeader, DOCUMENT_PDF_PATH, requestedPaper } from './route';
 
 const KEY = 'Zq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
@@ -181,6 +181,18 @@ describe('what a document may cost', () => {
     const archive = zipSync({ 'S.json': entries(names), ...Object.fromEntries(names.map((n, i) => [n, pictures[i]])) });
     const reply = await post([file(archive), key]);
     expect([reply.status, JSON.parse(reply.body.toString()).error]).toEqual([422, TOO_MANY_PIXELS]);
+  }, 60_000);
+
+  it('refuses a document of more text than it makes in seconds', async () => {
+    const data = Array.from({ length: 101 }, (_, i) => ({
+      id: i + 1,
+      image: 'a.png',
+      plktitle: `Item ${i}`,
+      producturl: 'word '.repeat(2000),
+    }));
+    const archive = zipSync({ 'S.json': json({ resolutionWidth: 390, data }), 'a.png': PICTURE });
+    const reply = await post([file(archive), key]);
+    expect([reply.status, JSON.parse(reply.body.toString()).error]).toEqual([422, TOO_MUCH_TEXT]);
   }, 60_000);
 
   it('tells the client no internal error text', async () => {

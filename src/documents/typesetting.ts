@@ -293,28 +293,58 @@ function padSubsetGlyphs(bytes: Uint8Array): void {
   };
 }
 
-interface LaidGlyphs {
-  layout(text: string, features?: unknown): { glyphs: { codePoints: number[] }[] };
+interface GlyphRun {
+  glyphs: { codePoints: number[] }[];
+  direction?: string;
 }
 
+interface LaidGlyphs {
+  layout(text: string, features?: unknown): GlyphRun;
+}
+
+/** Words whose layout a font keeps; past it, the kept ones are let go. */
+const KEPT_LAYOUTS = 20_000;
+
 /**
- * A glyph that shaping adds (a dot set apart from its letter, say) stands for no character; it
- * is mapped to the zero-width joiner, so that extracted text holds no stray character for it.
+ * The font's layout, word by word, each word laid out once: shaping is most of a document's
+ * time, and its words repeat. Spaces end every shaping context of the scripts set here, so a
+ * line's glyphs are its words' glyphs in turn (in turn from the right for a right-to-left
+ * line). A glyph that shaping adds for no character (a dot set apart from its letter, say) is
+ * mapped to the zero-width joiner, so that extracted text holds no stray character for it.
  */
-function mapAddedGlyphs(font: PDFFont): void {
+function layoutByWords(font: PDFFont): void {
   const own = (font as unknown as { embedder: { font?: LaidGlyphs } }).embedder.font;
   if (!own) return;
   const layout = own.layout.bind(own);
-  own.layout = (text, features) => {
-    const run = layout(text, features);
-    for (const glyph of run.glyphs) if (glyph.codePoints.length === 0) glyph.codePoints = [0x200d];
+  const kept = new Map<string, GlyphRun>();
+  const word = (text: string) => {
+    let run = kept.get(text);
+    if (!run) {
+      const laid = layout(text);
+      // A stand-in for such a glyph: the font's own glyph objects are shared with its shaper,
+      // which reads their characters.
+      const glyphs = laid.glyphs.map((g) =>
+        g.codePoints.length > 0 ? g : Object.assign(Object.create(g) as typeof g, { codePoints: [0x200d] }),
+      );
+      run = { glyphs, direction: laid.direction };
+      if (kept.size >= KEPT_LAYOUTS) kept.clear();
+      kept.set(text, run);
+    }
     return run;
+  };
+  own.layout = (text, features) => {
+    if (features !== undefined) return layout(text, features);
+    const words = text.split(/( +)/).filter((w) => w !== '');
+    if (words.length <= 1) return word(text);
+    const runs = words.map(word);
+    if (runs.some((r) => r.direction === 'rtl')) runs.reverse();
+    return { glyphs: runs.flatMap((r) => r.glyphs) };
   };
 }
 
 async function embedFace(doc: PDFDocument, bytes: Uint8Array, glyphs?: Glyphs): Promise<Face> {
   const font = await doc.embedFont(bytes, { subset: true });
-  mapAddedGlyphs(font);
+  layoutByWords(font);
   const own = glyphs ?? (fontkit.create(bytes as Buffer) as unknown as Glyphs);
   const known = new Map<number, boolean>();
   return {
