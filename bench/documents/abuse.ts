@@ -5,6 +5,7 @@
 //   shared-palette    20 entries sharing one 40 MP palette PNG
 //   thousand-shared   1000 entries sharing one 40 MP picture (the answer's size)
 //   long-texts        1000 items with 10,000-character titles and notes
+//   long-texts-within 1000 items of 500-character titles and notes, just within the text bound
 //   deep-nesting      a title nested 200,000 arrays deep (what the client is told)
 // Meanwhile GET /healthz, GET / and an ordinary 2-item document go every 300 ms from 127.0.0.2
 // and are timed, and the PSS of the server's process tree is sampled: at idle, its peak, and 10 s
@@ -69,6 +70,15 @@ const SCENARIOS: Scenario[] = [
     file: async () =>
       collection(
         sharing(1000, (i) => ({ plktitle: `${i} ${'Ab '.repeat(3333)}`, producturl: 'word '.repeat(2000) })),
+        { 'p.png': PICTURE },
+      ),
+  },
+  {
+    // Just within the text bound: how long a document of the most text allowed takes.
+    name: 'long-texts-within',
+    file: async () =>
+      collection(
+        sharing(1000, (i) => ({ plktitle: `${i} ${'Ab '.repeat(165)}`, producturl: 'word '.repeat(99) })),
         { 'p.png': PICTURE },
       ),
   },
