@@ -231,7 +231,10 @@ describe('the document generator', () => {
       'Dropped.json': new TextEncoder().encode(
         JSON.stringify({
           resolutionWidth: 390,
-          data: [{ id: 1, image: 'a.png', plktitle: 'Dropped item', producturl: 'From a drop' }],
+          data: [
+            { id: 1, image: 'a.png', plktitle: 'Dropped item', producturl: 'From a drop' },
+            { id: 2, image: 'a.png', plktitle: '红色的椅子', producturl: 'כיסא אדום 💡' },
+          ],
         }),
       ),
       'a.png': PICTURE,
@@ -246,6 +249,12 @@ describe('the document generator', () => {
     );
     await docPage.locator('article.item h3').filter({ hasText: 'Dropped item' }).waitFor();
     assert.equal(await alert.isHidden(), true);
+    // Its PDF sets the words in other scripts with the fallback fonts the page fetches for them.
+    const download = docPage.waitForEvent('download');
+    await docPage.getByRole('button', { name: 'Download PDF' }).click();
+    const pdfPath = await (await download).path();
+    const text = (await readPdf(new Uint8Array(readFileSync(pdfPath)))).map((p) => p.text).join('');
+    for (const word of ['Dropped item', '红色的椅子', 'כיסא', 'אדום', '💡']) assert.ok(text.includes(word), word);
 
     // "Print": the browser's print of the document alone.
     await docPage.evaluate(() => {
@@ -255,7 +264,7 @@ describe('the document generator', () => {
     assert.equal(await docPage.locator('body').getAttribute('data-printed'), 'yes');
     await docPage.emulateMedia({ media: 'print' });
     assert.equal(await docPage.locator('header.bar').isVisible(), false);
-    assert.equal(await docPage.locator('article.item').isVisible(), true);
+    assert.equal(await docPage.locator('article.item').first().isVisible(), true);
     await context.close();
   });
 });

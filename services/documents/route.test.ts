@@ -1,15 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { zipSync } from 'fflate';
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import sharp from 'sharp';
 
 import { ARCHIVE_CASES, PICTURE } from '../../e2e/fixtures/hostile/cases';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../../src/platform/common/zip';
 import { createServer } from '../server';
 import { close, listen, multipart, request, type Part } from '../testing/http';
+import { NOT_MADE, TOO_MANY_PIXELS, TOO_MUCH_TEXT } from './messages';
 import { attachmentHeader, DOCUMENT_PDF_PATH, requestedPaper } from './route';
 
 const KEY = 'Zq7XbW2pLk9RtV4sNm8CdY3hJf6GaE1uQo5iTz0x';
@@ -78,6 +81,41 @@ describe('the document route', () => {
     expect(images).toHaveLength(4);
   }, 60_000);
 
+  it('sets titles and notes in any script, and marks what no font holds', async () => {
+    const items = [
+      { title: '红色的椅子 Chair', notes: '椅子 and 💡 lamp' },
+      { title: 'كرسي أحمر', notes: 'مرحبا بالعالم' },
+      { title: 'כיסא אדום', notes: 'שלום עולם, 2024' },
+      { title: 'Красный стул', notes: 'Привет, мир' },
+      { title: 'เก้าอี้สีแดง', notes: 'สวัสดีชาวโลก' },
+      { title: 'Sign', notes: 'a \u{10fffd} mark' },
+    ];
+    const scripts = zipSync({
+      'Scripts.json': json({
+        resolutionWidth: 390,
+        data: items.map((it, i) => ({ id: i + 1, image: 'a.png', plktitle: it.title, producturl: it.notes })),
+      }),
+      'a.png': PICTURE,
+    });
+    const reply = await post([file(scripts, 'Scripts.DAVOVO'), key]);
+    expect([reply.status, reply.status === 200 ? '' : reply.body.toString()]).toEqual([200, '']);
+    const pages: string[] = JSON.parse(
+      execFileSync(process.execPath, [path.join(__dirname, '../testing/pdfText.mjs')], {
+        input: reply.body,
+      }).toString(),
+    );
+    // A reader gives right-to-left words in the order they stand on the line, and may see a gap
+    // after a letter that does not join the next: each word's letters are there, in order.
+    const text = pages.join('').replace(/[\s\u200d]/g, '');
+    const words = items
+      .flatMap((it) => `${it.title} ${it.notes}`.split(/[\s,]+/))
+      .filter((w) => w && !/\u{10fffd}/u.test(w));
+    expect(words.filter((w) => !text.includes(w))).toEqual([]);
+    expect(text).toMatch(/a[\ufffd\u25a1?]mark/);
+    // Each font is embedded as the subset the text uses: the file stays small.
+    expect(reply.body.length).toBeLessThan(120_000);
+  }, 60_000);
+
   it.each([
     ['a wrong key', [{ name: 'key', value: KEY.slice(0, -1) + 'y' }], 403],
     ['no key', [], 403],
@@ -110,6 +148,66 @@ describe('the document route', () => {
     },
     60_000,
   );
+});
+
+describe('what a document may cost', () => {
+  const entries = (images: string[]) =>
+    json({ resolutionWidth: 390, data: images.map((image, i) => ({ id: i + 1, image, plktitle: `Item ${i}` })) });
+  const solid = (width: number, height: number, n: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: n * 30, g: 90, b: 200 - n * 20 } } });
+
+  it('embeds a picture that entries share once, scaled to the box the page draws it in', async () => {
+    // A 16-bit picture, which only a full decode would take at its size.
+    const big = await solid(2400, 1800, 1).toColourspace('rgb16').png().toBuffer();
+    const reply = await post([file(zipSync({ 'S.json': entries(['p.png', 'p.png', 'p.png']), 'p.png': big })), key]);
+    expect(reply.status).toBe(200);
+    const doc = await PDFDocument.load(reply.body);
+    const widths = doc.context
+      .enumerateIndirectObjects()
+      .map(([, o]) => o)
+      .filter(
+        (o): o is PDFRawStream =>
+          o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+      )
+      .map((o) => (o.dict.get(PDFName.of('Width')) as PDFNumber).asNumber());
+    expect(widths).toHaveLength(1);
+    expect(widths[0]).toBeLessThan(2400);
+    expect(widths[0]).toBeGreaterThanOrEqual(1200);
+  }, 60_000);
+
+  it('refuses a document whose pictures are too large together, before decoding them', async () => {
+    const names = Array.from({ length: 8 }, (_, i) => `p${i}.png`);
+    const pictures = await Promise.all(names.map((_, i) => solid(6400, 6250, i).png().toBuffer()));
+    const archive = zipSync({ 'S.json': entries(names), ...Object.fromEntries(names.map((n, i) => [n, pictures[i]])) });
+    const reply = await post([file(archive), key]);
+    expect([reply.status, JSON.parse(reply.body.toString()).error]).toEqual([422, TOO_MANY_PIXELS]);
+  }, 60_000);
+
+  it('refuses a document of more text than it makes in seconds', async () => {
+    const data = Array.from({ length: 101 }, (_, i) => ({
+      id: i + 1,
+      image: 'a.png',
+      plktitle: `Item ${i}`,
+      producturl: 'word '.repeat(2000),
+    }));
+    const archive = zipSync({ 'S.json': json({ resolutionWidth: 390, data }), 'a.png': PICTURE });
+    const reply = await post([file(archive), key]);
+    expect([reply.status, JSON.parse(reply.body.toString()).error]).toEqual([422, TOO_MUCH_TEXT]);
+  }, 60_000);
+
+  it('tells the client no internal error text', async () => {
+    // Nesting deep enough to overflow the stack of whatever walks it.
+    const title = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
+    const description = `{"resolutionWidth":390,"data":[{"id":1,"image":"a.png","plktitle":${title}}]}`;
+    const reply = await post([
+      file(zipSync({ 'S.json': new TextEncoder().encode(description), 'a.png': PICTURE })),
+      key,
+    ]);
+    expect(reply.status).toBe(422);
+    const said: string = JSON.parse(reply.body.toString()).error;
+    expect(said).not.toMatch(/stack|RangeError|Maximum/i);
+    expect(said).toBe(NOT_MADE);
+  }, 60_000);
 });
 
 describe('what a request asks for', () => {

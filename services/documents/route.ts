@@ -3,18 +3,18 @@
 // or "Letter", else by Accept-Language). Answers the document as a PDF. The same key check
 // and upload bounds as the cut-out route; each document is made in a worker thread of its
 // own, a few at a time, within a time limit.
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { PdfFonts } from '../../src/documents/documentPdf';
 import { A4, LETTER, paperFor, type Paper } from '../../src/documents/paperSize';
 import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../http';
 import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
 import type { DocumentJob, JobOutcome } from './documentJob';
 import { workerEntry } from '../workerEntry';
+import { mulishFonts } from './fonts';
+import { NOT_MADE } from './messages';
 
 export const DOCUMENT_PDF_PATH = '/product/document-generator/pdf';
 
@@ -31,16 +31,6 @@ export interface DocumentRouteOptions {
 const KEPT_PARTS: ReadonlySet<string> = new Set(['data', 'paper']);
 const DEFAULT_FILE_NAME = 'collection.DAVOVO';
 const entry = workerEntry('document-worker', path.join(__dirname, 'worker.ts'));
-
-/** The fonts the document page embeds, read once. */
-let fonts: PdfFonts | undefined;
-function pdfFonts(): PdfFonts {
-  fonts ??= {
-    regular: readFileSync(require.resolve('@expo-google-fonts/mulish/400Regular/Mulish_400Regular.ttf')),
-    bold: readFileSync(require.resolve('@expo-google-fonts/mulish/700Bold/Mulish_700Bold.ttf')),
-  };
-  return fonts;
-}
 
 /** The paper a request asks for: its "paper" field, else the first language of Accept-Language. */
 export function requestedPaper(field: string | undefined, acceptLanguage: string | undefined): Paper {
@@ -84,8 +74,11 @@ function runInWorker(job: DocumentJob, timeLimitMs: number): Promise<JobOutcome>
     };
     const timer = setTimeout(() => finish({ ok: false, message: 'the document took too long to make' }), timeLimitMs);
     worker.once('message', (outcome: JobOutcome) => finish(outcome));
-    worker.once('error', (e) => finish({ ok: false, message: `the document could not be made: ${e.message}` }));
-    worker.once('exit', () => finish({ ok: false, message: 'the document could not be made' }));
+    worker.once('error', (e) => {
+      console.error('document worker failed:', e.message);
+      finish({ ok: false, message: NOT_MADE });
+    });
+    worker.once('exit', () => finish({ ok: false, message: NOT_MADE }));
   });
 }
 
@@ -108,7 +101,7 @@ export function createDocumentRoute(options: DocumentRouteOptions): Handler {
     const acceptLanguage = req.headers['accept-language'];
     const job: DocumentJob = {
       bytes: new Uint8Array(part.data),
-      fonts: pdfFonts(),
+      fonts: mulishFonts(),
       fileName: path.posix.basename((part.filename || DEFAULT_FILE_NAME).replace(/\\/g, '/')),
       paper: requestedPaper(form.field('paper')?.toString('utf8'), acceptLanguage),
       date: new Intl.DateTimeFormat(localeOf(acceptLanguage), { dateStyle: 'long' }).format(new Date()),

@@ -37,7 +37,7 @@ function pictureCount(doc: PDFDocument): number {
 }
 
 describe('the document as a PDF', () => {
-  it('has a title page, then keeps every block whole on one page', async () => {
+  it('has a title page, then keeps every block whole on one page, several to a page', async () => {
     // Notes of many lengths, so that blocks meet the page's end at every height.
     const items = Array.from({ length: 14 }, (_, i) =>
       item(`Item ${i}`, 'A line of notes.\n'.repeat(3 + ((i * 7) % 19))),
@@ -51,7 +51,8 @@ describe('the document as a PDF', () => {
     const doc = await PDFDocument.load(written.bytes);
     expect(doc.getPageCount()).toBe(written.pages);
     expect(doc.getTitle()).toBe('Whole');
-    expect(pictureCount(doc)).toBe(14);
+    // The items share one picture: it is embedded once.
+    expect(pictureCount(doc)).toBe(1);
   });
 
   it('runs on over pages only for a block taller than a page', async () => {

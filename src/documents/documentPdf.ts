@@ -1,7 +1,8 @@
 // The document as a PDF: a title page, then the items' blocks one under the other, a new page
-// wherever the next block would not fit whole. Text is real text in an embedded font (a
-// subset), so it can be selected and searched; pictures keep every pixel, and a PNG's
-// transparency stays transparent over the white page.
+// wherever the next block would not fit whole. Text is real text in embedded fonts (subsets:
+// the page's own font, and fallback fonts for what it lacks), so it can be selected and
+// searched; a PNG's transparency stays transparent over the white page. A picture that
+// several items share is embedded once.
 import fontkit from '@pdf-lib/fontkit';
 import {
   concatTransformationMatrix,
@@ -12,50 +13,47 @@ import {
   popGraphicsState,
   pushGraphicsState,
   rgb,
-  type PDFFont,
   type PDFPage,
   type PDFRef,
 } from 'pdf-lib';
 
-import type { DocumentBlock, DocumentView, NotePart } from './documentModel';
+import type { DocumentBlock, DocumentPicture, DocumentView, NotePart } from './documentModel';
+import type { FallbackFonts } from './fontCatalogue';
 import type { Paper } from './paperSize';
 import { pngStreams, type ImageStream } from './pngStreams';
+import { isRightToLeft, typesetterFor, type Line, type Run, type TextStyle, type Typesetter } from './typesetting';
 
 export interface PdfFonts {
   regular: Uint8Array;
   bold: Uint8Array;
+  /** Fonts for the characters the regular and bold ones lack, loaded only when a text has such characters. */
+  fallback?: FallbackFonts;
 }
 
 const MARGIN = 56;
 /** A picture's pixel is drawn as a CSS pixel (1/96 inch) until it meets the page's width. */
 const POINTS_PER_PIXEL = 0.75;
 const PICTURE_SHARE = 0.5;
-const TITLE = { size: 16, leading: 20 };
-const NOTE = { size: 11, leading: 15 };
-const LINE = { size: 9.5, leading: 13 };
-const FOOTER = { size: 8.5 };
+const TITLE = { size: 16, leading: 20, bold: true };
+const NOTE = { size: 11, leading: 15, bold: false };
+const LINE = { size: 9.5, leading: 13, bold: false };
+const FOOTER = { size: 8.5, bold: false };
+const NAME = { size: 28, leading: 34, bold: true };
+const SUBTITLE = { size: 14, leading: 20, bold: false };
 const GAP = 8;
 const BLOCK_GAP = 28;
 const INK = rgb(0.12, 0.12, 0.12);
 const GREY = rgb(0.4, 0.4, 0.4);
 const LINK = rgb(0.04, 0.35, 0.79);
 
-interface Run {
-  text: string;
-  link?: string;
-}
-
-/** Text the font can set: tabs as spaces, other control characters left out. */
-const settable = (text: string) => text.replace(/\t/g, '    ').replace(/[\u0000-\u001f\u007f]/g, '');
-
-/** Words of the runs set into lines no wider than `width`; a word too long for a line is cut. */
-function wrap(runs: Run[], font: PDFFont, size: number, width: number): Run[][] {
-  const lines: Run[][] = [];
+/** Paragraphs set into lines no wider than `width`; a word too long for a line is cut. */
+function wrap(runs: Run[], setter: Typesetter, style: TextStyle, width: number): Line[] {
+  const prepared = runs.map((r) => ({ ...r, text: setter.prepare(r.text, style.bold) }));
+  const rtl = isRightToLeft(prepared.map((r) => r.text).join(''));
+  const lines: Line[] = [];
   let line: Run[] = [];
   let used = 0;
-  const widths = new Map<string, number>();
-  const measure = (t: string) => font.widthOfTextAtSize(t, size);
-  const charWidth = (c: string) => widths.get(c) ?? widths.set(c, measure(c)).get(c)!;
+  const measure = (t: string) => setter.width(t, style);
   const push = (text: string, link?: string) => {
     const last = line[line.length - 1];
     if (last && last.link === link) last.text += text;
@@ -66,18 +64,19 @@ function wrap(runs: Run[], font: PDFFont, size: number, width: number): Run[][] 
     // A space left at the end of the line goes with the break.
     const last = line[line.length - 1];
     if (last) last.text = last.text.replace(/ $/, '');
-    lines.push(line);
+    lines.push({ runs: line, rtl });
     line = [];
     used = 0;
   };
-  for (const run of runs) {
-    for (const piece of settable(run.text).split(/(\s+)/)) {
+  for (const run of prepared) {
+    for (const piece of run.text.split(/(\s+)/)) {
       if (piece === '') continue;
       if (/^\s+$/.test(piece)) {
         if (used > 0) push(' ', run.link);
         continue;
       }
-      if (used + measure(piece) <= width) {
+      const pieceWidth = measure(piece);
+      if (used + pieceWidth <= width) {
         push(piece, run.link);
         continue;
       }
@@ -86,7 +85,7 @@ function wrap(runs: Run[], font: PDFFont, size: number, width: number): Run[][] 
       let cut = '';
       let cutWidth = 0;
       for (const c of piece) {
-        const cw = charWidth(c);
+        const cw = measure(c);
         if (cutWidth + cw > width && cut !== '') {
           push(cut, run.link);
           breakLine();
@@ -99,7 +98,7 @@ function wrap(runs: Run[], font: PDFFont, size: number, width: number): Run[][] 
       push(cut, run.link);
     }
   }
-  if (line.length > 0 || lines.length === 0) lines.push(line);
+  if (line.length > 0 || lines.length === 0) lines.push({ runs: line, rtl });
   return lines;
 }
 
@@ -109,9 +108,9 @@ interface Laid {
   block: DocumentBlock;
   image?: Picture;
   pictureSize?: { width: number; height: number };
-  title: Run[][];
-  notes: Run[][];
-  lines: Run[][];
+  title: Line[];
+  notes: Line[];
+  lines: Line[];
   height: number;
 }
 
@@ -122,6 +121,7 @@ class Writer {
   constructor(
     readonly doc: PDFDocument,
     readonly paper: Paper,
+    readonly setter: Typesetter,
   ) {}
 
   get top() {
@@ -144,18 +144,18 @@ class Writer {
     return this.y - MARGIN;
   }
 
-  textLine(runs: Run[], font: PDFFont, size: number, leading: number, color = INK): void {
-    if (this.room < leading) this.newPage();
-    const baseline = this.y - size;
-    let x = MARGIN;
-    for (const run of runs) {
-      if (run.text === '') continue;
-      const width = font.widthOfTextAtSize(run.text, size);
-      this.page.drawText(run.text, { x, y: baseline, size, font, color: run.link ? LINK : color });
-      if (run.link) this.linkArea(run.link, x, baseline - 2, width, size + 3);
-      x += width;
-    }
-    this.y -= leading;
+  textLine(line: Line, style: TextStyle & { leading: number }, color = INK): void {
+    if (this.room < style.leading) this.newPage();
+    const baseline = this.y - style.size;
+    this.setter.drawLine(
+      this.page,
+      line,
+      style,
+      { left: MARGIN, width: this.contentWidth, baseline },
+      { ink: color, link: LINK },
+      (url, x, width) => this.linkArea(url, x, baseline - 2, width, style.size + 3),
+    );
+    this.y -= style.leading;
   }
 
   private linkArea(url: string, x: number, y: number, width: number, height: number): void {
@@ -196,9 +196,7 @@ function imageObject(doc: PDFDocument, width: number, height: number, stream: Im
 }
 
 /** The PNG's own compressed rows where they can be kept, else the general embedder. */
-async function embedPicture(doc: PDFDocument, block: DocumentBlock): Promise<Picture | undefined> {
-  const picture = block.picture;
-  if (!picture) return undefined;
+async function embedPicture(doc: PDFDocument, picture: DocumentPicture): Promise<Picture | undefined> {
   try {
     const streams = picture.kind === 'png' ? pngStreams(picture.bytes) : undefined;
     if (streams) {
@@ -232,13 +230,25 @@ async function embedPicture(doc: PDFDocument, block: DocumentBlock): Promise<Pic
   }
 }
 
+/** Each block's picture, embedded once for all the blocks that share its bytes. */
+async function embedPictures(doc: PDFDocument, blocks: readonly DocumentBlock[]): Promise<(Picture | undefined)[]> {
+  const embedded = new Map<Uint8Array, Promise<Picture | undefined>>();
+  const out: (Picture | undefined)[] = [];
+  for (const block of blocks) {
+    const picture = block.picture;
+    if (!picture) {
+      out.push(undefined);
+      continue;
+    }
+    let image = embedded.get(picture.bytes);
+    if (!image) embedded.set(picture.bytes, (image = embedPicture(doc, picture)));
+    out.push(await image);
+  }
+  return out;
+}
+
 /** Lays the block out to know its height before anything is drawn. */
-function layOut(
-  block: DocumentBlock,
-  image: Picture | undefined,
-  fonts: { regular: PDFFont; bold: PDFFont },
-  w: Writer,
-): Laid {
+function layOut(block: DocumentBlock, image: Picture | undefined, w: Writer): Laid {
   let pictureSize: Laid['pictureSize'];
   let height = 0;
   if (image) {
@@ -247,26 +257,43 @@ function layOut(
     pictureSize = { width: image.width * scale, height: image.height * scale };
     height += pictureSize.height + GAP;
   }
-  const title = wrap([{ text: block.title }], fonts.bold, TITLE.size, w.contentWidth);
-  const notes = block.notes.flatMap((line) => wrap(runsOf(line), fonts.regular, NOTE.size, w.contentWidth));
-  const lines = block.lines.flatMap((line) => wrap([{ text: line }], fonts.regular, LINE.size, w.contentWidth));
+  const { setter } = w;
+  const title = wrap([{ text: block.title }], setter, TITLE, w.contentWidth);
+  const notes = block.notes.flatMap((line) => wrap(runsOf(line), setter, NOTE, w.contentWidth));
+  const lines = block.lines.flatMap((line) => wrap([{ text: line }], setter, LINE, w.contentWidth));
   height += title.length * TITLE.leading;
   if (notes.length) height += GAP + notes.length * NOTE.leading;
   if (lines.length) height += GAP + lines.length * LINE.leading;
   return { block, image, pictureSize, title, notes, lines, height };
 }
 
-function draw(laid: Laid, fonts: { regular: PDFFont; bold: PDFFont }, w: Writer): void {
+function draw(laid: Laid, w: Writer): void {
   if (laid.image && laid.pictureSize) {
     const { width, height } = laid.pictureSize;
-    laid.image.draw(w.page, MARGIN, w.y - height, width, height);
+    // A right-to-left title's picture stands at the right, where its text starts.
+    const rtl = laid.title[0]?.rtl ?? false;
+    const x = rtl ? MARGIN + w.contentWidth - width : MARGIN;
+    laid.image.draw(w.page, x, w.y - height, width, height);
     w.y -= height + GAP;
   }
-  for (const line of laid.title) w.textLine(line, fonts.bold, TITLE.size, TITLE.leading);
+  for (const line of laid.title) w.textLine(line, TITLE);
   if (laid.notes.length) w.y -= GAP;
-  for (const line of laid.notes) w.textLine(line, fonts.regular, NOTE.size, NOTE.leading);
+  for (const line of laid.notes) w.textLine(line, NOTE);
   if (laid.lines.length) w.y -= GAP;
-  for (const line of laid.lines) w.textLine(line, fonts.regular, LINE.size, LINE.leading, GREY);
+  for (const line of laid.lines) w.textLine(line, LINE, GREY);
+}
+
+/**
+ * The largest box a picture is drawn in on this paper, in pixels at `density` device pixels to
+ * a CSS pixel: a larger picture is drawn no larger.
+ */
+export function largestPictureBox(paper: Paper, density = 2): { width: number; height: number } {
+  const width = paper.width - 2 * MARGIN;
+  const height = (paper.height - 2 * MARGIN) * PICTURE_SHARE;
+  return {
+    width: Math.ceil((width / POINTS_PER_PIXEL) * density),
+    height: Math.ceil((height / POINTS_PER_PIXEL) * density),
+  };
 }
 
 export interface PdfOptions {
@@ -281,49 +308,58 @@ export interface WrittenDocument {
   spans: [number, number][];
 }
 
+/** Every text the document sets, for choosing its fonts. */
+function* textsOf(view: DocumentView): Generator<string> {
+  yield view.name;
+  yield view.count;
+  yield view.date;
+  for (const block of view.blocks) {
+    yield block.title;
+    for (const line of block.notes) for (const part of line) yield 'link' in part ? part.link : part.text;
+    yield* block.lines;
+  }
+}
+
 export async function writeDocumentPdf(view: DocumentView, { paper, fonts }: PdfOptions): Promise<WrittenDocument> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(view.name);
   doc.setCreator('PLOK AR');
   doc.setProducer('PLOK AR');
-  const faces = {
-    regular: await doc.embedFont(fonts.regular, { subset: true }),
-    bold: await doc.embedFont(fonts.bold, { subset: true }),
-  };
-  const w = new Writer(doc, paper);
+  const setter = await typesetterFor(doc, textsOf(view), fonts);
+  const w = new Writer(doc, paper, setter);
 
   w.newPage();
   w.y = w.top - w.contentHeight * 0.25;
-  for (const line of wrap([{ text: view.name }], faces.bold, 28, w.contentWidth)) w.textLine(line, faces.bold, 28, 34);
+  for (const line of wrap([{ text: view.name }], setter, NAME, w.contentWidth)) w.textLine(line, NAME);
   w.y -= 12;
-  w.textLine([{ text: view.count }], faces.regular, 14, 20, GREY);
-  w.textLine([{ text: view.date }], faces.regular, 14, 20, GREY);
+  for (const text of [view.count, view.date]) {
+    w.textLine({ runs: [{ text: setter.prepare(text, false) }], rtl: isRightToLeft(text) }, SUBTITLE, GREY);
+  }
 
-  const images = await Promise.all(view.blocks.map((block) => embedPicture(doc, block)));
+  const images = await embedPictures(doc, view.blocks);
   if (view.blocks.length) w.newPage();
   const spans: [number, number][] = [];
   view.blocks.forEach((block, i) => {
-    const laid = layOut(block, images[i], faces, w);
+    const laid = layOut(block, images[i], w);
     const atTop = w.y === w.top;
     // Whole on this page, else whole on the next; only a block taller than a page runs on.
     if (!atTop && laid.height > w.room) w.newPage();
     const first = doc.getPageCount() - 1;
-    draw(laid, faces, w);
+    draw(laid, w);
     spans.push([first, doc.getPageCount() - 1]);
     w.y -= BLOCK_GAP;
   });
   // Below the margin of every page after the title page: the collection's name and the page's number.
   const pages = doc.getPages();
+  const footerName = wrap([{ text: view.name }], setter, FOOTER, w.contentWidth * 0.7)[0];
   pages.slice(1).forEach((page, i) => {
-    const size = FOOTER.size;
     const number = `${i + 2} / ${pages.length}`;
-    const name = wrap([{ text: view.name }], faces.regular, size, w.contentWidth * 0.7)[0]
-      .map((r) => r.text)
-      .join('');
-    page.drawText(name, { x: MARGIN, y: MARGIN / 2, size, font: faces.regular, color: GREY });
-    const x = paper.width - MARGIN - faces.regular.widthOfTextAtSize(number, size);
-    page.drawText(number, { x, y: MARGIN / 2, size, font: faces.regular, color: GREY });
+    const place = (line: Line, left: number, width: number) =>
+      setter.drawLine(page, line, FOOTER, { left, width, baseline: MARGIN / 2 }, { ink: GREY, link: GREY }, () => {});
+    place({ ...footerName, rtl: false }, MARGIN, w.contentWidth * 0.7);
+    const numberWidth = setter.width(number, FOOTER);
+    place({ runs: [{ text: number }], rtl: false }, paper.width - MARGIN - numberWidth, numberWidth);
   });
   return { bytes: await doc.save(), pages: doc.getPageCount(), spans };
 }

@@ -12,6 +12,8 @@ export class MemoryFiles implements FilesPort {
   readonly temporaryDirectory = `${ROOT}tmp`;
   readonly picturesDirectory = `${ROOT}pictures`;
   private readonly files = new Map<string, Uint8Array>();
+  /** Data URIs by the bytes they were made of: a file written anew has new bytes. */
+  private readonly dataUris = new WeakMap<Uint8Array, { mimeType: string; text: string }>();
   private readonly folders = new Set<string>([trim(this.documentDirectory), trim(this.temporaryDirectory)]);
 
   /** The bytes at a location, without a copy; undefined when nothing lies there. */
@@ -23,6 +25,19 @@ export class MemoryFiles implements FilesPort {
     const bytes = this.files.get(trim(uri));
     if (!bytes) throw new Error(`No file at ${uri}`);
     return bytes;
+  }
+
+  /**
+   * A file as a data URI, made once per file: entries that share a picture share its text
+   * (a thousand entries of one picture hold one copy, not a thousand).
+   */
+  async readDataUri(uri: string, mimeType: string) {
+    const bytes = this.need(uri);
+    const made = this.dataUris.get(bytes);
+    if (made?.mimeType === mimeType) return made.text;
+    const text = `data:${mimeType};base64,${bytesToBase64(bytes)}`;
+    this.dataUris.set(bytes, { mimeType, text });
+    return text;
   }
 
   async readBase64(uri: string) {

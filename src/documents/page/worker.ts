@@ -1,6 +1,7 @@
 // The document page's worker: reads a collection file with the app's reader and builds the
 // PDF, off the page's thread, so that a large or hostile file never holds the page up.
 import { documentOf, type DocumentView } from '../documentModel';
+import type { FallbackFonts, FontCatalogue } from '../fontCatalogue';
 import type { Paper } from '../paperSize';
 import { readCollectionFile } from '../readCollectionFile';
 import type { FromWorker, ToWorker } from './protocol';
@@ -15,14 +16,27 @@ let current: DocumentView | undefined;
 let made: { view: DocumentView; paper: string; pdf: Promise<Uint8Array> } | undefined;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+const fetched = async (path: string) => {
+  const r = await fetch(new URL(`./fonts/${path}`, import.meta.url));
+  if (!r.ok) throw new Error(`The font ${path} could not be loaded (${r.status})`);
+  return r;
+};
+
+/** The fallback fonts: their catalogue, and each slice, fetched when a document first needs them. */
+let catalogue: Promise<FontCatalogue> | undefined;
+const fallback: FallbackFonts = {
+  catalogue() {
+    catalogue ??= fetched('fallback/catalogue.json').then((r) => r.json() as Promise<FontCatalogue>);
+    catalogue.catch(() => (catalogue = undefined));
+    return catalogue;
+  },
+  load: async (file) => new Uint8Array(await (await fetched(`fallback/${file}`)).arrayBuffer()),
+};
+
 /** Fonts and the PDF library are fetched once, when a document first needs them. */
 let pdfParts: Promise<[typeof import('../documentPdf'), Uint8Array, Uint8Array]> | undefined;
 function loadPdfParts() {
-  const font = (name: string) =>
-    fetch(new URL(`./fonts/${name}`, import.meta.url)).then(async (r) => {
-      if (!r.ok) throw new Error(`The font ${name} could not be loaded (${r.status})`);
-      return new Uint8Array(await r.arrayBuffer());
-    });
+  const font = async (name: string) => new Uint8Array(await (await fetched(name)).arrayBuffer());
   pdfParts ??= Promise.all([import('../documentPdf'), font('Mulish-Regular.ttf'), font('Mulish-Bold.ttf')]);
   pdfParts.catch(() => (pdfParts = undefined));
   return pdfParts;
@@ -31,7 +45,7 @@ function loadPdfParts() {
 function pdfOf(view: DocumentView, paper: Paper): Promise<Uint8Array> {
   if (made?.paper !== paper.name || made.view !== view) {
     const pdf = loadPdfParts().then(([{ buildDocumentPdf }, regular, bold]) =>
-      buildDocumentPdf(view, { paper, fonts: { regular, bold } }),
+      buildDocumentPdf(view, { paper, fonts: { regular, bold, fallback } }),
     );
     made = { view, paper: paper.name, pdf };
     pdf.catch(() => (made = undefined));
