@@ -133,7 +133,8 @@ const args = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
-const browser = await chromium.launch({ executablePath, args });
+// Chromium's sandbox is on for every user but root, for whom Chromium refuses to start with it.
+const browser = await chromium.launch({ executablePath, args, chromiumSandbox: process.getuid?.() !== 0 });
 const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
 const [appMs, bareMs] = await firstDrawTimes(browser, [
   {
