@@ -1,5 +1,6 @@
 import type { LocationPermission, OS } from '../platform/ports';
 import { createFakePlatform, FakeKeyValueStore } from '../platform/testing';
+import { catchWarnings } from '../testing/warnings';
 import { AddPlokDetails } from './AddPlokDetails';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -338,6 +339,8 @@ describe('location permission', () => {
   });
 });
 
+const REFUSED = 'Only web pages are opened; refused an address of another scheme.';
+
 describe('sponsor banner', () => {
   const BANNER = {
     ...FRESH,
@@ -356,13 +359,15 @@ describe('sponsor banner', () => {
     expect(platform.urlOpener.opened).toEqual(['https://sponsor.test/']);
   });
 
+  const warnings = catchWarnings();
   it.each([
-    ['a flag that is off', { ...BANNER, showDomainAd: false }, true],
-    ['a link that is not a web page', { ...BANNER, domainBannerLink: 'javascript:alert(1)' }, false],
-  ])('opens nothing for %s', async (_case, params, hidden) => {
+    ['a flag that is off', { ...BANNER, showDomainAd: false }, true, []],
+    ['a link that is not a web page', { ...BANNER, domainBannerLink: 'javascript:alert(1)' }, false, [REFUSED]],
+  ])('opens nothing for %s', async (_case, params, hidden, warned) => {
     const { details, platform } = await open(params);
     expect(details.manageDomainAds() === null).toBe(hidden);
     details.onClickDomainAd();
     expect(platform.urlOpener.opened).toEqual([]);
+    expect(warnings.texts()).toEqual(warned);
   });
 });

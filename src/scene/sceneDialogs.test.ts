@@ -1,4 +1,5 @@
 import type { OS } from '../platform/ports';
+import { catchWarnings } from '../testing/warnings';
 import { SceneDialogs } from './sceneDialogs';
 import { AppBackgroundMode, CaptureMode, type SceneState } from './sceneModel';
 import { makeScene, TEST_PNG as PNG, withItems } from './testing/sceneFixture';
@@ -170,20 +171,26 @@ describe('item options dialog', () => {
     expect(scene.getState().ARObjectModel).toBe(false);
   });
 
-  it.each([
-    ['https://sponsor.test/offer', ['https://sponsor.test/offer']],
-    ['javascript:alert(1)', []],
-    ['', []],
-  ])('a tap on the banner linking to "%s" opens %j outside the app', (link, opened) => {
-    const { scene, platform } = makeScene();
-    Object.assign(scene.pendingLinkParams, {
-      showDomainAd: true,
-      domainAdBanner: 'https://sponsor.test/b.png',
-      domainBannerLink: link,
+  describe('the banner', () => {
+    const warnings = catchWarnings();
+    it.each([
+      ['https://sponsor.test/offer', ['https://sponsor.test/offer']],
+      ['javascript:alert(1)', []],
+      ['', []],
+    ])('a tap on the banner linking to "%s" opens %j outside the app', (link, opened) => {
+      const { scene, platform } = makeScene();
+      Object.assign(scene.pendingLinkParams, {
+        showDomainAd: true,
+        domainAdBanner: 'https://sponsor.test/b.png',
+        domainBannerLink: link,
+      });
+      expect(scene.layout.isDomainBannerShown).toBe(true);
+      scene.dialogs.onDomainBannerPress();
+      expect(platform.urlOpener.opened).toEqual(opened);
+      expect(warnings.texts()).toEqual(
+        opened.length ? [] : ['Only web pages are opened; refused an address of another scheme.'],
+      );
     });
-    expect(scene.layout.isDomainBannerShown).toBe(true);
-    scene.dialogs.onDomainBannerPress();
-    expect(platform.urlOpener.opened).toEqual(opened);
   });
 });
 

@@ -2,6 +2,7 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
 import { AppBackgroundMode } from '../scene/sceneModel';
 import { sceneOn } from '../scene/testing/sceneOnPlatform';
+import { answerSiteList, SEEN_BEFORE, STORED_SETTINGS } from '../testing/storedSettings';
 import { SettingsController, SWITCH_ROWS, type SwitchField } from './SettingsController';
 
 beforeEach(() => jest.useFakeTimers());
@@ -145,22 +146,10 @@ describe('GENERATE DOCUMENT', () => {
 });
 
 describe('the scene after the settings screen', () => {
-  const STORED = {
-    '@show_viewdetails': 'false',
-    '@shop_in_context': 'false',
-    '@show_plokaroptions': 'false',
-    '@is_location_on': 'true',
-    '@is_imageeditor_on': 'true',
-    '@is_zoomcontrols_on': 'false',
-    '@is_showtitle_in_label': 'true',
-    '@default_background': '0',
-    '@is_presented': '1',
-    '@is_locationservices_presented': '1',
-  };
-
   it('shows the changes when it regains focus, not before, and keeps returning to the chosen backdrop', async () => {
-    const backing = new FakeKeyValueStore(STORED);
+    const backing = new FakeKeyValueStore({ ...STORED_SETTINGS, ...SEEN_BEFORE });
     const platform = createFakePlatform({ store: backing });
+    answerSiteList(platform.http);
     const scene = sceneOn(platform);
     scene.lifecycle.runDidMountSteps();
     await settle();
