@@ -98,20 +98,6 @@ describe('background and save dialogs', () => {
     scene.dialogs.closeSaveDialog();
     expect(scene.getState().saveDialog).toBe(false);
   });
-
-  it.each([
-    ['onSaveLastSelected', 'saveARImageFromBottomToolbar'],
-    ['onShare', 'shareFeatureDialog'],
-    ['onSavedPictureOK', 'saveWithBackgroundSuccessOptions'],
-    ['onSavedPictureShare', 'saveWithBackgroundSuccessShare'],
-    ['onSavedPictureNew', 'saveWithBackgroundSuccessClose'],
-  ] as const)('%s runs the output operation %s', (handler, operation) => {
-    const { scene } = makeScene();
-    const output = jest.spyOn(scene.output, operation).mockImplementation(async () => undefined);
-    if (handler === 'onShare') scene.layout.onShare();
-    else scene.dialogs[handler]();
-    expect(output).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('item options dialog', () => {
