@@ -19,7 +19,10 @@ afterEach(() => share.mockRestore());
 it('shares a text as the sheet’s message, with its title where given', async () => {
   await createShare().shareText('Hey, check this out', 'PLOK AR');
   await createShare().shareText('Only text');
-  expect(share.mock.calls).toEqual([[{ message: 'Hey, check this out', title: 'PLOK AR' }], [{ message: 'Only text' }]]);
+  expect(share.mock.calls).toEqual([
+    [{ message: 'Hey, check this out', title: 'PLOK AR' }],
+    [{ message: 'Only text' }],
+  ]);
 });
 
 it('hands a text share’s failure on', async () => {
