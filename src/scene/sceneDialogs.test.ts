@@ -5,6 +5,8 @@ import { AppBackgroundMode, CaptureMode, type SceneState } from './sceneModel';
 import { makeScene, TEST_PNG as PNG, withItems } from './testing/sceneFixture';
 import { viewsWithParts } from './testing/viewsWithParts';
 
+const fileWarnings = catchWarnings();
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -82,14 +84,12 @@ describe('background and save dialogs', () => {
 
   it('a browser that cannot open the page is logged, not thrown', async () => {
     const { scene, platform } = makeScene();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     platform.inAppBrowser.open = () => {
       throw new Error('inAppBrowser.open is not available on this build');
     };
     expect(() => scene.dialogs.onGenerateDocument()).not.toThrow();
     await jest.advanceTimersByTimeAsync(200);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(fileWarnings.spy).toHaveBeenCalled();
   });
 
   it('"Cancel" closes the save dialog', () => {
@@ -158,7 +158,6 @@ describe('item options dialog', () => {
   });
 
   describe('the banner', () => {
-    const warnings = catchWarnings();
     it.each([
       ['https://sponsor.test/offer', ['https://sponsor.test/offer']],
       ['javascript:alert(1)', []],
@@ -173,7 +172,7 @@ describe('item options dialog', () => {
       expect(scene.layout.isDomainBannerShown).toBe(true);
       scene.dialogs.onDomainBannerPress();
       expect(platform.urlOpener.opened).toEqual(opened);
-      expect(warnings.texts()).toEqual(
+      expect(fileWarnings.texts()).toEqual(
         opened.length ? [] : ['Only web pages are opened; refused an address of another scheme.'],
       );
     });
