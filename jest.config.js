@@ -10,6 +10,8 @@ module.exports = {
   // A test's limit is far above what it needs, so that a cold or busy machine passes too: the
   // first render in a file loads the component modules it touches, which alone can take seconds.
   testTimeout: 60_000,
+  // Half the cores at most: a worker per core holds several GB in all on a many-core machine.
+  maxWorkers: '50%',
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },

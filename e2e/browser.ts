@@ -26,6 +26,14 @@ export function findChromium(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
 }
 
+/**
+ * Chromium's sandbox, which the launcher leaves off unless asked, is on for every user but
+ * root, for whom Chromium refuses to start with it.
+ */
+export function sandboxed(): boolean {
+  return process.getuid?.() !== 0;
+}
+
 export interface LaunchOptions {
   /** A Y4M file the fake camera shows instead of its test pattern. */
   videoFile?: string;
@@ -45,8 +53,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
   if (options.loopbackHosts?.length) {
     args.push(`--host-resolver-rules=${options.loopbackHosts.map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`);
   }
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), args, headless: true });
+  return chromium.launch({ executablePath: findChromium(), args, headless: true, chromiumSandbox: sandboxed() });
 }
 
 // Network conditions through the browser's protocol. A throughput is given with "online": with

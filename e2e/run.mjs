@@ -1,8 +1,10 @@
 // Browser tests: builds the web app when it changed, serves it with the companion services
 // on a free loopback port, and runs e2e/*.test.ts in headless Chromium.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
@@ -14,6 +16,10 @@ buildWeb({ quiet: true });
 process.env.PLOK_FAULTS_FILE = `${root}e2e/out/faults.json`;
 mkdirSync(`${root}e2e/out`, { recursive: true });
 rmSync(process.env.PLOK_FAULTS_FILE, { force: true });
+// Everything the tests, the services and the browser put in the temp folder goes under one
+// root of this run's own, removed at the end.
+const tempRoot = mkdtempSync(join(tmpdir(), 'plok-e2e-run-'));
+process.env.TMPDIR = tempRoot;
 // The tests' picture hosts listen on loopback, which the image fetch refuses otherwise.
 process.env.PLOK_FETCH_ALLOW_PRIVATE = '1';
 // The demo shop listens on the next port, where the app looks for it.
@@ -38,5 +44,6 @@ try {
   status = result.status ?? 1;
 } finally {
   await services.stop();
+  rmSync(tempRoot, { recursive: true, force: true });
 }
 process.exit(status);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import * as net from 'node:net';
@@ -15,6 +15,17 @@ import { loadDevCert } from './dev-cert.mjs';
 import { startHttpsFront } from '../services/httpsFront';
 
 const names = { dns: ['localhost'], ip: ['127.0.0.1'] };
+
+// Every folder a test makes (certificates, a web root) goes when the file is done.
+const made: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 function get(port: number, path: string, ca: Buffer, body?: string) {
   return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
@@ -33,7 +44,7 @@ function get(port: number, path: string, ca: Buffer, body?: string) {
 
 describe('https for the local network', () => {
   it('makes the certificate once, for the names asked, with a private key only its owner reads', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'plok-cert-'));
+    const dir = tempDir('plok-cert-');
     const first = loadDevCert({ dir, names });
     const again = loadDevCert({ dir, names });
     expect(again.cert.equals(first.cert)).toBe(true);
@@ -44,7 +55,7 @@ describe('https for the local network', () => {
   }, 30000);
 
   it('hands requests to the services and their answers back, over a certificate the client can check', async () => {
-    const { key, cert } = loadDevCert({ dir: mkdtempSync(join(tmpdir(), 'plok-cert-')), names });
+    const { key, cert } = loadDevCert({ dir: tempDir('plok-cert-'), names });
     const seen: string[] = [];
     const services = http.createServer((req, res) => {
       let body = '';
@@ -146,8 +157,8 @@ describe('https for the local network', () => {
     let frontPort: number;
 
     beforeAll(async () => {
-      webRoot = mkdtempSync(join(tmpdir(), 'plok-front-web-'));
-      const { key, cert } = loadDevCert({ dir: mkdtempSync(join(tmpdir(), 'plok-cert-')), names });
+      webRoot = tempDir('plok-front-web-');
+      const { key, cert } = loadDevCert({ dir: tempDir('plok-cert-'), names });
       ca = cert;
       services = createServer({
         cutServiceKey: KEY,

@@ -145,7 +145,8 @@ const args = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
-const browser = await chromium.launch({ executablePath, args });
+// Chromium's sandbox is on for every user but root, for whom Chromium refuses to start with it.
+const browser = await chromium.launch({ executablePath, args, chromiumSandbox: process.getuid?.() !== 0 });
 const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const bareUrl = `http://127.0.0.1:${bareServer.address().port}/`;

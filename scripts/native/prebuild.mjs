@@ -24,16 +24,30 @@ export function packTemplate(into) {
   return join(into, out.trim().split('\n').pop());
 }
 
-/** Runs the prebuild in `app` with our SDK's template, packed into `scratch`; returns its output. */
+/**
+ * Runs the prebuild in `app` with our SDK's template, packed into `scratch`; returns its output.
+ * The CLI unpacks the template into a temporary folder it never removes: its temp folder is
+ * inside `scratch`, so it goes with it.
+ */
 function prebuild(app, scratch, args = []) {
   const template = packTemplate(scratch);
+  const temp = join(scratch, 'tmp');
+  mkdirSync(temp, { recursive: true });
   const run = spawnSync(
     process.execPath,
     [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--no-install', '--template', template, ...args],
     {
       cwd: app,
       encoding: 'utf8',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
+      env: {
+        ...process.env,
+        TMPDIR: temp,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        NO_COLOR: '1',
+        FORCE_COLOR: '0',
+      },
     },
   );
   const output = `${run.stdout}\n${run.stderr}`;

@@ -74,6 +74,8 @@ async function openSession(settings: ModelSettings): Promise<ModelSession> {
       // Planned memory patterns made the arena hold about 190 MiB more, for no faster run.
       enableMemPattern: false,
       executionProviders: settings.providers,
+      // Errors only: the models carry initializers the optimizer drops, each a printed warning.
+      logSeverityLevel: 3,
     });
   } catch (e) {
     throw new Error(`the cut-out model ${settings.path} could not be loaded: ${e instanceof Error ? e.message : e}`);

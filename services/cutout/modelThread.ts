@@ -25,6 +25,8 @@ export interface ThreadSessionOptions {
   graphOptimizationLevel: string;
   enableMemPattern: boolean;
   executionProviders: readonly string[];
+  /** The runtime's own messages at or above this level are printed: 3 is errors only. */
+  logSeverityLevel: 0 | 1 | 2 | 3 | 4;
 }
 
 const threadCode = `

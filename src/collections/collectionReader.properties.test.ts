@@ -4,19 +4,18 @@ import { zipSync } from 'fflate';
 import { makeScene } from '../scene/testing/sceneFixture';
 import { RUNS, anyText } from '../testing/properties';
 import { pictureBytes } from './testing/collectionFixtures';
+import { catchWarnings } from '../testing/warnings';
 
 const ARCHIVE = 'file:///tmp/Set.DAVOVO';
 const UNPACKED = 'file:///documents/Set/';
 const PICTURES = { 'a.png': pictureBytes(1), 'b.png': pictureBytes(2) };
 const BUDGET = { ...RUNS, numRuns: 120 };
 
-let warn: jest.SpyInstance;
+catchWarnings();
 beforeEach(() => {
   jest.useFakeTimers();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  warn.mockRestore();
   jest.useRealTimers();
 });
 

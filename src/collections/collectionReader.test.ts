@@ -1,6 +1,7 @@
 import { unzipSync, zipSync } from 'fflate';
 
 import { bytesToBase64 } from '../pure/base64';
+import { fakePng } from '../testing/pictures';
 import type { FakePlatform } from '../platform/testing';
 import { CaptureMode, type CaptureImage, type ImagePosition } from '../scene/sceneModel';
 import { makeScene } from '../scene/testing/sceneFixture';
@@ -204,10 +205,7 @@ describe('reading a collection file', () => {
 
   it('leaves out an entry whose picture declares more than 40 megapixels', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const huge = new Uint8Array(64).fill(7);
-    huge.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-    new DataView(huge.buffer).setUint32(16, 30000);
-    new DataView(huge.buffer).setUint32(20, 30000);
+    const huge = fakePng({ length: 64, width: 30000, height: 30000 });
     const { scene } = await importArchive({
       'x.json': description([entry({ plktitle: 'Huge', image: 'huge.png' }), entry({ plktitle: 'Lamp' })]),
       'a.png': PICTURE,

@@ -5,6 +5,9 @@ import { makeScene } from '../scene/testing/sceneFixture';
 import type { CollectionDocument } from './collectionDocument';
 import { NAME_MISSING_MESSAGE, NAME_REFUSED_MESSAGE, NO_ITEMS_MESSAGE, shareFileMessage } from './collectionWriter';
 import { placeItems } from './testing/collectionFixtures';
+import { catchWarnings } from '../testing/warnings';
+
+const fileWarnings = catchWarnings();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -136,9 +139,7 @@ describe('writing a collection', () => {
     const { scene, platform } = await setup();
     const [, second] = scene.getState().captureImages;
     platform.files.failOn = (op, uri) => op === 'copy' && uri === second.image_url_share;
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await save(scene, 'Part');
-    warn.mockRestore();
     const archive = archiveEntries(platform.files.files.get('file:///documents/Part.DAVOVO')!);
     expect(Object.keys(archive).sort()).toEqual(['DAVOVO_1700000000001.png', 'Part.json']);
     const document = JSON.parse(new TextDecoder().decode(archive['Part.json'])) as CollectionDocument;
@@ -149,12 +150,10 @@ describe('writing a collection', () => {
   it('stops without a message or archive when the description cannot be written', async () => {
     const { scene, platform } = await setup();
     platform.files.failOn = (op, uri) => op === 'write' && uri.endsWith('.json');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await save(scene, 'Part');
     expect(platform.alerts.shown).toEqual([]);
     expect(platform.files.files.has('file:///documents/Part.DAVOVO')).toBe(false);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(fileWarnings.spy).toHaveBeenCalled();
   });
 
   it('shows the archiver\'s message under "Error" when zipping fails; the folder stays', async () => {
@@ -185,10 +184,8 @@ describe('writing a collection', () => {
     platform.share.shareFile = async () => {
       throw new Error('no sheet');
     };
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await save(scene, 'Part');
     expect(platform.alerts.shown).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('The share sheet gave up: no sheet');
-    warn.mockRestore();
+    expect(fileWarnings.spy).toHaveBeenCalledWith('The share sheet gave up: no sheet');
   });
 });

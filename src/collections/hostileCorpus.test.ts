@@ -3,17 +3,16 @@
 // leaves every prototype as it was.
 import { ARCHIVE_CASES } from '../../e2e/fixtures/hostile/cases';
 import { makeScene } from '../scene/testing/sceneFixture';
+import { catchWarnings } from '../testing/warnings';
 
 const ARCHIVE = 'file:///tmp/Set.DAVOVO';
 const UNPACKED = 'file:///documents/Set/';
 
-let warn: jest.SpyInstance;
+catchWarnings();
 beforeEach(() => {
   jest.useFakeTimers();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  warn.mockRestore();
   jest.useRealTimers();
 });
 

@@ -1,6 +1,9 @@
 import type { LocationPermission, OS } from '../platform/ports';
 import { createFakePlatform, FakeKeyValueStore } from '../platform/testing';
+import { catchWarnings } from '../testing/warnings';
 import { AddPlokDetails } from './AddPlokDetails';
+
+const fileWarnings = catchWarnings();
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const HANDOFF = ['@current_title', '@current_desc', '@datetime', '@current_order', '@latitude', '@longitude'];
@@ -250,11 +253,10 @@ describe('position', () => {
   it('keeps the shown position when no fix comes', async () => {
     const { details, platform } = await open(SAVED);
     platform.location.position = new Error('No position within 15000 ms');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await details.getLocation();
-    warn.mockRestore();
     expect(details.getState()).toMatchObject({ latitude: '48.8566', longitude: '2.3522', isLocating: false });
     expect(platform.alerts.shown).toEqual([]);
+    expect(fileWarnings.texts()).toEqual(['No position: Error: No position within 15000 ms']);
   });
 
   it('drops a fix that arrives after the screen was saved', async () => {
@@ -338,6 +340,8 @@ describe('location permission', () => {
   });
 });
 
+const REFUSED = 'Only web pages are opened; refused an address of another scheme.';
+
 describe('sponsor banner', () => {
   const BANNER = {
     ...FRESH,
@@ -357,12 +361,13 @@ describe('sponsor banner', () => {
   });
 
   it.each([
-    ['a flag that is off', { ...BANNER, showDomainAd: false }, true],
-    ['a link that is not a web page', { ...BANNER, domainBannerLink: 'javascript:alert(1)' }, false],
-  ])('opens nothing for %s', async (_case, params, hidden) => {
+    ['a flag that is off', { ...BANNER, showDomainAd: false }, true, []],
+    ['a link that is not a web page', { ...BANNER, domainBannerLink: 'javascript:alert(1)' }, false, [REFUSED]],
+  ])('opens nothing for %s', async (_case, params, hidden, warned) => {
     const { details, platform } = await open(params);
     expect(details.manageDomainAds() === null).toBe(hidden);
     details.onClickDomainAd();
     expect(platform.urlOpener.opened).toEqual([]);
+    expect(fileWarnings.texts()).toEqual(warned);
   });
 });

@@ -2,19 +2,10 @@
 // screen, and what it hands back lands on the item when the scene regains focus.
 import { createFakePlatform, FakeKeyValueStore } from '../platform/testing';
 import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
+import { answerSiteList, SEEN_BEFORE, STORED_SETTINGS } from '../testing/storedSettings';
 import { AddPlokDetails } from './AddPlokDetails';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-const STORED_SETTINGS = {
-  '@show_viewdetails': 'false',
-  '@shop_in_context': 'false',
-  '@show_plokaroptions': 'false',
-  '@is_location_on': 'true',
-  '@is_imageeditor_on': 'true',
-  '@is_zoomcontrols_on': 'false',
-  '@is_showtitle_in_label': 'true',
-  '@default_background': '0',
-};
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 0, 1, 0, 5, 9) }));
 afterEach(() => jest.useRealTimers());
@@ -23,11 +14,9 @@ const settle = () => jest.runAllTimersAsync();
 
 /** A started scene with two items, on a store that answers out of order. */
 async function startedScene() {
-  const backing = new FakeKeyValueStore(
-    { ...STORED_SETTINGS, '@is_presented': '1', '@is_locationservices_presented': '1' },
-    { outOfOrder: true },
-  );
+  const backing = new FakeKeyValueStore({ ...STORED_SETTINGS, ...SEEN_BEFORE }, { outOfOrder: true });
   const platform = createFakePlatform({ store: backing });
+  answerSiteList(platform.http);
   const scene = sceneOn(platform);
   scene.setMultipleCaptureImages(PNG);
   scene.setMultipleCaptureImages(PNG);

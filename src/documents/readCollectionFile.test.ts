@@ -3,12 +3,9 @@ import { zipSync } from 'fflate';
 import { ARCHIVE_CASES, PICTURE } from '../../e2e/fixtures/hostile/cases';
 import { NO_ITEMS, NOT_A_COLLECTION } from './documentModel';
 import { readCollectionFile } from './readCollectionFile';
+import { catchWarnings } from '../testing/warnings';
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => warn.mockRestore());
+catchWarnings();
 
 const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 const description = (data: unknown[]) =>

@@ -10,20 +10,14 @@ import {
   OFFLINE_MESSAGE,
   PHOTO_OPTIONS,
 } from './cameraCapture';
+import { catchWarnings } from '../testing/warnings';
+import { fakePng } from '../testing/pictures';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
-const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PHOTO_URI = 'file:///cache/camera/photo.jpg';
 
-const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
-
 /** `length` bytes that begin and end like a PNG. */
-function png(length = 2400): Uint8Array {
-  const bytes = new Uint8Array(length).fill(7);
-  bytes.set(PNG_MAGIC);
-  if (length >= PNG_MAGIC.length + PNG_END.length) bytes.set(PNG_END, length - PNG_END.length);
-  return bytes;
-}
+const png = (length = 2400) => fakePng({ length });
 const dataUri = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
 const CUT_OUT = png();
 const SQUARE = png(500);
@@ -77,14 +71,12 @@ function withOneItem(scene: SceneUnderTest, adding: boolean) {
   scene.update(patch);
 }
 
-let warn: jest.SpyInstance;
+catchWarnings();
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(1_700_000_000_000);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  warn.mockRestore();
   jest.useRealTimers();
 });
 

@@ -1,6 +1,7 @@
 import type { HttpPort, HttpResponse } from '../platform/ports';
 import { FakeHttp } from '../platform/testing/fakeHttp';
 import { CutService } from './cutService';
+import { PNG_END } from '../testing/pictures';
 
 const BASE = 'https://cut.test';
 const ENDPOINT = `${BASE}/u2netCopy`;
@@ -13,7 +14,6 @@ const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xda, 0, 2];
 const WEBP = [0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50];
 const WAVE = [0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x41, 0x56, 0x45];
 
-const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 const JPEG_END = [0xff, 0xd9];
 
 /** `length` bytes starting with `magic` and, for a picture, ending as a whole one does. */

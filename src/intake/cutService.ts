@@ -1,6 +1,7 @@
 // Client of the background-removal service: posts one picture file and hands back the
-// cut-out object as a data URI. Every failure ends in `undefined`; nothing is thrown
-// and the access key never reaches a log line.
+// cut-out object as a data URI. An answer that is not a picture comes back as the JSON of
+// the response's fields (without its body), a request that fails or is cancelled as
+// `undefined`; nothing is thrown and the access key never reaches a log line.
 import type { HttpPort, HttpResponse, MultipartField } from '../platform/ports';
 import { describeError } from '../app/errorText';
 import { bytesToBase64 } from '../pure/base64';

@@ -3,6 +3,7 @@ import { createFakePlatform, testConfig } from '../platform/testing';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { sceneOn } from '../scene/testing/sceneOnPlatform';
 import { FAILURE_MESSAGE } from './cameraCapture';
+import { fakePng } from '../testing/pictures';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
 const PICKED = 'file:///picker/IMG_0001.jpg';
@@ -13,20 +14,9 @@ function jpeg(length = 5000): Uint8Array {
   bytes.set([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0, 0, 0xff, 0xc0, 0, 17, 8, 0x0b, 0xd0, 0x0f, 0xc0]);
   return bytes;
 }
-function png(length = 3000): Uint8Array {
-  const bytes = new Uint8Array(length).fill(7);
-  bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], length - 12);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return bytes;
-}
+const png = (length = 3000) => fakePng({ length });
 /** A PNG whose header declares 30000 x 30000 pixels, far over the 40-megapixel bound. */
-function hugePng(): Uint8Array {
-  const bytes = png();
-  bytes.set([0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52], 8);
-  new DataView(bytes.buffer).setUint32(16, 30000);
-  new DataView(bytes.buffer).setUint32(20, 30000);
-  return bytes;
-}
+const hugePng = () => fakePng({ width: 30000, height: 30000 });
 const PDF = new TextEncoder().encode(`%PDF-1.7\n${'x'.repeat(4000)}`);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 

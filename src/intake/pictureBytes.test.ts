@@ -1,4 +1,5 @@
 import { isShowablePicture, isWholePicture, readPictureHeader } from './pictureBytes';
+import { PNG_END } from '../testing/pictures';
 
 const bytes = (...parts: (number[] | Uint8Array | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : [...p])));
@@ -50,7 +51,6 @@ it.each`
 });
 
 describe('isWholePicture', () => {
-  const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
   // the header chunk's last five fields and its checksum, one data chunk, the end chunk
   const png = bytes(PNG(2, 2), [8, 6, 0, 0, 0], u32(0), [0, 0, 0, 1], 'IDAT', [120, 0, 0, 0, 0], PNG_END);
   // SOI, APP1 holding a thumbnail with its own end marker, a frame, a scan whose data holds a

@@ -4,6 +4,9 @@ import { AppBackgroundMode, type SceneState } from '../scene/sceneModel';
 import { makeScene } from '../scene/testing/sceneFixture';
 import { FAILURE_MESSAGE } from './cameraCapture';
 import { itemShareLink, SAVED_MESSAGE } from './saveAndShare';
+import { catchWarnings } from '../testing/warnings';
+
+const fileWarnings = catchWarnings();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -99,33 +102,45 @@ describe('saving the composite picture', () => {
     expect(new Set(platform.photoLibrary.saved.map((s) => s.uri)).size).toBe(2);
   });
 
-  it.each<[string, (p: Awaited<ReturnType<typeof arranging>>['platform']) => void, string]>([
-    ['the photo fails', (p) => (p.camera.nextPhoto = new Error('camera broke')), FAILURE_MESSAGE],
-    ['the album refuses the picture', (p) => (p.photoLibrary.fail = new Error('no permission')), FAILURE_MESSAGE],
-    ['the copy of the capture fails', (p) => (p.files.failOn = (op) => op === 'copy'), FAILURE_MESSAGE],
-    ['the capture fails', (p) => (p.viewCapture.fail = new Error('Snapshot failed')), 'Snapshot failed'],
-  ])('shows an alert when %s', async (_name, breakIt, message) => {
+  it.each<[string, (p: Awaited<ReturnType<typeof arranging>>['platform']) => void, string, string[]]>([
+    [
+      'the photo fails',
+      (p) => (p.camera.nextPhoto = new Error('camera broke')),
+      FAILURE_MESSAGE,
+      ['Saving the picture failed: camera broke'],
+    ],
+    [
+      'the album refuses the picture',
+      (p) => (p.photoLibrary.fail = new Error('no permission')),
+      FAILURE_MESSAGE,
+      ['Saving the picture failed: no permission'],
+    ],
+    [
+      'the copy of the capture fails',
+      (p) => (p.files.failOn = (op) => op === 'copy'),
+      FAILURE_MESSAGE,
+      ['Saving the picture failed: copy file:///tmp/capture.jpg failed'],
+    ],
+    ['the capture fails', (p) => (p.viewCapture.fail = new Error('Snapshot failed')), 'Snapshot failed', []],
+  ])('shows an alert when %s', async (_name, breakIt, message, warned) => {
     const { scene, platform, output } = await arranging({ cameraType: 'back' });
     breakIt(platform);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const saving = output.saveObjectWithBackground();
     await jest.advanceTimersByTimeAsync(1000);
     await saving;
-    warn.mockRestore();
     expect(platform.alerts.last).toMatchObject({ title: 'PLOK AR', message });
     expect(scene.getState().saveWithBackgroundModelSuccess).toBe(false);
     if (message === FAILURE_MESSAGE) {
       platform.alerts.press('Close');
       expect(scene.getState()).toMatchObject({ backGroundPhotoURI: '', isSaveWithBackground: true });
     }
+    expect(fileWarnings.texts()).toEqual(warned);
   });
 
   it('shows the failure alert when the capturable view is not there', async () => {
     const { platform, output } = await arranging({ selectedAppBackgroundMode: AppBackgroundMode.White });
     output.setCapturableView(null);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await output.saveObjectWithBackground();
-    warn.mockRestore();
     expect(platform.alerts.last?.message).toBe(FAILURE_MESSAGE);
   });
 });

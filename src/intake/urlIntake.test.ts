@@ -12,19 +12,13 @@ import {
   STORAGE_REFUSED_MESSAGE,
   UrlIntake,
 } from './urlIntake';
+import { fakePng } from '../testing/pictures';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 20, 123);
 
 /** `length` bytes that begin like a PNG of the given size and end with its end chunk. */
-function png(length = 4000, width = 900, height = 600): Uint8Array {
-  const bytes = new Uint8Array(length).fill(7);
-  bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], length - 12);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  new DataView(bytes.buffer).setUint32(20, height);
-  return bytes;
-}
+const png = (length = 4000, width = 900, height = 600) => fakePng({ length, width, height });
 function jpeg(length = 4000): Uint8Array {
   const bytes = new Uint8Array(length).fill(9);
   bytes.set([0xff, 0xd9], length - 2);

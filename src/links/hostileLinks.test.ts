@@ -2,17 +2,12 @@
 // fake platform: what each may add, and that a double tap on what it added opens nothing.
 import { HUGE_LINK } from '../../e2e/fixtures/hostile/cases';
 import { makeScene } from '../scene/testing/sceneFixture';
+import { catchWarnings } from '../testing/warnings';
+import { fakePng } from '../testing/pictures';
 
 const S = 'https://shop.test';
 
-function pngBytes(): Uint8Array {
-  const bytes = new Uint8Array(4000).fill(7);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, 400);
-  new DataView(bytes.buffer).setUint32(20, 400);
-  bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], bytes.length - 12);
-  return bytes;
-}
+const pngBytes = () => fakePng({ width: 400, height: 400 });
 
 async function take(link: string, picture = `${S}/a.png`) {
   const { scene, platform } = makeScene({ os: 'ios' });
@@ -27,13 +22,11 @@ async function take(link: string, picture = `${S}/a.png`) {
 
 const FOREIGN = ['javascript:alert(document.domain)', 'file:///etc/passwd', 'javascript://shop.test/%0Aalert(1)'];
 
-let warn: jest.SpyInstance;
+catchWarnings();
 beforeEach(() => {
   jest.useFakeTimers();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  warn.mockRestore();
   jest.useRealTimers();
 });
 

@@ -3,16 +3,13 @@
 // waited for it follow, the last one's values and picture together).
 import type { FakeHttpReply } from '../platform/testing';
 import { makeScene } from '../scene/testing/sceneFixture';
+import { catchWarnings } from '../testing/warnings';
+import { fakePng } from '../testing/pictures';
 
 const S = 'https://shop.example';
 
 /** Bytes of a whole PNG long enough to be taken as a picture. */
-function png(): Uint8Array {
-  const bytes = new Uint8Array(4000).fill(7);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0, 0, 0, 1]);
-  bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], 4000 - 12);
-  return bytes;
-}
+const png = () => fakePng({ width: 256, height: 256 });
 
 /** A scene whose picture addresses answer only when the test lets them. */
 function burstScene() {
@@ -42,13 +39,11 @@ async function answerInTurn(answerAll: () => Promise<void>): Promise<void> {
   }
 }
 
-let warn: jest.SpyInstance;
+catchWarnings();
 beforeEach(() => {
   jest.useFakeTimers();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  warn.mockRestore();
   jest.useRealTimers();
 });
 

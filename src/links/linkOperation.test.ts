@@ -5,6 +5,7 @@ import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { testConfig } from '../platform/testing';
 import { ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
 import { LinkOperation, readBanner } from './linkOperation';
+import { fakePng } from '../testing/pictures';
 
 const S = 'https://shop.example';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -248,14 +249,7 @@ describe('the domain lookup', () => {
 });
 
 describe('the link operation with the URL download', () => {
-  const pngBytes = () => {
-    const bytes = new Uint8Array(4000).fill(7);
-    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-    new DataView(bytes.buffer).setUint32(16, 400);
-    new DataView(bytes.buffer).setUint32(20, 400);
-    bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], bytes.length - 12);
-    return bytes;
-  };
+  const pngBytes = () => fakePng({ width: 400, height: 400 });
 
   it('adds the downloaded picture with the link’s values and the sponsor banner of the lookup', async () => {
     const { scene, platform } = makeScene({ os: 'ios' });

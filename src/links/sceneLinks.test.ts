@@ -3,6 +3,9 @@ import { testConfig } from '../platform/testing';
 import { makeScene } from '../scene/testing/sceneFixture';
 import { UPDATE_ALERT } from './appUpdate';
 import { shopHostsFromReply } from './siteList';
+import { catchWarnings } from '../testing/warnings';
+
+const fileWarnings = catchWarnings();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -29,21 +32,17 @@ describe('site list', () => {
     const { scene: s, platform, links } = scene();
     s.update({ websiteURLArray: ['kept.example'] });
     platform.http.on('GET', testConfig.siteListUrl, () => ({ json: reply }));
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await links.getWebsiteURLListToOpenInARShop();
     expect(s.getState().websiteURLArray).toEqual(hosts ?? ['kept.example']);
-    warn.mockRestore();
   });
 
   it('keeps the list when the service is unreachable or answers with an error', async () => {
     const { scene: s, platform, links } = scene();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await links.getWebsiteURLListToOpenInARShop();
     platform.http.on('GET', testConfig.siteListUrl, () => ({ status: 500, body: '{"shop_urls":[]}' }));
     await links.getWebsiteURLListToOpenInARShop();
     expect(s.getState().websiteURLArray).toEqual([]);
-    expect(warn).toHaveBeenCalledTimes(2);
-    warn.mockRestore();
+    expect(fileWarnings.spy).toHaveBeenCalledTimes(2);
   });
 
   it('the shop screen needs only "shop_urls"', () => {
@@ -80,14 +79,12 @@ describe('item links after the site list', () => {
   ])('forcebrowser "y": %s', async (_name, link, opened) => {
     const { scene: s, platform } = scene('ios');
     s.update({ websiteURLArray: ['shop.example'] });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     Object.assign(s.pendingLinkParams, { productURL: link, forcebrowser: 'y' });
     s.setMultipleCaptureImages('data:image/png;base64,iVBORw0KGgo=');
     s.gestures.handleImageDoublePress(s.getState().captureImages[0].id);
     await jest.advanceTimersByTimeAsync(0);
     expect(platform.urlOpener.opened).toEqual(opened);
     expect(platform.navigation.pushes).toEqual([]);
-    warn.mockRestore();
   });
 });
 

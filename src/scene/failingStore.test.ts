@@ -3,19 +3,13 @@
 import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
 import { openAddPlokDetails } from '../details/openDetails';
 import { CaptureScene } from './CaptureScene';
+import { catchWarnings } from '../testing/warnings';
+import { fakePng } from '../testing/pictures';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
-const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 
 /** A whole PNG as the service answers it: the signature, filler, the end chunk. */
-function png(length = 2400): Uint8Array {
-  const bytes = new Uint8Array(length).fill(7);
-  bytes.set(PNG_MAGIC);
-  bytes.set(PNG_END, length - PNG_END.length);
-  return bytes;
-}
+const png = (length = 2400) => fakePng({ length });
 
 type Op = 'get' | 'set';
 const FAILURES: [string, (op: Op, key: string) => boolean][] = [
@@ -25,10 +19,8 @@ const FAILURES: [string, (op: Op, key: string) => boolean][] = [
   ['the settings reads only', (op, key) => op === 'get' && !key.startsWith('@current_')],
 ];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
+catchWarnings();
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();

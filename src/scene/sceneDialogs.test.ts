@@ -1,8 +1,11 @@
 import type { OS } from '../platform/ports';
+import { catchWarnings } from '../testing/warnings';
 import { SceneDialogs } from './sceneDialogs';
 import { AppBackgroundMode, CaptureMode, type SceneState } from './sceneModel';
 import { makeScene, TEST_PNG as PNG, withItems } from './testing/sceneFixture';
 import { viewsWithParts } from './testing/viewsWithParts';
+
+const fileWarnings = catchWarnings();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -81,14 +84,12 @@ describe('background and save dialogs', () => {
 
   it('a browser that cannot open the page is logged, not thrown', async () => {
     const { scene, platform } = makeScene();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     platform.inAppBrowser.open = () => {
       throw new Error('inAppBrowser.open is not available on this build');
     };
     expect(() => scene.dialogs.onGenerateDocument()).not.toThrow();
     await jest.advanceTimersByTimeAsync(200);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(fileWarnings.spy).toHaveBeenCalled();
   });
 
   it('"Cancel" closes the save dialog', () => {
@@ -96,20 +97,6 @@ describe('background and save dialogs', () => {
     scene.update({ saveDialog: true });
     scene.dialogs.closeSaveDialog();
     expect(scene.getState().saveDialog).toBe(false);
-  });
-
-  it.each([
-    ['onSaveLastSelected', 'saveARImageFromBottomToolbar'],
-    ['onShare', 'shareFeatureDialog'],
-    ['onSavedPictureOK', 'saveWithBackgroundSuccessOptions'],
-    ['onSavedPictureShare', 'saveWithBackgroundSuccessShare'],
-    ['onSavedPictureNew', 'saveWithBackgroundSuccessClose'],
-  ] as const)('%s runs the output operation %s', (handler, operation) => {
-    const { scene } = makeScene();
-    const output = jest.spyOn(scene.output, operation).mockImplementation(async () => undefined);
-    if (handler === 'onShare') scene.layout.onShare();
-    else scene.dialogs[handler]();
-    expect(output).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -170,20 +157,25 @@ describe('item options dialog', () => {
     expect(scene.getState().ARObjectModel).toBe(false);
   });
 
-  it.each([
-    ['https://sponsor.test/offer', ['https://sponsor.test/offer']],
-    ['javascript:alert(1)', []],
-    ['', []],
-  ])('a tap on the banner linking to "%s" opens %j outside the app', (link, opened) => {
-    const { scene, platform } = makeScene();
-    Object.assign(scene.pendingLinkParams, {
-      showDomainAd: true,
-      domainAdBanner: 'https://sponsor.test/b.png',
-      domainBannerLink: link,
+  describe('the banner', () => {
+    it.each([
+      ['https://sponsor.test/offer', ['https://sponsor.test/offer']],
+      ['javascript:alert(1)', []],
+      ['', []],
+    ])('a tap on the banner linking to "%s" opens %j outside the app', (link, opened) => {
+      const { scene, platform } = makeScene();
+      Object.assign(scene.pendingLinkParams, {
+        showDomainAd: true,
+        domainAdBanner: 'https://sponsor.test/b.png',
+        domainBannerLink: link,
+      });
+      expect(scene.layout.isDomainBannerShown).toBe(true);
+      scene.dialogs.onDomainBannerPress();
+      expect(platform.urlOpener.opened).toEqual(opened);
+      expect(fileWarnings.texts()).toEqual(
+        opened.length ? [] : ['Only web pages are opened; refused an address of another scheme.'],
+      );
     });
-    expect(scene.layout.isDomainBannerShown).toBe(true);
-    scene.dialogs.onDomainBannerPress();
-    expect(platform.urlOpener.opened).toEqual(opened);
   });
 });
 

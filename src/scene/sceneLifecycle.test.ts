@@ -1,27 +1,17 @@
 import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
 import type { OS, PermissionAnswer, PermissionKind } from '../platform/ports';
 import { CaptureScene } from './CaptureScene';
+import { answerSiteList, SEEN_BEFORE, STORED_SETTINGS } from '../testing/storedSettings';
 import { formatDateTime, SceneLifecycle } from './sceneLifecycle';
 import { AppBackgroundMode } from './sceneModel';
 import { viewsWithParts } from './testing/viewsWithParts';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-/** Settings as a past start stored them, so a reload writes nothing. */
-const STORED_SETTINGS = {
-  '@show_viewdetails': 'false',
-  '@shop_in_context': 'false',
-  '@show_plokaroptions': 'false',
-  '@is_location_on': 'true',
-  '@is_imageeditor_on': 'true',
-  '@is_zoomcontrols_on': 'false',
-  '@is_showtitle_in_label': 'true',
-  '@default_background': '0',
-};
-const SEEN_BEFORE = { '@is_presented': '1', '@is_locationservices_presented': '1' };
 
 function setup(options: { os?: OS; store?: Record<string, string> } = {}) {
   const backing = new FakeKeyValueStore(options.store ?? { ...STORED_SETTINGS, ...SEEN_BEFORE });
   const platform = createFakePlatform({ os: options.os, store: backing });
+  answerSiteList(platform.http);
   const scene = new CaptureScene(platform, testConfig);
   return { platform, backing, scene };
 }

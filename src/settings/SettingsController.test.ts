@@ -2,7 +2,8 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, FakeKeyValueStore, testConfig } from '../platform/testing';
 import { AppBackgroundMode } from '../scene/sceneModel';
 import { sceneOn } from '../scene/testing/sceneOnPlatform';
-import { SettingsController, SWITCH_ROWS, type SwitchField } from './SettingsController';
+import { answerSiteList, SEEN_BEFORE, STORED_SETTINGS } from '../testing/storedSettings';
+import { SettingsController, type SwitchField } from './SettingsController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -53,20 +54,26 @@ describe('settings screen', () => {
     expect(failing.getState()).toMatchObject({ isZoomControlsON: false, isShowDetailsEnabled: true });
   });
 
-  it.each(SWITCH_ROWS.map((r) => [r.title, r.field, r.key] as [string, SwitchField, string]))(
-    '"%s" writes "true" then "false" at once, leaving the key as it was',
-    async (_title, field, key) => {
-      const { settings, backing } = await openSettings({ [key]: 'false' });
-      backing.log.length = 0;
-      settings.onToggle(field);
-      expect(settings.getState()[field]).toBe(true);
-      settings.onToggle(field);
-      expect(settings.getState()[field]).toBe(false);
-      await settle();
-      expect(backing.log).toEqual([`set ${key}=true`, `set ${key}=false`]);
-      expect(backing.data.get(key)).toBe('false');
-    },
-  );
+  // The keys are the ones earlier versions stored, so a returning user keeps their choices.
+  it.each<[SwitchField, string]>([
+    ['isZoomControlsON', '@is_zoomcontrols_on'],
+    ['isShowDetailsEnabled', '@show_viewdetails'],
+    ['isLocationServicesON', '@is_location_on'],
+    ['isShowShopEnabled', '@shop_in_context'],
+    ['isShowDAVOVOOptions', '@show_plokaroptions'],
+    ['isImageEditorON', '@is_imageeditor_on'],
+    ['isShowTitleInLabel', '@is_showtitle_in_label'],
+  ])('%s writes "true" then "false" to %s at once, leaving the key as it was', async (field, key) => {
+    const { settings, backing } = await openSettings({ [key]: 'false' });
+    backing.log.length = 0;
+    settings.onToggle(field);
+    expect(settings.getState()[field]).toBe(true);
+    settings.onToggle(field);
+    expect(settings.getState()[field]).toBe(false);
+    await settle();
+    expect(backing.log).toEqual([`set ${key}=true`, `set ${key}=false`]);
+    expect(backing.data.get(key)).toBe('false');
+  });
 
   it('turns on a switch whose key was never written', async () => {
     const { settings, backing } = await openSettings({});
@@ -145,22 +152,10 @@ describe('GENERATE DOCUMENT', () => {
 });
 
 describe('the scene after the settings screen', () => {
-  const STORED = {
-    '@show_viewdetails': 'false',
-    '@shop_in_context': 'false',
-    '@show_plokaroptions': 'false',
-    '@is_location_on': 'true',
-    '@is_imageeditor_on': 'true',
-    '@is_zoomcontrols_on': 'false',
-    '@is_showtitle_in_label': 'true',
-    '@default_background': '0',
-    '@is_presented': '1',
-    '@is_locationservices_presented': '1',
-  };
-
   it('shows the changes when it regains focus, not before, and keeps returning to the chosen backdrop', async () => {
-    const backing = new FakeKeyValueStore(STORED);
+    const backing = new FakeKeyValueStore({ ...STORED_SETTINGS, ...SEEN_BEFORE });
     const platform = createFakePlatform({ store: backing });
+    answerSiteList(platform.http);
     const scene = sceneOn(platform);
     scene.lifecycle.runDidMountSteps();
     await settle();

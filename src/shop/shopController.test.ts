@@ -2,6 +2,9 @@ import type { OS, WebViewHandle } from '../platform/ports';
 import { createFakePlatform, testConfig } from '../platform/testing';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { ShopController } from './shopController';
+import { catchWarnings } from '../testing/warnings';
+
+const fileWarnings = catchWarnings();
 
 const SHOP = 'https://shop.test';
 const LIST = { shop_urls: [`${SHOP}/`], protected_plok_websites: [] };
@@ -61,15 +64,19 @@ describe('opening the shop screen', () => {
   });
 
   it.each([
-    ['unreachable', new Error('offline'), ['sites.test']],
-    ['without "shop_urls"', { protected_plok_websites: [] }, ['sites.test']],
-    ['null', null, []],
-  ])('with a site list %s keeps the right hosts and still chooses the page', async (_name, reply, hosts) => {
+    ['unreachable', new Error('offline'), ['sites.test'], ['The site list could not be fetched: offline']],
+    [
+      'without "shop_urls"',
+      { protected_plok_websites: [] },
+      ['sites.test'],
+      ['The site list reply is malformed; the list stays as it was.'],
+    ],
+    ['null', null, [], []],
+  ])('with a site list %s keeps the right hosts and still chooses the page', async (_name, reply, hosts, warned) => {
     const { shop } = openShop({ reply, url: `${SHOP}/p/1` });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await shop.open();
     expect(shop.getState()).toMatchObject({ websiteURL: `${SHOP}/p/1`, key: 1, websiteURLArray: hosts });
-    warn.mockRestore();
+    expect(fileWarnings.texts()).toEqual(warned);
   });
 });
 
@@ -111,14 +118,13 @@ describe('the load filter', () => {
     'file://shop.test/etc/passwd',
     'JAVASCRIPT://shop.test/',
   ])('loads no address of another scheme under a shop host: %s', async (url) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { shop, platform } = openShop({ reply: LIST, url });
     await shop.open();
     expect(shop.getState().websiteURL).toBe(testConfig.shopSiteUrl);
     expect(shop.onShouldStartLoadWithRequest(url, false)).toBe(false);
     await Promise.resolve();
     expect([platform.inAppBrowser.opened, platform.urlOpener.opened]).toEqual([[], []]);
-    warn.mockRestore();
+    expect(fileWarnings.texts()).toEqual([]);
   });
 
   it('with a site list of null lets no page load', async () => {

@@ -1,5 +1,6 @@
 import { createFakePlatform } from '../../platform/testing';
 import { ImageEditorController, type ImageEditorInputs } from './ImageEditorController';
+import { catchWarnings } from '../../testing/warnings';
 
 const PICKED = 'file:///picker/photo.jpg';
 const AREA = { width: 390, height: 780 };
@@ -25,9 +26,7 @@ async function loaded(size?: { width: number; height: number }, extra?: Partial<
   return s;
 }
 
-let warn: jest.SpyInstance;
-beforeEach(() => (warn = jest.spyOn(console, 'warn').mockImplementation(() => {})));
-afterEach(() => warn.mockRestore());
+catchWarnings();
 
 it('loads the picture fitted into 1920 x 1080, and "Done" without edits hands over that picture', async () => {
   const { editor, inputs, calls } = await loaded();

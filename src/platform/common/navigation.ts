@@ -12,6 +12,8 @@ export const navigationRef = createNavigationContainerRef<Record<RouteName, obje
 export function createNavigation(beforePop?: () => Promise<void>): NavigationPort {
   const listeners = new Map<RouteName, Set<() => void>>();
   let current: string | undefined;
+  /** The screens seen on the way up, bottom first: a return is to one of these. */
+  let below: string[] = [];
   let attached = false;
 
   // The container's state listener is attached by the first call made once the container is
@@ -21,16 +23,19 @@ export function createNavigation(beforePop?: () => Promise<void>): NavigationPor
     if (attached || !navigationRef.isReady()) return;
     attached = true;
     current = navigationRef.getCurrentRoute()?.name;
+    if (current !== undefined) below = [current];
     navigationRef.addListener('state', () => {
       const next = navigationRef.getCurrentRoute()?.name;
-      if (next !== current) {
-        const previous = current;
-        current = next;
-        // A screen regains focus when a screen above it closes, not on the first show.
-        if (previous !== undefined && next !== undefined) {
-          listeners.get(next as RouteName)?.forEach((l) => l());
-        }
+      if (next === current || next === undefined) return;
+      current = next;
+      // A screen regains focus when a screen above it closes, not on its first show.
+      const at = below.lastIndexOf(next);
+      if (at === -1) {
+        below.push(next);
+        return;
       }
+      below = below.slice(0, at + 1);
+      listeners.get(next as RouteName)?.forEach((l) => l());
     });
   };
 

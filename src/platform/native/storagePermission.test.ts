@@ -6,14 +6,10 @@ import { sceneOn } from '../../scene/testing/sceneOnPlatform';
 import type { PermissionsPort } from '../ports';
 import { createFakePlatform } from '../testing';
 import { requestStoragePermission } from './storagePermission';
+import { fakePng } from '../../testing/pictures';
 
 /** A PNG long enough to be taken as a picture, up to its end chunk. */
-const WHOLE_PNG = (() => {
-  const bytes = new Uint8Array(4000).fill(7);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], 4000 - 12);
-  return bytes;
-})();
+const WHOLE_PNG = fakePng();
 const RATIONALE = { title: 'Storage Permission Required', message: 'Why', buttonPositive: 'OK' };
 
 /**

@@ -29,13 +29,38 @@ async function drawn(shouldLoad: (url: string, canGoBack: boolean) => boolean) {
   return { props, ask };
 }
 
-it('hands the page, scripts and storage to the native view', async () => {
-  const { props } = await drawn(() => true);
-  expect(props).toMatchObject({
-    source: { uri: 'https://shop.example/' },
-    javaScriptEnabled: true,
-    domStorageEnabled: true,
+it('tells the app where the page went and hands it a handle that moves the native view', async () => {
+  const moves: [string, boolean][] = [];
+  const handles: ({ goBack(): void; stopLoading(): void } | null)[] = [];
+  const { View } = createWebView();
+  await render(
+    <View
+      url="https://shop.example/"
+      shouldLoad={() => true}
+      onNavigationStateChange={(url, canGoBack) => moves.push([url, canGoBack])}
+      onHandle={(handle) => handles.push(handle)}
+    />,
+  );
+  const props = seen.props as NativeProps & { ref?: (view: unknown) => void };
+  props.onNavigationStateChange?.({
+    url: 'https://shop.example/p',
+    canGoBack: true,
+    canGoForward: false,
+    loading: false,
+    title: 'P',
+    lockIdentifier: 0,
+    navigationType: 'click',
   });
+  expect(moves).toEqual([['https://shop.example/p', true]]);
+
+  const native = { goBack: jest.fn(), stopLoading: jest.fn() };
+  props.ref?.(native);
+  handles.at(-1)?.goBack();
+  handles.at(-1)?.stopLoading();
+  expect(native.goBack).toHaveBeenCalledTimes(1);
+  expect(native.stopLoading).toHaveBeenCalledTimes(1);
+  props.ref?.(null);
+  expect(handles.at(-1)).toBeNull();
 });
 
 it.each`

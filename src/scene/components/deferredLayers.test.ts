@@ -1,11 +1,13 @@
 import { importWithRetry } from './deferredLayers';
+import { catchWarnings } from '../../testing/warnings';
+
+const fileWarnings = catchWarnings();
 
 describe('importWithRetry', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('tries again after a failed load until the chunk arrives', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const load = jest
       .fn<Promise<string>, []>()
       .mockRejectedValueOnce(new Error('offline'))
@@ -17,6 +19,9 @@ describe('importWithRetry', () => {
     await jest.advanceTimersByTimeAsync(200);
     await expect(result).resolves.toBe('layers');
     expect(load).toHaveBeenCalledTimes(3);
-    warn.mockRestore();
+    expect(fileWarnings.texts()).toEqual([
+      "The scene's layers could not be loaded; trying again in 100 ms Error: offline",
+      "The scene's layers could not be loaded; trying again in 200 ms Error: offline",
+    ]);
   });
 });
