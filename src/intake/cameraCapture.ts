@@ -22,7 +22,7 @@ import type {
 import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, squareActions } from './captureGeometry';
-import { CutService } from './cutService';
+import { CutChoice } from './cutChoice';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 
 /** Phone photos and downloaded pictures are scaled into this box before they are cut. */
@@ -63,9 +63,13 @@ export interface CameraCaptureViews {
     | 'isSaveWithBackground'
     | 'selectedAppBackgroundMode'
     | 'backGroundPhotoURI'
+    | 'isDeviceCutoutOn'
   >;
   items: Pick<SceneItemsView, 'setMultipleCaptureImages'>;
-  services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'window' | 'permissions'>;
+  services: Pick<
+    PlatformServices,
+    'alerts' | 'files' | 'os' | 'http' | 'deviceCutout' | 'imageManipulator' | 'window' | 'permissions'
+  >;
   config: Pick<AppConfig, 'cutServiceBaseUrl' | 'cutServiceAccessKey'>;
   parts: {
     modes: Pick<ModeOperations, 'showOptions' | 'resetAllStateOnPopupCancel'>;
@@ -76,18 +80,21 @@ export interface CameraCaptureViews {
 
 export class CameraCapture implements CameraOperations {
   private camera: CameraHandle | null = null;
-  private service?: CutService;
+  private service?: CutChoice;
   /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
   private longPressRun = 0;
   private lastCacheStamp = 0;
 
   constructor(private readonly views: CameraCaptureViews) {}
 
-  /** The scene's background-removal client, made on first use. */
-  get cutService(): CutService {
-    this.service ??= new CutService({
+  /** The scene's background removal (the service, or the device), made on first use. */
+  get cutService(): CutChoice {
+    this.service ??= new CutChoice({
       http: this.views.services.http,
       accessKey: this.views.config.cutServiceAccessKey,
+      device: this.views.services.deviceCutout,
+      isOnline: () => this.views.state.getState().isOnline,
+      prefersDevice: () => this.views.state.getState().isDeviceCutoutOn === true,
     });
     return this.service;
   }
@@ -149,11 +156,12 @@ export class CameraCapture implements CameraOperations {
   /** Long press: photograph the square, remove its background, add the object. */
   onPressIn = async (): Promise<void> => {
     const { views } = this;
-    const state = views.state.getState();
-    if (!state.isOnline) {
+    // The connection matters only when the cut-out must go over the network.
+    if (!views.state.getState().isOnline && !(await this.cutService.worksOffline())) {
       views.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
       return;
     }
+    const state = views.state.getState();
     if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
     if (this.explainMissingCamera()) return;
     if (state.captureImages.length >= ITEM_LIMIT) return;

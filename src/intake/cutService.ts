@@ -15,6 +15,12 @@ function describe(response: HttpResponse): string {
   return JSON.stringify({ status, ok, headers, url });
 }
 
+/** The service's answer: the object as a data URI, a refusal (the response's fields as JSON), or no answer. */
+export type ServiceCutAnswer =
+  | { kind: 'picture'; text: string }
+  | { kind: 'refused'; status: number; text: string }
+  | { kind: 'unreachable'; cancelled: boolean };
+
 export interface CutServiceOptions {
   http: HttpPort;
   accessKey: string;
@@ -36,6 +42,12 @@ export class CutService {
    * response's fields when it is not, and with `undefined` when the request fails.
    */
   async cut(baseUrl: string, fileUri: string): Promise<string | undefined> {
+    const answer = await this.request(baseUrl, fileUri);
+    return answer.kind === 'unreachable' ? undefined : answer.text;
+  }
+
+  /** The same request, its answer told apart: a picture, a refusal with its status, or none. */
+  async request(baseUrl: string, fileUri: string): Promise<ServiceCutAnswer> {
     const signal = this.controller.signal;
     const fields: MultipartField[] = [
       { name: 'data', file: { uri: fileUri, name: 'photo', type: 'image/jpeg' } },
@@ -44,18 +56,23 @@ export class CutService {
     try {
       const response = await this.http.postMultipart(baseUrl + CUT_PATH, fields, signal);
       // An adapter that ignores the signal must not deliver a cancelled answer.
-      if (signal.aborted) return undefined;
+      if (signal.aborted) return { kind: 'unreachable', cancelled: true };
       const bytes = response.body;
       const success = response.status >= 200 && response.status < 300;
       if (success && isWholePicture(bytes)) {
         const base64 = bytesToBase64(bytes);
-        if (base64.length > MIN_PICTURE_BASE64_LENGTH) return PNG_DATA_URI_PREFIX + base64;
+        if (base64.length > MIN_PICTURE_BASE64_LENGTH) return { kind: 'picture', text: PNG_DATA_URI_PREFIX + base64 };
       }
-      return describe(response);
+      return { kind: 'refused', status: response.status, text: describe(response) };
     } catch (error) {
       if (!signal.aborted) console.warn(`Background removal failed: ${this.redact(error)}`);
-      return undefined;
+      return { kind: 'unreachable', cancelled: signal.aborted };
     }
+  }
+
+  /** Aborted by the next `cancelCutRequest`. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   /** Ends every request in flight (each resolves to `undefined`); later requests go out normally. */

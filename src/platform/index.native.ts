@@ -26,6 +26,7 @@ import { createViewCapture } from './native/viewCapture';
 import { createWebView } from './native/webView';
 import type { PlatformServices } from './ports';
 import { createDocumentHandover } from './native/documentHandover';
+import { createDeviceCutout, createOfflineApp } from './native/deviceCutout';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -59,6 +60,8 @@ export function createPlatformServices(): PlatformServices {
     imageManipulator: createImageManipulator(),
     files,
     http,
+    deviceCutout: createDeviceCutout(),
+    offlineApp: createOfflineApp(),
     photoLibrary: createPhotoLibrary(),
     viewCapture: createViewCapture(),
     share: createShare(),

@@ -30,6 +30,8 @@ import { createShare } from './web/share';
 import { createViewCapture } from './web/viewCapture';
 import { createWebView } from './web/webView';
 import { createDocumentHandover } from './web/documentHandover';
+import { createDeferredDeviceCutout } from './web/deferredCutout';
+import { createOfflineApp } from './web/offlineApp';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -52,9 +54,10 @@ export function createPlatformServices(): PlatformServices {
   installWebFonts();
   pointQRReaderAtOwnFile();
   const files = createFiles();
+  const alerts = createAlerts();
   return {
     os: 'web',
-    alerts: createAlerts(),
+    alerts,
     navigation: createNavigation(),
     window: createWindowMetrics(),
     camera: createCamera({ fitPhoto: fitPhotoToPreview, fromPreview: photoFromPreview, mirror: previewMirror }),
@@ -65,6 +68,8 @@ export function createPlatformServices(): PlatformServices {
     imageManipulator: createImageManipulator(),
     files,
     http: createWebHttp(files, readAppConfig()),
+    deviceCutout: createDeferredDeviceCutout(files),
+    offlineApp: createOfflineApp(alerts, 'PLOK AR'),
     photoLibrary: createPhotoLibrary(files),
     viewCapture: createViewCapture(files),
     share: createShare(),

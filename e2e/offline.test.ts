@@ -1,0 +1,129 @@
+// The page's own cut-out: with the services' cut-out route refused, offline after one visit,
+// and from the exported build on a plain static file server with no services at all.
+import assert from 'node:assert/strict';
+import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, openApp, QUIET_USER, setConnection } from './browser';
+import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
+import { drawnPicture, items, longPressCapture } from './scene';
+
+const DIST = join(__dirname, '..', 'dist');
+const FAILURE =
+  'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** A plain static file server: files under `root`, index.html for the rest, no other headers. */
+function staticServer(root: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(root, path);
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      const index = join(file, 'index.html');
+      file = file.startsWith(root) && existsSync(index) ? index : join(root, 'index.html');
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** A long press that ends with a cut-out on the scene: a PNG whose corner is clear and middle kept. */
+async function cutOutByLongPress(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  const count = await items(page).count();
+  await longPressCapture(page);
+  const item = items(page).nth(count);
+  await Promise.race([
+    item.waitFor({ timeout: 60_000 }),
+    page
+      .getByText(FAILURE)
+      .waitFor({ timeout: 60_000 })
+      .then(() => assert.fail('the failure alert showed')),
+  ]);
+  const picture = await drawnPicture(item);
+  assert.equal(picture.isPng, true);
+  assert.equal(picture.corner[3], 0, 'the background is cut away');
+  assert.equal(picture.middle[3], 255, 'the object stays');
+}
+
+describe('cut-outs in the page', () => {
+  let browser: Browser;
+  before(async () => {
+    const video = join(mkdtempSync(join(tmpdir(), 'plok-e2e-')), 'disc.y4m');
+    writeY4M(video, 640, 480, discOnPlainBackground(640, 480));
+    browser = await launch({ videoFile: video });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it("gives a cut-out while every request to the services' cut-out route is refused", async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: QUIET_USER });
+    const refused: string[] = [];
+    await context.route('**/u2netCopy*', (route) => {
+      refused.push(route.request().url());
+      return route.abort('connectionrefused');
+    });
+    await cutOutByLongPress(page);
+    assert.equal(refused.length, 1, 'the service was asked first');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('after one visit opens with no network and gives a cut-out', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: QUIET_USER });
+    // The first visit keeps the app once the camera is live: the service worker is active
+    // (its whole precache fetched) and controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('capture-scene').waitFor();
+    // The page hears of the lost connection as it would from the system.
+    await setConnection(page, false);
+    await page.waitForFunction(() => !navigator.onLine);
+    assert.equal(await page.evaluate(() => navigator.onLine), false);
+    await cutOutByLongPress(page);
+    assert.equal(await page.getByText('No Internet connection', { exact: false }).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the exported build on a plain static file server, with no services, gives a cut-out', async () => {
+    const server = await staticServer(DIST);
+    const { port } = server.address() as AddressInfo;
+    const baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const { context, page, errors } = await openApp(browser, { preferences: QUIET_USER, baseUrl });
+      await cutOutByLongPress(page);
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      server.close();
+    }
+  });
+});
