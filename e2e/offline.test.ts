@@ -1,11 +1,10 @@
 // The page's own cut-out: with the services' cut-out route refused, offline after one visit,
 // and from the exported build on a plain static file server with no services at all.
 import assert from 'node:assert/strict';
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -13,40 +12,11 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, QUIET_USER, setConnection } from './browser';
 import { discOnPlainBackground, writeY4M } from './fixtures/y4m';
 import { drawnPicture, items, longPressCapture } from './scene';
+import { staticServer } from './staticServer';
 
 const DIST = join(__dirname, '..', 'dist');
 const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** A plain static file server: files under `root`, index.html for the rest, no other headers. */
-function staticServer(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      const index = join(file, 'index.html');
-      file = file.startsWith(root) && existsSync(index) ? index : join(root, 'index.html');
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /** A long press that ends with a cut-out on the scene: a PNG whose corner is clear and middle kept. */
 async function cutOutByLongPress(page: Page): Promise<void> {
