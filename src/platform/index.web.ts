@@ -30,8 +30,7 @@ import { createShare } from './web/share';
 import { createViewCapture } from './web/viewCapture';
 import { createWebView } from './web/webView';
 import { createDocumentHandover } from './web/documentHandover';
-import { createDeferredDeviceCutout } from './web/deferredCutout';
-import { createOfflineApp } from './web/offlineApp';
+import { createDeferredDeviceCutout, createDeferredOfflineApp } from './web/deferredCutout';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -69,7 +68,7 @@ export function createPlatformServices(): PlatformServices {
     files,
     http: createWebHttp(files, readAppConfig()),
     deviceCutout: createDeferredDeviceCutout(files),
-    offlineApp: createOfflineApp(alerts, 'PLOK AR'),
+    offlineApp: createDeferredOfflineApp(alerts, 'PLOK AR'),
     photoLibrary: createPhotoLibrary(files),
     viewCapture: createViewCapture(files),
     share: createShare(),

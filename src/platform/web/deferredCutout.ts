@@ -1,6 +1,6 @@
-// The browser's cut-out port as the start script holds it: the adapter and its worker come in
-// a chunk of their own, fetched at the first use (once the camera is live), not at start.
-import type { DeviceCutoutPort, FilesPort } from '../ports';
+// The browser's cut-out and offline ports as the start script holds them: the adapters come in
+// chunks of their own, fetched at the first use (once the camera is live), not at start.
+import type { AlertsPort, DeviceCutoutPort, FilesPort, OfflineAppPort } from '../ports';
 
 export function createDeferredDeviceCutout(files: FilesPort): DeviceCutoutPort {
   const supported =
@@ -23,6 +23,20 @@ export function createDeferredDeviceCutout(files: FilesPort): DeviceCutoutPort {
     cut: async (fileUri, signal) => {
       if (!supported) return { ok: false, reason: 'failed' };
       return (await load()).cut(fileUri, signal);
+    },
+  };
+}
+
+export function createDeferredOfflineApp(alerts: AlertsPort, title: string): OfflineAppPort {
+  let kept = false;
+  return {
+    keep() {
+      if (kept) return;
+      kept = true;
+      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+      import('./offlineApp')
+        .then(({ register }) => register(alerts, title))
+        .catch((e) => console.warn(`The app could not be kept for use offline: ${e}`));
     },
   };
 }
