@@ -30,6 +30,9 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();
   await page.goto(url);
+  // The app's own start (its chunks, fonts, layers) is over before the worker is measured.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
   return page;
 }
 
