@@ -18,10 +18,10 @@ const DIST = join(__dirname, '..', 'dist');
 const FAILURE =
   'Sorry, something has gone wrong. It may be a connection issue or an invalid image URL. Please check and try again.';
 
-async function expectSoon(check: () => Promise<boolean>, ms = 60_000): Promise<void> {
+async function expectSoon(check: () => Promise<boolean>, why: () => Promise<string>, ms = 60_000): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {
-    if (Date.now() > until) assert.fail('not within the time');
+    if (Date.now() > until) assert.fail(`not within the time: ${await why()}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
@@ -116,6 +116,9 @@ describe('cut-outs in the page', () => {
     const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
       const { context, page, errors } = await openApp(browser, { preferences: QUIET_USER, baseUrl });
+      const logged: string[] = [];
+      page.on('console', (m) => logged.push(m.text().slice(0, 160)));
+      page.on('framenavigated', (f) => f === page.mainFrame() && logged.push(`navigated ${f.url()}`));
       await keptForOffline(page);
       // The next version: a changed page, and the service worker that names it.
       const marker = '<meta name="plok-version" content="2">';
@@ -144,7 +147,20 @@ describe('cut-outs in the page', () => {
       await page.getByText('A new version of PLOK AR is ready. Reload to use it.').waitFor({ timeout: 60_000 });
       await page.getByRole('button', { name: 'Reload' }).click();
       // The page reloads itself once the new version has taken over.
-      await expectSoon(async () => (await version().catch(() => 'reloading')) === '2');
+      await expectSoon(
+        async () => (await version().catch(() => 'reloading')) === '2',
+        async () =>
+          `${await page
+            .evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration();
+              return JSON.stringify({
+                active: r?.active?.state,
+                waiting: r?.waiting?.state,
+                installing: r?.installing?.state,
+              });
+            })
+            .catch((e) => String(e))}; ${logged.join(' | ')}`,
+      );
       await page.getByTestId('capture-scene').waitFor();
       assert.equal(await version(), '2');
       const kept = await page.evaluate(async () => {
