@@ -27,7 +27,8 @@ export async function register(alerts: AlertsPort, title: string): Promise<void>
         text: 'Reload',
         onPress: () => {
           reloading = true;
-          next.postMessage({ type: 'SKIP_WAITING' });
+          // The version waiting now: a newer one may have replaced the one offered.
+          (registration.waiting ?? next).postMessage({ type: 'SKIP_WAITING' });
         },
       },
     ]);

@@ -13,7 +13,10 @@ declare const self: {
   __WB_MANIFEST: (string | PrecacheEntry)[];
   registration: { scope: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: { data?: unknown; waitUntil(promise: Promise<unknown>): void }) => void,
+  ): void;
 };
 
 const ISOLATION_HEADER = 'Document-Isolation-Policy';
@@ -48,5 +51,7 @@ clientsClaim();
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | undefined;
-  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  // Held open until the new version has taken over: a worker woken only for this message may
+  // otherwise be stopped before it has.
+  if (data?.type === 'SKIP_WAITING') event.waitUntil(self.skipWaiting());
 });
