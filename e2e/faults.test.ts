@@ -37,8 +37,13 @@ async function captureItem(page: Page): Promise<void> {
   await items(page).nth(count).waitFor({ timeout: 20000 });
 }
 
+/**
+ * The scene without the page's own cut-out (its worker and model cannot be fetched), so that
+ * a failing service is what the user meets, as on a browser that cannot run the model.
+ */
 async function openScene(browser: Browser) {
   const opened = await openApp(browser, { preferences: PREFERENCES });
+  await opened.context.route('**/cutout/**', (route) => route.abort('connectionrefused'));
   await opened.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
   return opened;
 }

@@ -22,6 +22,9 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'scripts/build-document-page.mjs',
+  'scripts/build-offline.mjs',
+  // The page's cut-out worker runs the services' model steps.
+  'services/cutout',
 ];
 
 function* walk(path) {
@@ -99,6 +102,11 @@ export function buildWeb({ force = false, quiet = false } = {}) {
     }
   }
   buildDocumentPage(join(root, 'dist'));
+  // The cut-out worker and the service worker, whose manifest names every file above.
+  execFileSync(process.execPath, [join(root, 'scripts/build-offline.mjs'), join(root, 'dist')], {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
   writeFileSync(stamp, hash);
 }
 

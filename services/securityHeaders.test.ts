@@ -44,6 +44,9 @@ describe('headers of the web build', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)');
+    // Isolated for the page's cut-out threads, asking nothing of frames and other hosts' pictures.
+    expect(reply.headers['document-isolation-policy']).toBe('isolate-and-credentialless');
+    expect(reply.headers['cross-origin-embedder-policy']).toBeUndefined();
     const policy = directives(reply.headers['content-security-policy']);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['default-src']).toEqual(["'self'"]);

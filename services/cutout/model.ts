@@ -6,54 +6,16 @@
 // waiting time (modelSessions.ts). Several models are averaged.
 import { type CutOutcome, type Cutter, type JobRunner, type ModelView, type Size, type ViewRequest } from './pool';
 import { qualityLimits } from './quality';
-import { normalisations, type ModelSettings } from './modelSettings';
+import type { ModelSettings } from './modelSettings';
 import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
 import { sniffImageType } from './imageType';
 import { readPictureHeader } from './pictureHeader';
 import { openThreadSession, type ModelSession, type PlainTensor } from './modelThread';
 import { ModelSessions } from './modelSessions';
 import type { Region } from './modelInput';
+import { inputShapeOf, normalisedInput, probabilitiesOf, type InputShape } from './modelTensors';
 
-interface InputShape {
-  width: number;
-  height: number;
-  /** Channels last ([1, h, w, 3]) instead of first ([1, 3, h, w]). */
-  channelsLast: boolean;
-}
-
-/** The model's input layout: a fixed size where the model states one, else `fallback`. */
-export function inputShapeOf(shape: readonly (number | string)[], fallback: number): InputShape {
-  const dim = (v: number | string | undefined) => (typeof v === 'number' && v > 0 ? v : fallback);
-  if (shape.length === 4 && shape[3] === 3 && shape[1] !== 3)
-    return { height: dim(shape[1]), width: dim(shape[2]), channelsLast: true };
-  if (shape.length === 4) return { height: dim(shape[2]), width: dim(shape[3]), channelsLast: false };
-  return { height: fallback, width: fallback, channelsLast: false };
-}
-
-/** The first channel of an output as probabilities 0..255: kept when within 0..1, else scaled from its range. */
-export function probabilitiesOf(tensor: PlainTensor): Prior {
-  const dims = tensor.dims;
-  const channelsLast = dims.length === 4 && dims[3] === 1 && dims[1] !== 1;
-  const height = channelsLast ? dims[1] : dims[dims.length - 2];
-  const width = channelsLast ? dims[2] : dims[dims.length - 1];
-  if (!height || !width || tensor.type !== 'float32')
-    throw new Error(`unexpected model output ${tensor.type} [${dims.join(', ')}]`);
-  const values = tensor.data as Float32Array;
-  const n = width * height;
-  let min = Infinity;
-  let max = -Infinity;
-  for (let i = 0; i < n; i++) {
-    const v = values[i];
-    if (v < min) min = v;
-    if (v > max) max = v;
-  }
-  const inRange = min >= 0 && max <= 1;
-  const offset = inRange ? 0 : min;
-  const scale = inRange ? 255 : max > min ? 255 / (max - min) : 0;
-  const data = new Uint8Array(n);
-  for (let i = 0; i < n; i++) data[i] = Math.round((values[i] - offset) * scale);
-  return { width, height, data };
-}
+export { inputShapeOf, probabilitiesOf } from './modelTensors';
 
 /** One model file: its sessions, input layout and settings. */
 interface Member {
@@ -210,7 +172,9 @@ export class ModelEngine implements Cutter {
 
   /** The models' probabilities from the picture as a worker scaled it for them. */
   async priorFrom(view: ModelView): Promise<Prior> {
-    const priors = await Promise.all(this.members.map((m, i) => this.infer(inputTensor(view.inputs[i], m), i)));
+    const priors = await Promise.all(
+      this.members.map((m, i) => this.infer(normalisedInput(view.inputs[i], m.shape, m.settings.normalisation), i)),
+    );
     const prior = await combinePriors(priors);
     this.priorSize = { width: prior.width, height: prior.height };
     return prior;
@@ -245,27 +209,6 @@ export class ModelEngine implements Cutter {
     await Promise.all(this.members.map((m) => m.sessions.close()));
     await this.jobs.close();
   }
-}
-
-/** The picture, scaled to a model's input (RGB), normalised for it. */
-function inputTensor(rgb: Uint8Array, member: Member): PlainTensor {
-  const { width, height, channelsLast } = member.shape;
-  const { mean, std } = normalisations[member.settings.normalisation];
-  // One table per channel from byte to normalised value.
-  const tables = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean[c]) / std[c]));
-  const n = width * height;
-  const data = new Float32Array(n * 3);
-  if (channelsLast) {
-    for (let i = 0; i < n * 3; i++) data[i] = tables[i % 3][rgb[i]];
-  } else {
-    const [r, g, b] = tables;
-    for (let p = 0, i = 0; p < n; p++, i += 3) {
-      data[p] = r[rgb[i]];
-      data[n + p] = g[rgb[i + 1]];
-      data[2 * n + p] = b[rgb[i + 2]];
-    }
-  }
-  return { type: 'float32', data, dims: channelsLast ? [1, height, width, 3] : [1, 3, height, width] };
 }
 
 /** Share of the frame's edge the object covers from which a picture is taken for a close-up. */

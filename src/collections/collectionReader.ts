@@ -1,7 +1,7 @@
 // Reading a collection: the picked or received ".DAVOVO" file is unpacked into the
 // document folder, its descriptions are found and every entry becomes an item on top of
 // the scene, one after the other.
-import { messageOf } from '../app/errorText';
+import { messageOf } from '../pure/errorText';
 import { isShowablePictureText, PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';

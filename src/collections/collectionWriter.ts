@@ -1,6 +1,6 @@
 // Writing a collection: the name dialog, the folder with the item pictures and the
 // description, the ".DAVOVO" archive of them, and the share sheet for a file.
-import { messageOf } from '../app/errorText';
+import { messageOf } from '../pure/errorText';
 import type { AppConfig } from '../app/config';
 import { fileNameOf } from '../platform/common/fileNames';
 import type { PlatformServices } from '../platform/ports';

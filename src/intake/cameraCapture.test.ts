@@ -166,6 +166,27 @@ describe('long press', () => {
     expect(scene.getState().pressed).toBe(false);
   });
 
+  it('while offline with the model on the device cuts out on the device, with no alert and no request', async () => {
+    const { platform, scene } = setup();
+    platform.deviceCutout.supported = true;
+    platform.deviceCutout.modelOnDevice = true;
+    platform.deviceCutout.outcomes = [{ ok: true, png: CUT_OUT }];
+    scene.update({ isOnline: false });
+    await scene.camera.onPressIn();
+    expect(platform.alerts.shown).toHaveLength(0);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(scene.getState().captureImages.map((i) => i.image)).toEqual([dataUri(CUT_OUT)]);
+  });
+
+  it('while offline with a device that has not the model yet shows the connection alert', async () => {
+    const { platform, scene } = setup();
+    platform.deviceCutout.supported = true;
+    scene.update({ isOnline: false });
+    await scene.camera.onPressIn();
+    expect(platform.alerts.shown.map((a) => a.message)).toEqual([OFFLINE_MESSAGE]);
+    expect(platform.deviceCutout.cuts).toHaveLength(0);
+  });
+
   it.each([AppBackgroundMode.Black, AppBackgroundMode.White])('does nothing in background mode %s', async (mode) => {
     const { platform, scene } = setup();
     scene.update({ selectedAppBackgroundMode: mode });

@@ -2,7 +2,7 @@
 // background-removal service, a tap adds the square as it is. Also the steps every intake
 // ends with: accepting a finished picture, scaling and cutting a picture, the failure alert.
 import type { AppConfig } from '../app/config';
-import { describeError } from '../app/errorText';
+import { describeError } from '../pure/errorText';
 import type { CameraHandle, PlatformServices, TakePictureOptions } from '../platform/ports';
 import { ALERT_TITLE, ITEM_LIMIT } from '../scene/sceneConstants';
 import {
@@ -22,7 +22,7 @@ import type {
 import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, squareActions } from './captureGeometry';
-import { CutService } from './cutService';
+import { CutChoice } from './cutChoice';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 
 /** Phone photos and downloaded pictures are scaled into this box before they are cut. */
@@ -63,11 +63,12 @@ export interface CameraCaptureViews {
     | 'isSaveWithBackground'
     | 'selectedAppBackgroundMode'
     | 'backGroundPhotoURI'
+    | 'isDeviceCutoutOn'
   >;
   items: Pick<SceneItemsView, 'setMultipleCaptureImages'>;
   services: Pick<
     PlatformServices,
-    'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'window' | 'permissions' | 'cutModel'
+    'alerts' | 'files' | 'os' | 'http' | 'deviceCutout' | 'imageManipulator' | 'window' | 'permissions' | 'cutModel'
   >;
   config: Pick<AppConfig, 'cutServiceBaseUrl' | 'cutServiceAccessKey'>;
   parts: {
@@ -87,18 +88,21 @@ interface EarlyCut {
 export class CameraCapture implements CameraOperations {
   private camera: CameraHandle | null = null;
   private early?: EarlyCut;
-  private service?: CutService;
+  private service?: CutChoice;
   /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
   private longPressRun = 0;
   private lastCacheStamp = 0;
 
   constructor(private readonly views: CameraCaptureViews) {}
 
-  /** The scene's background-removal client, made on first use. */
-  get cutService(): CutService {
-    this.service ??= new CutService({
+  /** The scene's background removal (the service, or the device), made on first use. */
+  get cutService(): CutChoice {
+    this.service ??= new CutChoice({
       http: this.views.services.http,
       accessKey: this.views.config.cutServiceAccessKey,
+      device: this.views.services.deviceCutout,
+      isOnline: () => this.views.state.getState().isOnline,
+      prefersDevice: () => this.views.state.getState().isDeviceCutoutOn === true,
     });
     return this.service;
   }
@@ -165,14 +169,15 @@ export class CameraCapture implements CameraOperations {
     const { views } = this;
     const state = views.state.getState();
     this.dropEarlyCut();
-    if (!this.longPressWouldStart(state) || !state.cameraReady || !this.camera) return;
+    // Offline the long press decides whether the device can cut out; nothing starts early.
+    if (!state.isOnline || !this.longPressWouldStart(state) || !state.cameraReady || !this.camera) return;
     // In the arranging state a tap saves the composite: leave the camera to that.
     if (state.enableMultiScan === 0 && state.isSaveWithBackground) return;
     const abort = new AbortController();
     const work = (async () => {
       const square = await this.takeSquare();
       if (square === undefined || abort.signal.aborted) return { square };
-      return { square, result: await this.cutService.cut(views.config.cutServiceBaseUrl, square, abort.signal) };
+      return { square, result: await this.cut(square, abort.signal) };
     })();
     work.catch(() => undefined); // a dropped run's failure concerns no one; a taken one's is met in onPressIn
     this.early = { abort, work };
@@ -189,7 +194,6 @@ export class CameraCapture implements CameraOperations {
   /** The tests of a long press that end it without a word: the background, the item limit, one at a time. */
   private longPressWouldStart(state: ReturnType<CameraCaptureViews['state']['getState']>): boolean {
     return (
-      state.isOnline &&
       state.selectedAppBackgroundMode === AppBackgroundMode.Camera &&
       !state.cameraProblem &&
       state.captureImages.length < ITEM_LIMIT &&
@@ -217,14 +221,16 @@ export class CameraCapture implements CameraOperations {
   /** Long press: photograph the square, remove its background, add the object. */
   onPressIn = async (): Promise<void> => {
     const { views } = this;
+    // The connection matters only when the cut-out must go over the network.
+    if (!views.state.getState().isOnline && !(await this.cutService.worksOffline())) {
+      this.dropEarlyCut();
+      views.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
+      return;
+    }
     const state = views.state.getState();
     if (!this.longPressWouldStart(state)) {
       // A cut-out started when the finger went down goes with the press it belonged to.
       this.dropEarlyCut();
-      if (!state.isOnline) {
-        views.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
-        return;
-      }
       if (state.selectedAppBackgroundMode !== AppBackgroundMode.Camera) return;
       if (this.explainMissingCamera()) return;
       // The item limit, or one intake at a time: a second long press while one is busy is ignored.
@@ -267,15 +273,15 @@ export class CameraCapture implements CameraOperations {
    * The cut-out of a picture file: on the phones by the model on the device, and by the
    * service where that cannot run (and in the browser build).
    */
-  private async cut(fileUri: string): Promise<string | undefined> {
+  private async cut(fileUri: string, cancel?: AbortSignal): Promise<string | undefined> {
     const { services, config } = this.views;
     if (services.os !== 'web') {
       // Loaded where it runs: the browser build never carries it at start.
       const { asServiceAnswer, cutOnDevice } = await import('./deviceCut');
       const answer = asServiceAnswer(await cutOnDevice(services, fileUri));
-      if (answer !== undefined) return answer;
+      if (answer !== undefined || cancel?.aborted) return cancel?.aborted ? undefined : answer;
     }
-    return this.cutService.cut(config.cutServiceBaseUrl, fileUri);
+    return this.cutService.cut(config.cutServiceBaseUrl, fileUri, cancel);
   }
 
   /** After a long press has added its item: the options, 500 ms later, when they are due. */

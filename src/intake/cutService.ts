@@ -3,7 +3,7 @@
 // the response's fields (without its body), a request that fails or is cancelled as
 // `undefined`; nothing is thrown and the access key never reaches a log line.
 import type { HttpPort, HttpResponse, MultipartField } from '../platform/ports';
-import { describeError } from '../app/errorText';
+import { describeError } from '../pure/errorText';
 import { bytesToBase64 } from '../pure/base64';
 import { isWholePicture, MIN_PICTURE_BASE64_LENGTH, PNG_DATA_URI_PREFIX } from './pictureBytes';
 
@@ -15,6 +15,12 @@ function describe(response: HttpResponse): string {
   const { status, ok, headers, url } = response;
   return JSON.stringify({ status, ok, headers, url });
 }
+
+/** The service's answer: the object as a data URI, a refusal (the response's fields as JSON), or no answer. */
+export type ServiceCutAnswer =
+  | { kind: 'picture'; text: string }
+  | { kind: 'refused'; status: number; text: string }
+  | { kind: 'unreachable'; cancelled: boolean };
 
 export interface CutServiceOptions {
   http: HttpPort;
@@ -38,6 +44,12 @@ export class CutService {
    * cancelled (by `cancelCutRequest` or by `cancel`, which ends this request alone).
    */
   async cut(baseUrl: string, fileUri: string, cancel?: AbortSignal): Promise<string | undefined> {
+    const answer = await this.request(baseUrl, fileUri, cancel);
+    return answer.kind === 'unreachable' ? undefined : answer.text;
+  }
+
+  /** The same request, its answer told apart: a picture, a refusal with its status, or none. */
+  async request(baseUrl: string, fileUri: string, cancel?: AbortSignal): Promise<ServiceCutAnswer> {
     const { signal, release } = eitherSignal(this.controller.signal, cancel);
     const fields: MultipartField[] = [
       { name: 'data', file: { uri: fileUri, name: 'photo', type: 'image/jpeg' } },
@@ -46,20 +58,25 @@ export class CutService {
     try {
       const response = await this.http.postMultipart(baseUrl + CUT_PATH, fields, signal);
       // An adapter that ignores the signal must not deliver a cancelled answer.
-      if (signal.aborted) return undefined;
+      if (signal.aborted) return { kind: 'unreachable', cancelled: true };
       const bytes = response.body;
       const success = response.status >= 200 && response.status < 300;
       if (success && isWholePicture(bytes)) {
         const base64 = bytesToBase64(bytes);
-        if (base64.length > MIN_PICTURE_BASE64_LENGTH) return PNG_DATA_URI_PREFIX + base64;
+        if (base64.length > MIN_PICTURE_BASE64_LENGTH) return { kind: 'picture', text: PNG_DATA_URI_PREFIX + base64 };
       }
-      return describe(response);
+      return { kind: 'refused', status: response.status, text: describe(response) };
     } catch (error) {
       if (!signal.aborted) console.warn(`Background removal failed: ${this.redact(error)}`);
-      return undefined;
+      return { kind: 'unreachable', cancelled: signal.aborted };
     } finally {
       release();
     }
+  }
+
+  /** Aborted by the next `cancelCutRequest`. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   /** Ends every request in flight (each resolves to `undefined`); later requests go out normally. */
@@ -84,7 +101,7 @@ export class CutService {
 }
 
 /** A signal that aborts when either of two does, and the release of its listeners. */
-function eitherSignal(a: AbortSignal, b?: AbortSignal): { signal: AbortSignal; release: () => void } {
+export function eitherSignal(a: AbortSignal, b?: AbortSignal): { signal: AbortSignal; release: () => void } {
   if (!b) return { signal: a, release: () => undefined };
   const both = new AbortController();
   const abort = () => both.abort();

@@ -1,6 +1,6 @@
 // Pictures from the phone's photo library: the picker, the optional image editor, and the
 // hand-over by the intake option (as it is, or with its background removed).
-import { describeError } from '../app/errorText';
+import { describeError } from '../pure/errorText';
 import type { PlatformServices } from '../platform/ports';
 import { CaptureMode, IntakeOption, type IntakeStateKey } from '../scene/sceneModel';
 import type { CameraOperations, ModeOperations, PhotoOperations } from '../scene/sceneOperations';

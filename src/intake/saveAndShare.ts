@@ -1,7 +1,7 @@
 // The scene's picture output: the composite picture of the items over their background,
 // saved into the album and followed by the saved-picture dialog; the active item's own
 // picture; and sharing the active item as a link text or as its file.
-import { messageOf } from '../app/errorText';
+import { messageOf } from '../pure/errorText';
 import type { AppConfig } from '../app/config';
 import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE } from '../scene/sceneConstants';

@@ -1,3 +1,4 @@
+import { SERVICES_UNAVAILABLE_ERROR, SERVICES_UNAVAILABLE_MESSAGE } from '../pure/errorText';
 import type { OS } from '../platform/ports';
 import { createFakePlatform, type FakeHttpHandler, testConfig } from '../platform/testing';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
@@ -266,6 +267,21 @@ describe('download results', () => {
     }
     expect(platform.alerts.shown.map((a) => a.message)).toEqual([FAILURE_MESSAGE]);
     expect(scene.getState().pressed).toBe(true);
+    platform.alerts.press('Close');
+    expect(scene.getState()).toMatchObject({ pressed: false, isSaveWithBackground: true });
+    expect(scene.getState().captureImages).toHaveLength(1);
+  });
+
+  it('a picture that only the absent services could fetch says so, and "Close" keeps the items', async () => {
+    const { scene, platform } = setup();
+    scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
+    serve(platform, URL, () => {
+      throw Object.assign(new Error('the image fetch answered 404'), { name: SERVICES_UNAVAILABLE_ERROR });
+    });
+    typed(scene, URL);
+    await scene.urlIntake.onSubmitImageURL();
+    await flush();
+    expect(platform.alerts.shown.map((a) => a.message)).toEqual([SERVICES_UNAVAILABLE_MESSAGE]);
     platform.alerts.press('Close');
     expect(scene.getState()).toMatchObject({ pressed: false, isSaveWithBackground: true });
     expect(scene.getState().captureImages).toHaveLength(1);

@@ -1,7 +1,7 @@
 // Pictures from the web: the intake choice (add as it is, or remove the background first), the
 // image URL dialog, the test of the address, the download and the hand-over to the steps that
 // make the picture an item.
-import { describeError } from '../app/errorText';
+import { describeError, isServicesUnavailable, SERVICES_UNAVAILABLE_MESSAGE } from '../pure/errorText';
 import { isWebAddress } from '../pure/webAddress';
 import { addressDecode, addressEncode, containsEncodedComponents, isValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
@@ -371,6 +371,13 @@ export class UrlIntake implements UrlIntakeOperations {
 
   private fail(error: unknown): void {
     console.warn(`Download failed: ${describeError(error)}`);
+    if (isServicesUnavailable(error)) {
+      // Said plainly: no retry helps here. "Close" breaks the intake off as the failure alert's does.
+      this.views.services.alerts.alert(ALERT_TITLE, SERVICES_UNAVAILABLE_MESSAGE, [
+        { text: 'Close', onPress: () => this.views.parts.modes.resetAllStateOnPopupCancel() },
+      ]);
+      return;
+    }
     this.views.parts.camera.handleSomethingWentWrongERROR();
   }
 }

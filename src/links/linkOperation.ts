@@ -1,6 +1,7 @@
 // The link operation: a link's image URL and values become the pending values of the next
 // item and start its download, once a download under way has ended. Also the domain lookup, whose answer is the sponsor banner
 // that new items carry, and the banner's tap.
+import { messageOf } from '../pure/errorText';
 import type { AppConfig } from '../app/config';
 import { FAILURE_MESSAGE } from '../intake/cameraCapture';
 import { isDownloadableAddress } from '../intake/urlIntake';
@@ -161,9 +162,20 @@ export class LinkOperation {
     }
     request.then(
       (reply) => this.applyDomainReply(reply),
-      () => this.applyDomainReply(null),
+      (error: unknown) => {
+        // Once a run: where the app is served without its services (a static host) no banner can come.
+        if (!this.lookupFailureTold) {
+          this.lookupFailureTold = true;
+          console.warn(
+            `The sponsor banner lookup needs the PLOK AR domain service, which did not answer (${messageOf(error)}); items come without a banner.`,
+          );
+        }
+        this.applyDomainReply(null);
+      },
     );
   }
+
+  private lookupFailureTold = false;
 
   private applyDomainReply(reply: unknown): void {
     const { pendingLinks, state } = this.views;

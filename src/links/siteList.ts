@@ -1,6 +1,6 @@
 // The site list service's reply: the hosts of the shop sites, whose pages open on the shop
 // screen.
-import { messageOf } from '../app/errorText';
+import { messageOf } from '../pure/errorText';
 import type { HttpPort } from '../platform/ports';
 import { extractHostname } from './urlText';
 

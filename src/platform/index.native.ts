@@ -30,6 +30,7 @@ import { createDocumentHandover } from './native/documentHandover';
 import { createNativeSceneStore } from './native/sceneStore';
 import { createNativeCutModel } from './native/cutModel';
 import { embeddedModelPath, loadOnnxRuntime } from './native/onnxRuntime';
+import { createDeviceCutout, createOfflineApp } from './native/deviceCutout';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -70,6 +71,8 @@ export function createPlatformServices(): PlatformServices {
     imageManipulator: createImageManipulator(),
     files,
     http,
+    deviceCutout: createDeviceCutout(),
+    offlineApp: createOfflineApp(),
     photoLibrary: createPhotoLibrary(),
     viewCapture: createViewCapture(),
     share: createShare(),

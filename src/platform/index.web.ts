@@ -35,6 +35,7 @@ import { createWebView } from './web/webView';
 import { createDocumentHandover } from './web/documentHandover';
 import { createSceneStore } from './web/sceneStore';
 import { createCutModel } from './web/cutModel';
+import { createDeferredDeviceCutout, createDeferredOfflineApp } from './web/deferredCutout';
 
 export { navigationRef } from './common/navigation';
 export { holdSplash } from './common/chrome';
@@ -78,9 +79,10 @@ export function createPlatformServices(): PlatformServices {
   installWebFonts();
   setTimeout(openStartGate, START_FALLBACK_MS);
   const files = createFiles();
+  const alerts = createAlerts();
   return {
     os: 'web',
-    alerts: createAlerts(),
+    alerts,
     navigation: createNavigation(rewindFrameHistory),
     window: createWindowMetrics(),
     camera: createCamera({
@@ -104,6 +106,8 @@ export function createPlatformServices(): PlatformServices {
     imageManipulator: createImageManipulator(),
     files,
     http: createWebHttp(files, readAppConfig()),
+    deviceCutout: createDeferredDeviceCutout(files),
+    offlineApp: createDeferredOfflineApp(alerts, 'PLOK AR'),
     photoLibrary: createPhotoLibrary(files),
     viewCapture: createViewCapture(files),
     share: createShare(),

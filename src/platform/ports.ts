@@ -163,6 +163,34 @@ export interface HttpPort {
   postMultipart(url: string, fields: MultipartField[], signal?: AbortSignal): Promise<HttpResponse>;
 }
 
+// ---------------------------------------------------------------- cut-out on the device
+/** A cut-out made on the device: the object as a PNG of the picture's size, or why there is none. */
+export type DeviceCutOutcome =
+  { ok: true; png: Uint8Array } | { ok: false; reason: 'no-object' | 'unreadable' | 'too-large' | 'failed' };
+/**
+ * The embedded model run on the device (the browser's worker; a native runtime on the phones).
+ * The service's answer contract: the object on a transparent background, the same bounds.
+ */
+export interface DeviceCutoutPort {
+  /** Whether this build can cut out on the device at all. */
+  readonly supported: boolean;
+  /** True when the model is on the device (loaded, or kept for use offline): a cut-out needs no network. */
+  isModelOnDevice(): Promise<boolean>;
+  /** Loads the runtime and the model ahead of the first cut-out; called once the camera is live. */
+  prepare(): void;
+  /** Cuts the object out of the picture file at `fileUri`; an aborted `signal` ends it as failed. */
+  cut(fileUri: string, signal?: AbortSignal): Promise<DeviceCutOutcome>;
+}
+
+// ---------------------------------------------------------------- the app kept for use offline
+export interface OfflineAppPort {
+  /**
+   * Keeps the app (and the cut-out model) for use without a network, and offers a reload when a
+   * newer version has been kept while the app is open. Called once the camera is live.
+   */
+  keep(): void;
+}
+
 // ---------------------------------------------------------------- photo library
 export interface PickedPhoto {
   uri: string;
@@ -387,6 +415,8 @@ export interface PlatformServices {
   imageManipulator: ImageManipulatorPort;
   files: FilesPort;
   http: HttpPort;
+  deviceCutout: DeviceCutoutPort;
+  offlineApp: OfflineAppPort;
   photoLibrary: PhotoLibraryPort;
   viewCapture: ViewCapturePort;
   share: SharePort;

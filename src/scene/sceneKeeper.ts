@@ -1,7 +1,7 @@
 // Keeps the scene between runs of the app: lays the kept scene out at start, then follows
 // the scene's state and writes what changed to the platform's scene store, a short while
 // after a change (so a run of changes is one write) and each picture only once.
-import { messageOf } from '../app/errorText';
+import { messageOf } from '../pure/errorText';
 import { safeIsValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { describeScene, readKeptScene, type KeptStateKey, type RestoredScene } from './keptScene';

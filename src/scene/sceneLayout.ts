@@ -28,7 +28,7 @@ export interface SceneLayoutViews {
     ItemStateKey | IntakeStateKey | ArrangeStateKey | CameraStateKey | DialogStateKey | SettingCopyKey
   >;
   pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
-  services: Pick<PlatformServices, 'os' | 'window' | 'navigation'>;
+  services: Pick<PlatformServices, 'os' | 'window' | 'navigation' | 'deviceCutout' | 'offlineApp'>;
   parts: {
     photos: Pick<PhotoOperations, 'openGallary'>;
     output: Pick<OutputOperations, 'shareFeatureDialog'>;
@@ -377,8 +377,13 @@ export class SceneLayout implements LayoutOperations {
     if (zoom !== this.state.cameraZoom) this.views.state.update({ cameraZoom: zoom });
   };
 
+  /** Once the camera is live: the cut-out model loads and the app is kept for use offline. */
   onCameraReady = (): void => {
-    if (!this.state.cameraReady) this.views.state.update({ cameraReady: true });
+    if (this.state.cameraReady) return;
+    this.views.state.update({ cameraReady: true });
+    const { deviceCutout, offlineApp } = this.views.services;
+    if (deviceCutout.supported) deviceCutout.prepare();
+    offlineApp.keep();
   };
 
   /** QR codes reach the link handling only while no scanned code is being handled. */

@@ -1,6 +1,6 @@
 // What the scene does when it is created, first drawn, each time it regains focus, and when
 // it goes away.
-import { messageOf } from '../app/errorText';
+import { messageOf } from '../pure/errorText';
 import type { PlatformServices } from '../platform/ports';
 import { HANDOFF_KEYS } from '../settings/preferenceKeys';
 import { holdBackWhileModal, type SceneBackHoldViews } from './sceneBackHold';

@@ -114,6 +114,8 @@ export interface SceneState {
   isShowDAVOVOOptions: boolean | null;
   isZoomControlsON: boolean | null;
   isShowTitleInLabel: boolean | null;
+  /** Cut pictures out on the device first, not through the service. */
+  isDeviceCutoutOn: boolean | null;
 }
 
 /** What a screen reader or the keyboard can do to an item. */
@@ -192,7 +194,8 @@ export type SettingCopyKey =
   | 'isImageEditorON'
   | 'isShowDAVOVOOptions'
   | 'isZoomControlsON'
-  | 'isShowTitleInLabel';
+  | 'isShowTitleInLabel'
+  | 'isDeviceCutoutOn';
 
 export function initialSceneState(): SceneState {
   return {
@@ -244,6 +247,7 @@ export function initialSceneState(): SceneState {
     isShowDAVOVOOptions: false,
     isZoomControlsON: true,
     isShowTitleInLabel: true,
+    isDeviceCutoutOn: false,
   };
 }
 

@@ -13,6 +13,7 @@ const settle = () => jest.runAllTimersAsync();
 async function openSettings(store: Record<string, string>, os: OS = 'ios') {
   const backing = new FakeKeyValueStore(store);
   const platform = createFakePlatform({ os, store: backing });
+  platform.deviceCutout.supported = true;
   const settings = new SettingsController(platform, testConfig);
   await settings.start();
   return { settings, platform, backing };
@@ -35,8 +36,20 @@ describe('settings screen', () => {
       isShowDAVOVOOptions: false,
       isImageEditorON: true,
       isShowTitleInLabel: true,
+      isDeviceCutoutOn: false,
       selectedAppBackgroundMode: AppBackgroundMode.Camera,
     });
+  });
+
+  it('shows "Cut Out on This Device" only where the device can cut pictures out', async () => {
+    const titles = (s: SettingsController) => s.switchRows.map((r) => r.title);
+    const { settings } = await openSettings({ '@is_device_cutout_on': 'true' });
+    expect(titles(settings)).toContain('Cut Out on This Device');
+    expect(settings.getState().isDeviceCutoutOn).toBe(true);
+
+    const without = new SettingsController(createFakePlatform(), testConfig);
+    expect(titles(without)).toEqual(titles(settings).filter((title) => title !== 'Cut Out on This Device'));
+    expect(titles(without)).not.toContain('Cut Out on This Device');
   });
 
   it('shows a key never written as off, and keeps the initial values when a read fails', async () => {

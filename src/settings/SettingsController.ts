@@ -15,7 +15,8 @@ export type SwitchField =
   | 'isShowShopEnabled'
   | 'isShowDAVOVOOptions'
   | 'isImageEditorON'
-  | 'isShowTitleInLabel';
+  | 'isShowTitleInLabel'
+  | 'isDeviceCutoutOn';
 
 export type SettingsState = Record<SwitchField, boolean | null> & {
   selectedAppBackgroundMode: AppBackgroundMode | null;
@@ -30,6 +31,7 @@ export const initialSettingsState = (): SettingsState => ({
   isShowDAVOVOOptions: false,
   isImageEditorON: false,
   isShowTitleInLabel: true,
+  isDeviceCutoutOn: false,
   selectedAppBackgroundMode: AppBackgroundMode.Camera,
   screenTitle: 'SETTINGS',
 });
@@ -39,6 +41,8 @@ export interface SwitchRow {
   subtitle: string;
   field: SwitchField;
   key: string;
+  /** Shown only where the device can cut pictures out itself. */
+  onlyWithDeviceCutout?: boolean;
 }
 
 /** The switch rows in screen order. */
@@ -85,6 +89,13 @@ export const SWITCH_ROWS: readonly SwitchRow[] = [
     field: 'isShowTitleInLabel',
     key: SETTING_KEYS.isShowTitleInLabel,
   },
+  {
+    title: 'Cut Out on This Device',
+    subtitle: 'Remove backgrounds on this device, not through the service',
+    field: 'isDeviceCutoutOn',
+    key: SETTING_KEYS.isDeviceCutoutOn,
+    onlyWithDeviceCutout: true,
+  },
 ];
 
 /** Segment captions by index, which is the background mode. */
@@ -122,11 +133,18 @@ export class SettingsController {
     this.listeners.forEach((l) => l());
   }
 
-  /** Reads the eight keys one after the other and shows them in one update. */
+  /** The switch rows this device shows. */
+  get switchRows(): readonly SwitchRow[] {
+    const device = this.services.deviceCutout.supported;
+    return SWITCH_ROWS.filter((row) => device || !row.onlyWithDeviceCutout);
+  }
+
+  /** Reads the stored keys one after the other and shows them in one update. */
   async start(): Promise<void> {
     const patch: Partial<SettingsState> = {};
     try {
-      for (const row of SWITCH_ROWS) patch[row.field] = asSwitch(decodeSetting(await this.preferences.read(row.key)));
+      for (const row of this.switchRows)
+        patch[row.field] = asSwitch(decodeSetting(await this.preferences.read(row.key)));
       patch.selectedAppBackgroundMode = asBackground(
         decodeSetting(await this.preferences.read(SETTING_KEYS.defaultBackground)),
       );
@@ -139,7 +157,7 @@ export class SettingsController {
 
   /** Flips the row's switch (a null shows as off) and writes the new value at once. */
   onToggle = (field: SwitchField): void => {
-    const row = SWITCH_ROWS.find((r) => r.field === field);
+    const row = this.switchRows.find((r) => r.field === field);
     if (!row) return;
     const value = this.state[field] !== true;
     this.changed.add(field);

@@ -10,7 +10,6 @@ import {
   DEFAULT_BACKGROUND_HEADING,
   GENERATE_DOCUMENT,
   SettingsController,
-  SWITCH_ROWS,
 } from './SettingsController';
 
 export function SettingsScreen() {
@@ -36,7 +35,7 @@ export function SettingsView({ settings }: { settings: SettingsController }) {
         testID="settings-top-bar"
       />
       <ScrollView contentContainerStyle={styles.content}>
-        {SWITCH_ROWS.map((row) => (
+        {settings.switchRows.map((row) => (
           <View key={row.field} style={styles.row}>
             <View style={styles.rowText}>
               <Text style={styles.rowTitle}>{row.title}</Text>

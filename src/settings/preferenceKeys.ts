@@ -10,6 +10,8 @@ export const SETTING_KEYS = {
   isZoomControlsOn: '@is_zoomcontrols_on',
   isShowTitleInLabel: '@is_showtitle_in_label',
   defaultBackground: '@default_background',
+  /** Cut pictures out on the device first (absent: off; not written on a first start). */
+  isDeviceCutoutOn: '@is_device_cutout_on',
 } as const;
 
 /** Values written on the very first start, in the order they are written. */

@@ -13,6 +13,7 @@ const READ_ORDER = [
   SETTING_KEYS.isZoomControlsOn,
   SETTING_KEYS.isShowTitleInLabel,
   SETTING_KEYS.defaultBackground,
+  SETTING_KEYS.isDeviceCutoutOn,
 ];
 
 /** What the copy of the settings takes. */
@@ -42,6 +43,7 @@ export async function loadSceneSettings({ state, preferences }: SceneSettingsVie
     isImageEditorON: asSwitch(get(SETTING_KEYS.isImageEditorOn)),
     isZoomControlsON: asSwitch(get(SETTING_KEYS.isZoomControlsOn)),
     isShowTitleInLabel: asSwitch(get(SETTING_KEYS.isShowTitleInLabel)),
+    isDeviceCutoutOn: asSwitch(get(SETTING_KEYS.isDeviceCutoutOn)),
     selectedAppBackgroundMode: asBackground(get(SETTING_KEYS.defaultBackground)) ?? AppBackgroundMode.Camera,
   });
 }

@@ -200,7 +200,8 @@ describe('download through the image fetch of the services', () => {
   it("the services' refusal is the download's status", async () => {
     const { http } = setup(
       async (call) => {
-        if (call.url === RELAY) return reply(403, '{"error":"address not allowed"}');
+        if (call.url === RELAY)
+          return reply(403, '{"error":"address not allowed"}', { 'content-type': 'application/json; charset=utf-8' });
         throw new TypeError('Failed to fetch');
       },
       { withRelay: true },

@@ -3,6 +3,7 @@ import type { AppConfig } from '../../app/config';
 import { createZip } from '../common/zip';
 import type { OS, PlatformServices } from '../ports';
 import { FakeAlerts } from './fakeAlerts';
+import { FakeDeviceCutout, FakeOfflineApp } from './fakeDeviceCutout';
 import { FakeCamera, FakeChrome, FakePermissions, FakeReachability, FakeWindow } from './fakeDevice';
 import { FakeFiles } from './fakeFiles';
 import { FakeHttp } from './fakeHttp';
@@ -34,6 +35,7 @@ export * from './fakeNavigation';
 export * from './fakeSceneStore';
 export * from './fakeCutModel';
 export * from './fakeServices';
+export * from './fakeDeviceCutout';
 
 export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore; sceneStore?: FakeSceneStore } = {}) {
   const files = new FakeFiles();
@@ -48,6 +50,8 @@ export function createFakePlatform(options: { os?: OS; store?: FakeKeyValueStore
     imageManipulator: new FakeImageManipulator(),
     files,
     http: new FakeHttp({ files }),
+    deviceCutout: new FakeDeviceCutout(),
+    offlineApp: new FakeOfflineApp(),
     photoLibrary: new FakePhotoLibrary(),
     viewCapture: new FakeViewCapture(),
     share: new FakeShare(),
