@@ -1,11 +1,15 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import { createReachability } from './reachability';
+import { openStartGate } from './startGate';
 
 jest.mock('@react-native-community/netinfo', () => ({ __esModule: true, default: { addEventListener: jest.fn() } }));
 const addEventListener = NetInfo.addEventListener as jest.Mock;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// The phone builds open the start gate as they start.
+beforeAll(openStartGate);
 
 it('reports each state as connected unless the module says it is not', async () => {
   let hear: (state: { isConnected: boolean | null }) => void = () => undefined;
