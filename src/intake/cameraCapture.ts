@@ -222,7 +222,7 @@ export class CameraCapture implements CameraOperations {
   onPressIn = async (): Promise<void> => {
     const { views } = this;
     // The connection matters only when the cut-out must go over the network.
-    if (!views.state.getState().isOnline && !(await this.cutService.worksOffline())) {
+    if (!views.state.getState().isOnline && !(await this.worksOffline())) {
       this.dropEarlyCut();
       views.services.alerts.alert(ALERT_TITLE, OFFLINE_MESSAGE);
       return;
@@ -268,6 +268,18 @@ export class CameraCapture implements CameraOperations {
     if (square === undefined) return undefined;
     return this.cut(square);
   };
+
+  /** Whether a cut-out can be made with no network: the page's model, or the phones' own. */
+  private async worksOffline(): Promise<boolean> {
+    const { services } = this.views;
+    if (await this.cutService.worksOffline()) return true;
+    if (services.os === 'web') return false;
+    try {
+      return await services.cutModel.ready();
+    } catch {
+      return false;
+    }
+  }
 
   /**
    * The cut-out of a picture file: on the phones by the model on the device, and by the

@@ -2,7 +2,7 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, testConfig } from '../platform/testing';
 import { sceneOn } from '../scene/testing/sceneOnPlatform';
 import { base64ToBytes, bytesToBase64 } from '../pure/base64';
-import { FAILURE_MESSAGE } from './cameraCapture';
+import { FAILURE_MESSAGE, OFFLINE_MESSAGE } from './cameraCapture';
 import { applyMask, asServiceAnswer, cutOnDevice, modelInput, NOTHING_FOUND, probabilities } from './deviceCut';
 import { decodePng, encodePng, type Pixels } from './pngPixels';
 
@@ -174,4 +174,18 @@ describe('a long press with the model on the device', () => {
       expect(drawn.width).toBe(from === 'device' ? SIDE : 64);
     },
   );
+
+  it.each<[OS, 'object' | 'none', boolean]>([
+    ['ios', 'object', true],
+    ['android', 'object', true],
+    ['ios', 'none', false],
+  ])('offline on %s with the model %s: cut out on the device %p, else the connection alert', async (os, model, cut) => {
+    const { platform, scene } = setup(os, model);
+    scene.update({ isOnline: false });
+    await scene.camera.onPressIn();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(cutRequests(platform)).toBe(0);
+    expect(scene.getState().captureImages).toHaveLength(cut ? 1 : 0);
+    expect(platform.alerts.shown.map((a) => a.message)).toEqual(cut ? [] : [OFFLINE_MESSAGE]);
+  });
 });
