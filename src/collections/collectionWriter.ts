@@ -43,7 +43,7 @@ export interface CollectionWriterViews {
     | 'saveDialog'
     | 'saveWithBackgroundModelSuccess'
   >;
-  items: Pick<SceneItemsView, 'imagePosition'>;
+  items: Pick<SceneItemsView, 'placements'>;
   services: Pick<PlatformServices, 'os' | 'window' | 'files' | 'zip' | 'share' | 'alerts'>;
   config: Pick<AppConfig, 'productSiteUrl'>;
   parts: { dialogs: Pick<DialogOperations, 'openNextDialog'> };
@@ -101,7 +101,7 @@ export class CollectionWriter {
     const { width, height } = services.window.get();
     const document = buildCollectionDocument(
       captureImages,
-      items.imagePosition,
+      items.placements,
       { width, height },
       services.os === 'android' ? 'android' : 'ios',
     );

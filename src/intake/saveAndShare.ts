@@ -9,11 +9,12 @@ import { AppBackgroundMode, type ArrangeStateKey } from '../scene/sceneModel';
 import type {
   CameraOperations,
   CollectionOperations,
+  FunnelOperations,
   ModeOperations,
   OutputOperations,
 } from '../scene/sceneOperations';
 import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
-import { PHOTO_OPTIONS } from './cameraCapture';
+import { PHOTO_OPTIONS } from './captureGeometry';
 
 export const ALBUM_NAME = 'DAVOVO';
 export const SAVED_MESSAGE = 'Image successfully saved to gallery';
@@ -64,7 +65,8 @@ export interface SceneOutputViews {
   services: Pick<PlatformServices, 'alerts' | 'files' | 'imageManipulator' | 'photoLibrary' | 'share' | 'viewCapture'>;
   config: Pick<AppConfig, 'productSiteUrl' | 'webAppUrl'>;
   parts: {
-    camera: Pick<CameraOperations, 'cameraHandle' | 'handleSomethingWentWrongERROR'>;
+    camera: Pick<CameraOperations, 'cameraHandle'>;
+    funnel: Pick<FunnelOperations, 'handleSomethingWentWrongERROR'>;
     modes: Pick<ModeOperations, 'showOptions' | 'resetAllState'>;
     collections: Pick<CollectionOperations, 'shareToFiles'>;
   };
@@ -83,7 +85,7 @@ export class SceneOutput implements OutputOperations {
 
   private fail = (error?: unknown): void => {
     if (error !== undefined) console.warn(`Saving the picture failed: ${messageOf(error)}`);
-    this.views.parts.camera.handleSomethingWentWrongERROR();
+    this.views.parts.funnel.handleSomethingWentWrongERROR();
   };
 
   // ------------------------------------------------------------ composite picture

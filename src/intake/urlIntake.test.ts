@@ -3,7 +3,7 @@ import { createFakePlatform, type FakeHttpHandler, testConfig } from '../platfor
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
 import { viewsWithParts } from '../scene/testing/viewsWithParts';
-import { FAILURE_MESSAGE } from './cameraCapture';
+import { FAILURE_MESSAGE } from './intakeFunnel';
 import {
   androidDownloadFileUri,
   convertImageToBase64,
@@ -114,7 +114,7 @@ describe('the dialogs', () => {
 
   it('"Cancel" of the choice breaks the intake off; the items stay', () => {
     const { scene } = setup();
-    scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
+    scene.funnel.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
     scene.update({
       selectedDavoVOModeForMultipleImages: CaptureMode.ImageURL,
       chooseOptionsModel: true,
@@ -261,7 +261,7 @@ describe('download results', () => {
     ${'a PNG cut short with option 1'}  | ${IntakeOption.RemoveBackground} | ${{ status: 200, body: png(8000).subarray(0, 5000) }}  | ${0}
   `('$case ends in the failure alert after $delay ms', async ({ option, reply, delay }) => {
     const { scene, platform } = setup();
-    scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
+    scene.funnel.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
     serve(platform, URL, () => reply);
     typed(scene, URL, option);
     await scene.urlIntake.onSubmitImageURL();

@@ -8,7 +8,7 @@ import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, STORAGE_RATIONALE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption, type IntakeStateKey, type SceneState } from '../scene/sceneModel';
 import type {
-  CameraOperations,
+  FunnelOperations,
   DialogOperations,
   LinkOperations,
   ModeOperations,
@@ -98,8 +98,8 @@ export interface UrlIntakeViews {
     modes: Pick<ModeOperations, 'resetAllStateOnPopupCancel'>;
     photos: Pick<PhotoOperations, 'pickFromGallery'>;
     dialogs: Pick<DialogOperations, 'openNextDialog'>;
-    camera: Pick<
-      CameraOperations,
+    funnel: Pick<
+      FunnelOperations,
       'handleSomethingWentWrongERROR' | 'processDownloadImageToServerForARObject' | 'showDownloadedImageObject'
     >;
     links: Pick<LinkOperations, 'domainByPass'>;
@@ -294,12 +294,12 @@ export class UrlIntake implements UrlIntakeOperations {
     const { views } = this;
     if (!remoteSize && result.status !== 200) {
       setTimeout(() => {
-        if (stillWanted()) views.parts.camera.handleSomethingWentWrongERROR();
+        if (stillWanted()) views.parts.funnel.handleSomethingWentWrongERROR();
       }, FAILED_STATUS_ALERT_DELAY_MS);
       return;
     }
     if (!isOk(result.status) || !(await this.holdsPicture(result.data))) {
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
     let size: { width: number; height: number } | undefined;
@@ -318,10 +318,10 @@ export class UrlIntake implements UrlIntakeOperations {
     }
     if (!stillWanted()) return;
     if (!size || !withinPixelLimit(size.width, size.height)) {
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
-    await views.parts.camera.processDownloadImageToServerForARObject(result, size.width, size.height);
+    await views.parts.funnel.processDownloadImageToServerForARObject(result, size.width, size.height);
   }
 
   /** Option 0: the file's bytes, as they are, become the item's picture. */
@@ -334,15 +334,15 @@ export class UrlIntake implements UrlIntakeOperations {
       !isShowablePictureText(base64) ||
       !isWholePicture(base64ToBytes(base64))
     ) {
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
     if (option !== IntakeOption.AsIs) {
       // No option chosen: nothing to do with the picture; the intake ends.
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
-    await views.parts.camera.showDownloadedImageObject(this.convertImageToBase64(base64));
+    await views.parts.funnel.showDownloadedImageObject(this.convertImageToBase64(base64));
   }
 
   convertImageToBase64 = (base64: string): string => convertImageToBase64(base64);
@@ -371,7 +371,7 @@ export class UrlIntake implements UrlIntakeOperations {
 
   private fail(error: unknown): void {
     console.warn(`Download failed: ${describeError(error)}`);
-    this.views.parts.camera.handleSomethingWentWrongERROR();
+    this.views.parts.funnel.handleSomethingWentWrongERROR();
   }
 }
 

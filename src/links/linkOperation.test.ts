@@ -18,7 +18,7 @@ function linkScene(os: OS = 'ios', download?: () => Promise<void>) {
     download ??
     (async () => {
       downloads.push({ url: scene.getState().imageURLForModel, option: scene.selectedIntakeOption });
-      scene.setMultipleCaptureImages(PNG);
+      scene.funnel.setMultipleCaptureImages(PNG);
     });
   const links = new LinkOperation({
     ...scene.views,

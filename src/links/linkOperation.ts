@@ -2,7 +2,7 @@
 // item and start its download, once a download under way has ended. Also the domain lookup, whose answer is the sponsor banner
 // that new items carry, and the banner's tap.
 import type { AppConfig } from '../app/config';
-import { FAILURE_MESSAGE } from '../intake/cameraCapture';
+import { FAILURE_MESSAGE } from '../intake/intakeFunnel';
 import { isDownloadableAddress } from '../intake/urlIntake';
 import type { PlatformServices } from '../platform/ports';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
