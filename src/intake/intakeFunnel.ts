@@ -123,9 +123,7 @@ export class IntakeFunnel implements FunnelOperations {
   /** Accepts a PNG data URI as a new item; anything else ends in the failure alert. */
   showDownloadedImageObject = async (dataUri?: string | null): Promise<void> => {
     const { views } = this;
-    const state = views.state.getState();
-    // In the arranging state outside the add-another-item mode the picture is not wanted.
-    if (state.isSaveWithBackground && state.enableMultiScan !== 1) {
+    if (!this.isWanted()) {
       this.dropUnwanted();
       return;
     }
@@ -170,6 +168,11 @@ export class IntakeFunnel implements FunnelOperations {
     height: number,
   ): Promise<void> => {
     const { views } = this;
+    // Not cut at all when the scene has stopped waiting for it (an item deleted meanwhile).
+    if (!this.isWanted()) {
+      this.dropUnwanted();
+      return;
+    }
     const state = views.state.getState();
     let source: unknown;
     if (inMode(state, CaptureMode.Photos)) source = picture;
@@ -268,6 +271,12 @@ export class IntakeFunnel implements FunnelOperations {
     console.warn(`Intake failed: ${describeError(error)}`);
     this.handleSomethingWentWrongERROR();
   };
+
+  /** In the arranging state outside the add-another-item mode a new picture is not wanted. */
+  private isWanted(): boolean {
+    const { isSaveWithBackground, enableMultiScan } = this.views.state.getState();
+    return !isSaveWithBackground || enableMultiScan === 1;
+  }
 
   /**
    * A picture that arrives once the scene no longer waits for it (an item was deleted or the
