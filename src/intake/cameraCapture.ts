@@ -17,7 +17,7 @@ import type {
   ModeOperations,
   OutputOperations,
 } from '../scene/sceneOperations';
-import type { SceneStateView } from '../scene/sceneViews';
+import type { CameraPreviewView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
 import { captureGeometry, PHOTO_OPTIONS, squareActions } from './captureGeometry';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
@@ -42,6 +42,7 @@ export interface CameraCaptureViews {
     | 'selectedAppBackgroundMode'
     | 'backGroundPhotoURI'
   >;
+  preview: CameraPreviewView;
   services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'imageManipulator' | 'window'>;
   parts: {
     funnel: Pick<
@@ -62,22 +63,20 @@ interface EarlyCut {
 }
 
 export class CameraCapture implements CameraOperations {
-  private camera: CameraHandle | null = null;
   private early?: EarlyCut;
   /** Number of the long press whose result is still wanted; a tap or a newer press moves it on. */
   private longPressRun = 0;
-  private lastCacheStamp = 0;
 
   constructor(private readonly views: CameraCaptureViews) {}
 
   /** The preview's handle while it is drawn, else null. */
   get cameraHandle(): CameraHandle | null {
-    return this.camera;
+    return this.views.preview.cameraHandle;
   }
 
   /** The preview hands over its handle when it mounts and null when it goes. */
   setCameraHandle = (handle: CameraHandle | null): void => {
-    this.camera = handle;
+    this.views.preview.cameraHandle = handle;
   };
 
   // ------------------------------------------------------------ gestures
@@ -132,7 +131,7 @@ export class CameraCapture implements CameraOperations {
     const { views } = this;
     const state = views.state.getState();
     this.dropEarlyCut();
-    if (!this.longPressWouldStart(state) || !state.cameraReady || !this.camera) return;
+    if (!this.longPressWouldStart(state) || !state.cameraReady || !this.cameraHandle) return;
     // In the arranging state a tap saves the composite: leave the camera to that.
     if (state.enableMultiScan === 0 && state.isSaveWithBackground) return;
     const abort = new AbortController();
@@ -242,7 +241,7 @@ export class CameraCapture implements CameraOperations {
     const { views } = this;
     const { cameraReady, cameraType } = views.state.getState();
     if (!cameraReady) return undefined;
-    const camera = this.camera;
+    const camera = this.cameraHandle;
     if (!camera) throw new Error('The camera preview is not attached');
     const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
     // The window as it is now: a browser window may have been turned or resized since the start.

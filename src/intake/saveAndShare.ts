@@ -7,13 +7,12 @@ import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import { AppBackgroundMode, type ArrangeStateKey } from '../scene/sceneModel';
 import type {
-  CameraOperations,
   CollectionOperations,
   FunnelOperations,
   ModeOperations,
   OutputOperations,
 } from '../scene/sceneOperations';
-import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
+import type { CameraPreviewView, SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { PHOTO_OPTIONS } from './captureGeometry';
 
 export const ALBUM_NAME = 'DAVOVO';
@@ -62,10 +61,10 @@ export interface SceneOutputViews {
     | 'saveWithBackgroundModelSuccess'
   >;
   items: Pick<SceneItemsView, 'findItem'>;
+  preview: Readonly<CameraPreviewView>;
   services: Pick<PlatformServices, 'alerts' | 'files' | 'imageManipulator' | 'photoLibrary' | 'share' | 'viewCapture'>;
   config: Pick<AppConfig, 'productSiteUrl' | 'webAppUrl'>;
   parts: {
-    camera: Pick<CameraOperations, 'cameraHandle'>;
     funnel: Pick<FunnelOperations, 'handleSomethingWentWrongERROR'>;
     modes: Pick<ModeOperations, 'showOptions' | 'resetAllState'>;
     collections: Pick<CollectionOperations, 'shareToFiles'>;
@@ -96,7 +95,7 @@ export class SceneOutput implements OutputOperations {
     if (state.selectedAppBackgroundMode === AppBackgroundMode.Camera) {
       if (!state.cameraReady) return;
       try {
-        const camera = views.parts.camera.cameraHandle;
+        const camera = views.preview.cameraHandle;
         if (!camera) throw new Error('The camera preview is not attached');
         const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
         let still = photo.uri;

@@ -291,13 +291,13 @@ describe('download results', () => {
 
   it('starts the domain lookup with the typed address and does not wait for it', async () => {
     const { scene, platform } = setup();
-    const domainByPass = jest.fn(() => new Promise(() => {}));
-    const urlIntake = new UrlIntake(viewsWithParts(scene, { links: { domainByPass } }));
+    platform.http.on('POST', testConfig.domainServiceUrl, () => new Promise(() => {}));
     serve(platform, /shop\.test/ as unknown as string, () => ({ body: png() }));
     typed(scene, 'https://shop.test/x%2Fy.png');
-    await urlIntake.onSubmitImageURL();
+    await scene.urlIntake.onSubmitImageURL();
     await flush();
-    expect(domainByPass).toHaveBeenCalledWith('https://shop.test/x%2Fy.png');
+    const lookup = platform.http.requests.find((r) => r.url === testConfig.domainServiceUrl);
+    expect(lookup?.fields?.[0]).toEqual({ name: 'imgurl', value: 'https://shop.test/x%2Fy.png' });
     expect(scene.getState().captureImages).toHaveLength(1);
   });
 });

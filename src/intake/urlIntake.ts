@@ -2,6 +2,7 @@
 // image URL dialog, the test of the address, the download and the hand-over to the steps that
 // make the picture an item.
 import { describeError } from '../app/errorText';
+import { lookUpDomainBanner, type DomainLookupViews } from '../links/domainLookup';
 import { isWebAddress } from '../links/pageOpening';
 import { addressDecode, addressEncode, containsEncodedComponents, isValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
@@ -10,7 +11,6 @@ import { CaptureMode, IntakeOption, type IntakeStateKey, type SceneState } from 
 import type {
   FunnelOperations,
   DialogOperations,
-  LinkOperations,
   ModeOperations,
   PhotoOperations,
   UrlIntakeOperations,
@@ -92,8 +92,9 @@ const inMode = (state: ModeFields, mode: CaptureMode) =>
 export interface UrlIntakeViews {
   state: SceneStateView<IntakeStateKey | 'chooseOptionsModel' | 'imageURLModel'>;
   intakeChoice: IntakeChoiceView;
-  pendingLinks: Pick<PendingLinkView, 'resetDomainURLBanner'>;
+  pendingLinks: Pick<PendingLinkView, 'resetDomainURLBanner' | 'pendingLinkParams'>;
   services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'permissions'>;
+  config: DomainLookupViews['config'];
   parts: {
     modes: Pick<ModeOperations, 'resetAllStateOnPopupCancel'>;
     photos: Pick<PhotoOperations, 'pickFromGallery'>;
@@ -102,7 +103,6 @@ export interface UrlIntakeViews {
       FunnelOperations,
       'handleSomethingWentWrongERROR' | 'processDownloadImageToServerForARObject' | 'showDownloadedImageObject'
     >;
-    links: Pick<LinkOperations, 'domainByPass'>;
   };
 }
 
@@ -355,7 +355,7 @@ export class UrlIntake implements UrlIntakeOperations {
 
   private startDomainLookup(typed: string): void {
     try {
-      this.views.parts.links.domainByPass(typed);
+      lookUpDomainBanner(this.views, typed);
     } catch (error) {
       console.warn(`Domain lookup failed: ${describeError(error)}`);
     }

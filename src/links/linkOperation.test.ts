@@ -4,7 +4,8 @@ import { AppBackgroundMode, CaptureMode, IntakeOption } from '../scene/sceneMode
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { testConfig } from '../platform/testing';
 import { ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
-import { LinkOperation, readBanner } from './linkOperation';
+import { readBanner } from './domainLookup';
+import { LinkOperation } from './linkOperation';
 
 const S = 'https://shop.example';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';

@@ -1,7 +1,7 @@
 // The capture scene: owner of the scene's state record, the item store and the values a link
 // leaves for the next item, and the one place that builds its parts.
 import type { AppConfig } from '../app/config';
-import type { PlatformServices } from '../platform/ports';
+import type { CameraHandle, PlatformServices } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferenceStore';
 import { loadSceneSettings } from '../settings/sceneSettings';
 import { SceneLifecycle } from './sceneLifecycle';
@@ -23,6 +23,7 @@ import { SceneKeeper } from './sceneKeeper';
 import { ItemStore } from './itemStore';
 import type { SceneParts } from './sceneOperations';
 import type {
+  CameraPreviewView,
   IntakeChoiceView,
   PendingLinkView,
   SceneBackground,
@@ -58,6 +59,7 @@ export class CaptureScene
   implements
     SceneStateView,
     SceneSubscription,
+    CameraPreviewView,
     PendingLinkView,
     IntakeChoiceView,
     SceneWindow,
@@ -74,6 +76,8 @@ export class CaptureScene
 
   /** The items and their placements; the one place that changes them. */
   readonly items: ItemStore;
+  /** The camera preview's handle while it is drawn, else null. */
+  cameraHandle: CameraHandle | null = null;
   /** Values the next added item takes from a link; not part of the drawn state. */
   pendingLinkParams: PendingLinkParams;
   /** How the next phone or URL picture is added; the resets leave it alone. */
@@ -115,6 +119,7 @@ export class CaptureScene
     const views: SceneViews = {
       state: this,
       items: this.items,
+      preview: this,
       pendingLinks: this,
       intakeChoice: this,
       preferences: this.preferences,

@@ -2,7 +2,7 @@
 // views it uses, narrowed to the fields and operations it reads; the scene implements them all
 // and hands the same bag (`SceneViews`) to every part. Types only: no part imports the scene.
 import type { AppConfig } from '../app/config';
-import type { PlatformServices } from '../platform/ports';
+import type { CameraHandle, PlatformServices } from '../platform/ports';
 import type { PreferenceStore } from '../settings/preferenceStore';
 import type { ItemStore } from './itemStore';
 import type { IntakeOption, PendingLinkParams, SceneState } from './sceneModel';
@@ -25,6 +25,11 @@ export interface SceneSubscription {
  * keeper of both lists. A part takes the operations it calls, e.g. `Pick<SceneItemsView, 'remove'>`.
  */
 export type SceneItemsView = ItemStore;
+
+/** The camera preview's handle while it is drawn, else null; the preview hands it to the camera part. */
+export interface CameraPreviewView {
+  cameraHandle: CameraHandle | null;
+}
 
 /** Values a link leaves for the next item, and the sponsor banner that new items carry. */
 export interface PendingLinkView {
@@ -70,6 +75,7 @@ export interface SceneSettingsView {
 export interface SceneViews {
   state: SceneStateView & SceneSubscription;
   items: SceneItemsView;
+  preview: CameraPreviewView;
   pendingLinks: PendingLinkView;
   intakeChoice: IntakeChoiceView;
   preferences: ScenePreferences;
