@@ -2,7 +2,6 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, type FakeHttpHandler, testConfig } from '../platform/testing';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
-import { viewsWithParts } from '../scene/testing/viewsWithParts';
 import { FAILURE_MESSAGE } from './intakeFunnel';
 import {
   androidDownloadFileUri,
@@ -10,7 +9,6 @@ import {
   INVALID_URL_MESSAGE,
   MAX_DOWNLOAD_BYTES,
   STORAGE_REFUSED_MESSAGE,
-  UrlIntake,
 } from './urlIntake';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
