@@ -8,13 +8,8 @@ import { addressDecode, addressEncode, containsEncodedComponents, isValidURL } f
 import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, STORAGE_RATIONALE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption, type IntakeStateKey, type SceneState } from '../scene/sceneModel';
-import type {
-  FunnelOperations,
-  DialogOperations,
-  ModeOperations,
-  PhotoOperations,
-  UrlIntakeOperations,
-} from '../scene/sceneOperations';
+import type { FunnelOperations, ModeOperations, PhotoOperations, UrlIntakeOperations } from '../scene/sceneOperations';
+import type { NextDialogs } from '../scene/nextDialogs';
 import type { IntakeChoiceView, PendingLinkView, SceneStateView } from '../scene/sceneViews';
 import { base64ToBytes } from './base64';
 import {
@@ -95,10 +90,10 @@ export interface UrlIntakeViews {
   pendingLinks: Pick<PendingLinkView, 'resetDomainURLBanner' | 'pendingLinkParams'>;
   services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'permissions'>;
   config: DomainLookupViews['config'];
+  nextDialogs: Pick<NextDialogs, 'open'>;
   parts: {
     modes: Pick<ModeOperations, 'resetAllStateOnPopupCancel'>;
     photos: Pick<PhotoOperations, 'pickFromGallery'>;
-    dialogs: Pick<DialogOperations, 'openNextDialog'>;
     funnel: Pick<
       FunnelOperations,
       'handleSomethingWentWrongERROR' | 'processDownloadImageToServerForARObject' | 'showDownloadedImageObject'
@@ -140,8 +135,7 @@ export class UrlIntake implements UrlIntakeOperations {
     const phone = inMode(state, CaptureMode.Photos);
     const web = inMode(state, CaptureMode.ImageURL);
     if (phone) setTimeout(() => void views.parts.photos.pickFromGallery(), INTAKE_CHOICE_DELAY_MS);
-    else if (web)
-      views.parts.dialogs.openNextDialog(INTAKE_CHOICE_DELAY_MS, () => views.state.update({ imageURLModel: true }));
+    else if (web) views.nextDialogs.open(INTAKE_CHOICE_DELAY_MS, () => views.state.update({ imageURLModel: true }));
     views.state.update({ chooseOptionsModel: false });
   }
 

@@ -21,6 +21,7 @@ import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
 import { SceneKeeper } from './sceneKeeper';
 import { ItemStore } from './itemStore';
+import { NextDialogs } from './nextDialogs';
 import type { SceneParts } from './sceneOperations';
 import type {
   CameraPreviewView,
@@ -120,6 +121,7 @@ export class CaptureScene
       state: this,
       items: this.items,
       preview: this,
+      nextDialogs: new NextDialogs(),
       pendingLinks: this,
       intakeChoice: this,
       preferences: this.preferences,

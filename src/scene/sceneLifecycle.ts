@@ -32,6 +32,7 @@ export interface SceneLifecycleViews {
   window: Pick<SceneWindow, 'H'>;
   preferences: Pick<ScenePreferences, 'read' | 'write'>;
   settings: SceneSettingsView;
+  nextDialogs: SceneBackHoldViews['nextDialogs'];
   services: Pick<
     PlatformServices,
     'permissions' | 'os' | 'alerts' | 'reachability' | 'appControl' | 'navigation' | 'chrome'

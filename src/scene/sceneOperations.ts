@@ -38,10 +38,6 @@ export interface LayoutOperations {
 
 /** The scene's dialogs. Answered by `SceneDialogs` (scene/sceneDialogs.ts). */
 export interface DialogOperations {
-  /** Dialogs asked to open after a delay and not open yet. */
-  readonly nextDialogsPending: number;
-  /** Opens the next dialog after `ms`; until then the scene counts it as on its way. */
-  openNextDialog(ms: number, open: () => void): void;
   presentCollectionPopup(): void;
   closeSaveDialog(): void;
   onGenerateDocument(): void;

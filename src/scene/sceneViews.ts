@@ -5,6 +5,7 @@ import type { AppConfig } from '../app/config';
 import type { CameraHandle, PlatformServices } from '../platform/ports';
 import type { PreferenceStore } from '../settings/preferenceStore';
 import type { ItemStore } from './itemStore';
+import type { NextDialogs } from './nextDialogs';
 import type { IntakeOption, PendingLinkParams, SceneState } from './sceneModel';
 import type { SceneParts } from './sceneOperations';
 
@@ -76,6 +77,8 @@ export interface SceneViews {
   state: SceneStateView & SceneSubscription;
   items: SceneItemsView;
   preview: CameraPreviewView;
+  /** The dialogs on their way after a delay (`NextDialogs`, scene/nextDialogs.ts). */
+  nextDialogs: NextDialogs;
   pendingLinks: PendingLinkView;
   intakeChoice: IntakeChoiceView;
   preferences: ScenePreferences;
