@@ -1,5 +1,6 @@
 import type { OS } from '../platform/ports';
 import { makeScene, withItems } from '../scene/testing/sceneFixture';
+import { viewsWithParts } from '../scene/testing/viewsWithParts';
 import { AppBackgroundMode, CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { testConfig } from '../platform/testing';
@@ -21,10 +22,9 @@ function linkScene(os: OS = 'ios', download?: () => Promise<void>) {
       downloads.push({ url: scene.getState().imageURLForModel, option: scene.selectedIntakeOption });
       scene.funnel.setMultipleCaptureImages(PNG);
     });
-  const links = new LinkOperation({
-    ...scene.views,
-    parts: { urlIntake: { downloadImage, whenIdle: () => Promise.resolve() } },
-  });
+  const links = new LinkOperation(
+    viewsWithParts(scene, { urlIntake: { downloadImage, whenIdle: () => Promise.resolve() } }),
+  );
   const run = async (link: string) => {
     await links.performDownloadImageAndHandleOperations(link, 1);
     await jest.advanceTimersByTimeAsync(500);
