@@ -9,7 +9,7 @@ const PNG_URI = `data:image/png;base64,${bytesToBase64(PICTURE)}`;
 function sceneWithNotes() {
   const made = makeScene();
   const { scene } = made;
-  for (let i = 0; i < 3; i++) scene.setMultipleCaptureImages(PNG_URI);
+  for (let i = 0; i < 3; i++) scene.funnel.setMultipleCaptureImages(PNG_URI);
   scene.update({
     captureImages: scene.getState().captureImages.map((item, i) => ({
       ...item,

@@ -35,7 +35,7 @@ export function packCollection(
 /** What packing the scene takes: its items with their placements and the name typed for them. */
 export interface CollectionPackageViews {
   state: Pick<SceneStateView<'captureImages' | 'collectionNameForSave'>, 'getState'>;
-  items: Pick<SceneItemsView, 'imagePosition'>;
+  items: Pick<SceneItemsView, 'placements'>;
   services: Pick<PlatformServices, 'os' | 'window'>;
 }
 
@@ -47,5 +47,5 @@ export function sceneCollectionFile(views: CollectionPackageViews): CollectionFi
   const name = typed !== '' && isUsableCollectionName(typed) ? typed : UNNAMED_COLLECTION;
   const { width, height } = services.window.get();
   const platform = services.os === 'android' ? 'android' : 'ios';
-  return packCollection(name, captureImages, items.imagePosition, { width, height }, platform);
+  return packCollection(name, captureImages, items.placements, { width, height }, platform);
 }

@@ -82,7 +82,7 @@ describe('the collection reader on generated input', () => {
         expect(items.map((i) => i.image_url_share.slice(UNPACKED.length))).toEqual(expected);
         expect(items.every((i) => typeof i.id === 'number' && Number.isFinite(i.id))).toBe(true);
         expect(items.every((i) => typeof i.toolTipTitle === 'string')).toBe(true);
-        for (const p of scene.imagePosition)
+        for (const p of scene.items.placements)
           expect([p.imageTop, p.imageLeft, p.scale].every(Number.isFinite)).toBe(true);
         expect(platform.alerts.shown).toEqual([]);
         for (const uri of written) expect(uri.startsWith(UNPACKED)).toBe(true);

@@ -70,14 +70,14 @@ describe('round trip', () => {
     const writer = makeScene();
     await placeItems(writer.scene, writer.platform, variedItems(25));
     const written = writer.scene.getState().captureImages;
-    const placements = [...writer.scene.imagePosition];
+    const placements = [...writer.scene.items.placements];
     const archive = await writeCollection(writer.scene, writer.platform, 'Living room');
 
     const reader = makeScene();
     await placeItems(
       reader.scene,
       reader.platform,
-      [{ item: { toolTipTitle: 'mine 1' } }, { item: { toolTipTitle: 'mine 2' } }].slice(0, before),
+      [{ item: { id: 1, toolTipTitle: 'mine 1' } }, { item: { id: 2, toolTipTitle: 'mine 2' } }].slice(0, before),
     );
     const existing = reader.scene.getState().captureImages;
     const active = reader.scene.getState().activeDragImageID;
@@ -88,7 +88,7 @@ describe('round trip', () => {
     expect(read).toHaveLength(before + 25);
     expect(read.slice(0, before)).toEqual(existing);
     read.slice(before).forEach((item, i) => {
-      const placement = reader.scene.imagePosition[before + i];
+      const placement = reader.scene.items.placements[before + i];
       expect(kept(item, placement)).toEqual(kept(written[i], placements[i]));
       expect(item).toMatchObject({ icon_url: '', shopValue: '', showDomainAd: false, domainAdBanner: '' });
       expect(item.image_url_share).toBe(
@@ -129,7 +129,7 @@ describe('reading a collection file', () => {
     await scene.collections.extractZipDAVOVOFile(ARCHIVE);
     expect(scene.getState().captureImages.map((i) => i.id)).toEqual([...before, 1, 2, 3]);
     expect(scene.getState().captureImages[2].image).toBe(PICTURE_URI);
-    expect(scene.imagePosition).toHaveLength(5);
+    expect(scene.items.placements).toHaveLength(5);
     expect([...new Set(counts)]).toEqual([5]);
     expect(platform.files.files.has('file:///documents/Shared%20set/a.png')).toBe(true);
   });
@@ -148,7 +148,7 @@ describe('reading a collection file', () => {
     await scene.collections.extractZipDAVOVOFile(ARCHIVE);
     expect(platform.alerts.shown).toEqual(alerts);
     expect(scene.getState().captureImages).toHaveLength(1 + added);
-    expect(scene.imagePosition).toHaveLength(1 + added);
+    expect(scene.items.placements).toHaveLength(1 + added);
     expect(counts.filter((n) => n > 1)).toEqual(added ? [1 + added] : []);
   });
 
@@ -184,7 +184,7 @@ describe('reading a collection file', () => {
       'a.png': PICTURE,
     });
     expect(titles(scene).sort()).toEqual(['one', 'three', 'two']);
-    expect(scene.imagePosition).toHaveLength(3);
+    expect(scene.items.placements).toHaveLength(3);
   });
 
   it('keeps a title whose "%" begins no escape, and leaves out an entry whose picture is missing', async () => {
@@ -200,7 +200,7 @@ describe('reading a collection file', () => {
     });
     warn.mockRestore();
     expect(titles(scene)).toEqual(['Sofa bed', '50% off', 'Lamp']);
-    expect(scene.imagePosition).toHaveLength(3);
+    expect(scene.items.placements).toHaveLength(3);
   });
 
   it('leaves out an entry whose picture declares more than 40 megapixels', async () => {
@@ -215,17 +215,48 @@ describe('reading a collection file', () => {
     expect(titles(scene)).toEqual(['Lamp']);
   });
 
-  it('draws an id for an entry without one, and keeps repeated ids', async () => {
+  it('draws an id for an entry without one, and for an id already on the scene', async () => {
     const { scene } = await importArchive({
       'x.json': description([entry({ id: 8 }), entry({ id: 8 }), entry({ id: undefined })]),
       'a.png': PICTURE,
     });
     const ids = scene.getState().captureImages.map((i) => i.id);
-    expect(ids.slice(0, 2)).toEqual([8, 8]);
-    expect(Number.isInteger(ids[2])).toBe(true);
-    expect(ids[2]).not.toBe(8);
+    expect(ids[0]).toBe(8);
+    expect(ids.every((id) => Number.isInteger(id))).toBe(true);
+    expect(new Set(ids).size).toBe(3);
+    expect(scene.items.placements).toHaveLength(3);
   });
 
+  it('gives a collection opened twice ids of its own, so each copy is moved, raised and deleted alone', async () => {
+    const { scene, platform } = makeScene();
+    await writeArchive(platform, ARCHIVE, {
+      'x.json': description([entry({ id: 5, plktitle: 'Chair', x: 10, y: 100 })]),
+      'a.png': PICTURE,
+    });
+    await scene.collections.extractZipDAVOVOFile(ARCHIVE);
+    await scene.collections.extractZipDAVOVOFile(ARCHIVE);
+    const [lower, upper] = scene.getState().captureImages;
+    expect(lower.id).toBe(5);
+    expect(upper.id).not.toBe(5);
+    const lowerPlace = { ...scene.items.placements[0] };
+
+    // Drag the upper copy: it moves, the lower one stays where it lies.
+    scene.gestures.onGestureEnd(upper.id, { top: 400, left: 200, width: 310, height: 310, transform: [] });
+    expect(scene.items.placements[0]).toEqual(lowerPlace);
+    expect(scene.items.placements[1]).toMatchObject({ imageTop: 400, imageLeft: 200 });
+    expect(scene.getState().activeDragImageID).toBe(upper.id);
+
+    // Bring the lower copy to the front: the two change places, each with its own placement.
+    scene.gestures.bringToFrontSelectedCaptureImage(lower.id);
+    expect(scene.getState().captureImages).toEqual([upper, lower]);
+    expect(scene.items.placements).toEqual([expect.objectContaining({ imageTop: 400 }), lowerPlace]);
+
+    // Delete the copy that was dragged: the other stays, with its place.
+    scene.gestures.deleteSelectedCaptureImage(upper.id);
+    platform.alerts.press('Yes');
+    expect(scene.getState().captureImages).toEqual([lower]);
+    expect(scene.items.placements).toEqual([lowerPlace]);
+  });
   it('unpacks a file name without "." straight into the document folder', async () => {
     const { scene, platform } = await importArchive(
       { 'x.json': description([entry()]), 'a.png': PICTURE },

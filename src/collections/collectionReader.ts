@@ -5,10 +5,10 @@ import { messageOf } from '../pure/errorText';
 import { isShowablePictureText, PNG_DATA_URI_PREFIX } from '../intake/pictureBytes';
 import { fullDecode } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
-import { CaptureMode } from '../scene/sceneModel';
+import type { PlacedItem } from '../scene/itemStore';
 import { itemFrameSize } from '../scene/sceneConstants';
 import type { ImagePosition } from '../scene/sceneModel';
-import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
+import type { FunnelOperations } from '../scene/sceneOperations';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
 import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
 import { ERROR_TITLE } from './collectionWriter';
@@ -77,18 +77,10 @@ export function landInside(
   };
 }
 
-/** What the reader takes: where items go, and the ports it reads and alerts through (the window as it is now). */
+/** What the reader takes: the funnel its items go to, and the ports it reads and alerts through (the window as it is now). */
 export interface CollectionReaderViews {
-  state: SceneStateView<
-    | 'captureImages'
-    | 'isARImageDetected'
-    | 'selectedDavoVOMode'
-    | 'selectedDavoVOModeForMultipleImages'
-    | 'enableMultiScan'
-    | 'isSaveWithBackground'
-  >;
-  items: Pick<SceneItemsView, 'drawItemId' | 'imagePosition'>;
   services: Pick<PlatformServices, 'os' | 'files' | 'zip' | 'alerts' | 'documentPicker' | 'window'>;
+  parts: { funnel: Pick<FunnelOperations, 'acceptReadItems'> };
 }
 
 export class CollectionReader {
@@ -213,7 +205,6 @@ export class CollectionReader {
    * entries than the bound adds nothing and says so.
    */
   setReadJsonDataInArray = async (document: { data: unknown }, folder: string): Promise<void> => {
-    const { state, items: itemsView } = this.views;
     if (!Array.isArray(document.data)) {
       console.warn('A collection description has no list of entries');
       return;
@@ -233,31 +224,18 @@ export class CollectionReader {
     };
     await Promise.all(Array.from({ length: Math.min(READ_AHEAD, list.length) }, reader));
 
-    // Appended to the list as it stands now, so items of a description read meanwhile stay.
-    const items = [...state.getState().captureImages];
+    // Appended to the items as they stand then, so items of a description read meanwhile stay;
+    // an id already on the scene (the same file read twice) gets a new one there.
     // The window as it is now: it may have turned since the scene started.
     const { width, height } = this.services.window.get();
     const window = { width, height };
+    const entries: PlacedItem[] = [];
     for (let i = 0; i < list.length; i++) {
       const image = images[i];
       if (image === undefined) continue;
       const { item, placement } = readCollectionEntry(list[i] as Record<string, unknown>, folder, image, UNBOUNDED);
-      // Without an id of its own the item could never be found, moved or deleted.
-      if (typeof item.id !== 'number' || !Number.isFinite(item.id)) {
-        do item.id = itemsView.drawItemId(items.length);
-        while (items.some((other) => other.id === item.id));
-      }
-      items.push(item);
-      itemsView.imagePosition.push(landInside(placement, itemFrameSize(item.isImageSmallPreview), window));
+      entries.push({ item, placement: landInside(placement, itemFrameSize(item.isImageSmallPreview), window) });
     }
-    if (items.length === state.getState().captureImages.length) return;
-    state.update({
-      captureImages: items,
-      isARImageDetected: true,
-      selectedDavoVOMode: CaptureMode.None,
-      selectedDavoVOModeForMultipleImages: CaptureMode.None,
-      enableMultiScan: 0,
-      isSaveWithBackground: true,
-    });
+    this.views.parts.funnel.acceptReadItems(entries);
   };
 }

@@ -172,8 +172,7 @@ describe('writing a collection', () => {
     const { scene, platform } = await setup('ios', 2);
     await save(scene, 'Desk');
     scene.gestures.bringToFrontSelectedCaptureImage(scene.getState().captureImages[0].id);
-    scene.update({ captureImages: scene.getState().captureImages.slice(1) });
-    scene.imagePosition = scene.imagePosition.slice(1);
+    scene.items.remove(scene.getState().captureImages[0].id);
     await save(scene, 'Desk');
     const archive = archiveEntries(platform.files.files.get('file:///documents/Desk.DAVOVO')!);
     expect(Object.keys(archive).sort()).toEqual(['DAVOVO_1700000000001.png', 'Desk.json']);

@@ -6,7 +6,7 @@ import { fileNameOf } from '../platform/common/fileNames';
 import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import { CaptureMode } from '../scene/sceneModel';
-import type { DialogOperations } from '../scene/sceneOperations';
+import type { NextDialogs } from '../scene/nextDialogs';
 import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
 import { buildCollectionDocument, childUri } from './collectionDocument';
 
@@ -43,10 +43,10 @@ export interface CollectionWriterViews {
     | 'saveDialog'
     | 'saveWithBackgroundModelSuccess'
   >;
-  items: Pick<SceneItemsView, 'imagePosition'>;
+  items: Pick<SceneItemsView, 'placements'>;
   services: Pick<PlatformServices, 'os' | 'window' | 'files' | 'zip' | 'share' | 'alerts'>;
   config: Pick<AppConfig, 'productSiteUrl'>;
-  parts: { dialogs: Pick<DialogOperations, 'openNextDialog'> };
+  nextDialogs: Pick<NextDialogs, 'open'>;
 }
 
 export class CollectionWriter {
@@ -59,8 +59,8 @@ export class CollectionWriter {
   // ------------------------------------------------------------ name dialog
   /** Closes the save and saved-picture dialogs and asks for a name shortly after. */
   presentCollectionPopup = (): void => {
-    const { state, parts } = this.views;
-    parts.dialogs.openNextDialog(NAME_DIALOG_DELAY_MS, () => state.update({ nameCollectionModel: true }));
+    const { state, nextDialogs } = this.views;
+    nextDialogs.open(NAME_DIALOG_DELAY_MS, () => state.update({ nameCollectionModel: true }));
     state.update({ saveDialog: false, saveWithBackgroundModelSuccess: false });
   };
 
@@ -101,7 +101,7 @@ export class CollectionWriter {
     const { width, height } = services.window.get();
     const document = buildCollectionDocument(
       captureImages,
-      items.imagePosition,
+      items.placements,
       { width, height },
       services.os === 'android' ? 'android' : 'ios',
     );

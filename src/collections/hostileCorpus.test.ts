@@ -33,8 +33,8 @@ describe.each(ARCHIVE_CASES)('a collection file with $name', (c) => {
     } else {
       expect(platform.alerts.shown).toEqual([]);
       expect(state.captureImages.map((i) => i.toolTipTitle)).toEqual(c.expect.titles);
-      expect(scene.imagePosition).toHaveLength(c.expect.titles.length);
-      for (const p of scene.imagePosition) {
+      expect(scene.items.placements).toHaveLength(c.expect.titles.length);
+      for (const p of scene.items.placements) {
         expect([p.imageTop, p.imageLeft, p.scale].every(Number.isFinite)).toBe(true);
       }
     }

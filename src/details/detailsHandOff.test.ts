@@ -18,8 +18,8 @@ async function startedScene() {
   const platform = createFakePlatform({ store: backing });
   answerSiteList(platform.http);
   const scene = sceneOn(platform);
-  scene.setMultipleCaptureImages(PNG);
-  scene.setMultipleCaptureImages(PNG);
+  scene.funnel.setMultipleCaptureImages(PNG);
+  scene.funnel.setMultipleCaptureImages(PNG);
   scene.lifecycle.runDidMountSteps();
   await settle();
   return { scene, platform, backing };
@@ -54,7 +54,7 @@ describe('details hand-off', () => {
     details.onClickSave();
     await settle();
 
-    const saved = scene.findItem(first.id)!;
+    const saved = scene.items.findItem(first.id)!;
     expect(saved).toMatchObject({
       toolTipTitle: 'Lamp',
       productURL: 'brass, 1950s',
@@ -63,7 +63,7 @@ describe('details hand-off', () => {
       longitude: '13.405',
       datetime: '01 January 2024 12:05:09 AM',
     });
-    expect(scene.findItem(second.id)).toEqual(second);
+    expect(scene.items.findItem(second.id)).toEqual(second);
     for (const key of ['@current_title', '@current_desc', '@datetime', '@current_order']) {
       expect(backing.data.get(key)).toBe('');
     }
@@ -81,7 +81,7 @@ describe('details hand-off', () => {
     again.onChangeDescription('other notes');
     again.onClickClose();
     await settle();
-    expect(scene.findItem(first.id)).toEqual(saved);
+    expect(scene.items.findItem(first.id)).toEqual(saved);
   });
 
   it('accepts a link as notes, after which a double tap opens the link and the screen is refused', async () => {
@@ -92,7 +92,7 @@ describe('details hand-off', () => {
     details.onChangeDescription('https://shop.test/lamp');
     details.onClickSave();
     await settle();
-    expect(scene.findItem(item.id)?.productURL).toBe('https://shop.test/lamp');
+    expect(scene.items.findItem(item.id)?.productURL).toBe('https://shop.test/lamp');
 
     expect(await doubleTap(scene, platform, item.id)).toBeNull();
     await settle();
@@ -114,6 +114,6 @@ describe('details hand-off', () => {
     details.onLeft();
     platform.navigation.pop();
     await settle();
-    expect(scene.findItem(item.id)).toEqual(item);
+    expect(scene.items.findItem(item.id)).toEqual(item);
   });
 });

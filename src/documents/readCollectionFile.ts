@@ -5,7 +5,7 @@ import { childUri } from '../collections/collectionDocument';
 import { CollectionReader, type CollectionReaderViews } from '../collections/collectionReader';
 import { readPictureHeader, withinPixelLimit } from '../intake/pictureBytes';
 import { createZip } from '../platform/common/zip';
-import { initialSceneState, type CaptureImage, type SceneState } from '../scene/sceneModel';
+import type { CaptureImage } from '../scene/sceneModel';
 import type { CollectionContents, CollectionItem, DocumentPicture } from './documentModel';
 import { collectionNameOf, isCollectionFileName, NO_ITEMS, NOT_A_COLLECTION } from './documentModel';
 import { MemoryFiles } from './memoryFiles';
@@ -42,16 +42,9 @@ export async function readCollectionFile(bytes: Uint8Array, fileName: string): P
   if (!isCollectionFileName(fileName)) return { ok: false, message: NOT_A_COLLECTION };
   const files = new MemoryFiles();
   const alerts: string[] = [];
-  let state: SceneState = initialSceneState();
-  let ids = 0;
+  const read: CaptureImage[] = [];
   const views: CollectionReaderViews = {
-    state: {
-      getState: () => state,
-      update: (patch) => {
-        state = { ...state, ...patch };
-      },
-    },
-    items: { imagePosition: [], drawItemId: () => ++ids },
+    parts: { funnel: { acceptReadItems: (entries) => void read.push(...entries.map(({ item }) => item)) } },
     services: {
       os: 'web',
       files,
@@ -65,7 +58,7 @@ export async function readCollectionFile(bytes: Uint8Array, fileName: string): P
   await files.writeBytes(location, bytes);
   await new CollectionReader(views).extractZipDAVOVOFile(location);
   if (alerts.length > 0) return { ok: false, message: alerts[0] };
-  const items = state.captureImages.map((item) => itemOf(item, files));
+  const items = read.map((item) => itemOf(item, files));
   if (items.length === 0) return { ok: false, message: NO_ITEMS };
   return { ok: true, contents: { name: collectionNameOf(fileName), items } };
 }

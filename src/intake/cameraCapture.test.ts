@@ -3,13 +3,9 @@ import { createFakePlatform, type FakeHttpReply, testConfig } from '../platform/
 import { AppBackgroundMode, CaptureMode, type SceneState } from '../scene/sceneModel';
 import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
 import { viewsWithParts } from '../scene/testing/viewsWithParts';
-import {
-  CameraCapture,
-  type CameraCaptureViews,
-  FAILURE_MESSAGE,
-  OFFLINE_MESSAGE,
-  PHOTO_OPTIONS,
-} from './cameraCapture';
+import { CameraCapture, type CameraCaptureViews, OFFLINE_MESSAGE } from './cameraCapture';
+import { PHOTO_OPTIONS } from './captureGeometry';
+import { FAILURE_MESSAGE } from './intakeFunnel';
 import { catchWarnings } from '../testing/warnings';
 import { fakePng } from '../testing/pictures';
 
@@ -59,7 +55,7 @@ const cacheFiles = (p: ReturnType<typeof setup>['platform']) =>
 
 /** One item on the scene, arranged; optionally in the add-another-item mode from the camera. */
 function withOneItem(scene: SceneUnderTest, adding: boolean) {
-  scene.setMultipleCaptureImages(dataUri(png(10)));
+  scene.funnel.setMultipleCaptureImages(dataUri(png(10)));
   const patch: Partial<SceneState> = { isSaveWithBackground: true, isARImageDetected: true };
   if (adding) {
     Object.assign(patch, {
@@ -198,7 +194,7 @@ describe('long press', () => {
 
   it('does nothing with 25 items; a tap then saves the composite instead', async () => {
     const { platform, scene } = setup();
-    for (let i = 0; i < 25; i++) scene.setMultipleCaptureImages(dataUri(png(10)));
+    for (let i = 0; i < 25; i++) scene.funnel.setMultipleCaptureImages(dataUri(png(10)));
     scene.update({ isSaveWithBackground: true, isARImageDetected: true });
     const saveObjectWithBackground = jest.fn();
     const camera = cameraWithOutput(scene, { saveObjectWithBackground });
@@ -331,14 +327,15 @@ describe('long press', () => {
   it('drops quietly a late result once the scene has filled up, without the options', async () => {
     const held = heldCut();
     const { platform, scene } = setup({ cut: held.cut });
-    for (let i = 0; i < 24; i++) scene.setMultipleCaptureImages(dataUri(png(10)));
+    for (let i = 0; i < 24; i++) scene.funnel.setMultipleCaptureImages(dataUri(png(10)));
     scene.update({ isShowDAVOVOOptions: true });
     const press = scene.camera.onPressIn();
     await flush();
     // Meanwhile a collection brings the 25th item.
     const [first] = scene.getState().captureImages;
-    scene.imagePosition.push({ imageTop: 0, imageLeft: 0, scale: 1, rotation: 0 });
-    scene.update({ captureImages: [...scene.getState().captureImages, { ...first, id: 1 }] });
+    scene.items.append([
+      { item: { ...first, id: 1 }, placement: { imageTop: 0, imageLeft: 0, scale: 1, rotation: 0 } },
+    ]);
     const active = scene.getState().activeDragImageID;
 
     held.release({ body: CUT_OUT });
@@ -526,7 +523,7 @@ describe('cut-out started when the finger goes down', () => {
     const { platform, scene } = setup();
     withOneItem(scene, false);
     scene.camera.manageImageCaptureFingerDown();
-    for (let i = 1; i < 25; i++) scene.setMultipleCaptureImages(dataUri(png(10)));
+    for (let i = 1; i < 25; i++) scene.funnel.setMultipleCaptureImages(dataUri(png(10)));
     scene.update({ isSaveWithBackground: false });
     scene.camera.manageImageCaptureFingerDown();
     await jest.advanceTimersByTimeAsync(LONG_PRESS_MS);
@@ -620,7 +617,7 @@ describe('showDownloadedImageObject', () => {
   it('drops a picture that arrives in the arranging state outside the add-another-item mode', async () => {
     const { platform, scene } = setup();
     withOneItem(scene, false);
-    await scene.camera.showDownloadedImageObject(dataUri(CUT_OUT));
+    await scene.funnel.showDownloadedImageObject(dataUri(CUT_OUT));
     expect(scene.getState().captureImages).toHaveLength(1);
     expect(platform.alerts.shown).toHaveLength(0);
     expect(platform.permissions.asked).not.toContain('photos');
@@ -630,7 +627,7 @@ describe('showDownloadedImageObject', () => {
     'shows the failure alert for %p',
     async (text) => {
       const { platform, scene } = setup();
-      await scene.camera.showDownloadedImageObject(text);
+      await scene.funnel.showDownloadedImageObject(text);
       expect(platform.alerts.last?.message).toBe(FAILURE_MESSAGE);
       expect(scene.getState().captureImages).toHaveLength(0);
     },
@@ -648,7 +645,7 @@ describe('processDownloadImageToServerForARObject', () => {
   `('sends a phone photo of $width x $height resized by $resize', async ({ width, height, resize }) => {
     const { platform, scene } = setup();
     scene.update({ selectedDavoVOModeForMultipleImages: CaptureMode.Photos });
-    await scene.camera.processDownloadImageToServerForARObject('file:///picked.jpg', width, height);
+    await scene.funnel.processDownloadImageToServerForARObject('file:///picked.jpg', width, height);
     expect(platform.imageManipulator.calls).toEqual([
       { uri: 'file:///picked.jpg', actions: [{ resize }], options: undefined },
     ]);
@@ -659,7 +656,7 @@ describe('processDownloadImageToServerForARObject', () => {
   it('takes the downloaded file of a URL intake', async () => {
     const { platform, scene } = setup();
     scene.update({ selectedDavoVOMode: CaptureMode.ImageURL });
-    await scene.camera.processDownloadImageToServerForARObject({ data: 'file:///cache/download.png' }, 400, 300);
+    await scene.funnel.processDownloadImageToServerForARObject({ data: 'file:///cache/download.png' }, 400, 300);
     expect(platform.imageManipulator.calls[0].uri).toBe('file:///cache/download.png');
     expect(scene.getState().captureImages).toHaveLength(1);
   });
@@ -673,7 +670,7 @@ describe('processDownloadImageToServerForARObject', () => {
   `('shows the failure alert for $why and sends nothing', async ({ mode, picture, width, height }) => {
     const { platform, scene } = setup();
     scene.update({ selectedDavoVOMode: CaptureMode.None, selectedDavoVOModeForMultipleImages: mode });
-    await scene.camera.processDownloadImageToServerForARObject(picture, width, height);
+    await scene.funnel.processDownloadImageToServerForARObject(picture, width, height);
     expect(platform.alerts.last?.message).toBe(FAILURE_MESSAGE);
     expect(platform.http.requests).toHaveLength(0);
   });
@@ -682,7 +679,7 @@ describe('processDownloadImageToServerForARObject', () => {
     const { platform, scene } = setup();
     scene.update({ selectedDavoVOModeForMultipleImages: CaptureMode.Photos });
     platform.imageManipulator.fail = new Error('cannot decode');
-    await scene.camera.processDownloadImageToServerForARObject('file:///picked.jpg', 100, 100);
+    await scene.funnel.processDownloadImageToServerForARObject('file:///picked.jpg', 100, 100);
     expect(platform.alerts.last?.message).toBe(FAILURE_MESSAGE);
   });
 });

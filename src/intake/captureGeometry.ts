@@ -1,6 +1,13 @@
 // Where the camera square lies in a photo: resize to a fixed size (aspect forced), crop a
 // fixed 360 x 360 square, and mirror shots of the front camera.
-import type { ImageAction, OS } from '../platform/ports';
+import type { ImageAction, OS, TakePictureOptions } from '../platform/ports';
+
+/** Every shot: no processing by the camera layer, no EXIF, highest quality. */
+export const PHOTO_OPTIONS: Readonly<TakePictureOptions> = Object.freeze({
+  quality: 1,
+  exif: false,
+  skipProcessing: true,
+});
 
 export interface CaptureGeometry {
   resize: { width: number; height: number };

@@ -2,7 +2,8 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, testConfig } from '../platform/testing';
 import { sceneOn } from '../scene/testing/sceneOnPlatform';
 import { base64ToBytes, bytesToBase64 } from '../pure/base64';
-import { FAILURE_MESSAGE, OFFLINE_MESSAGE } from './cameraCapture';
+import { OFFLINE_MESSAGE } from './cameraCapture';
+import { FAILURE_MESSAGE } from './intakeFunnel';
 import { applyMask, asServiceAnswer, cutOnDevice, modelInput, NOTHING_FOUND, probabilities } from './deviceCut';
 import { decodePng, encodePng, type Pixels } from './pngPixels';
 

@@ -2,7 +2,7 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, testConfig } from '../platform/testing';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { sceneOn } from '../scene/testing/sceneOnPlatform';
-import { FAILURE_MESSAGE } from './cameraCapture';
+import { FAILURE_MESSAGE } from './intakeFunnel';
 import { fakePng } from '../testing/pictures';
 
 const CUT_URL = `${testConfig.cutServiceBaseUrl}/u2netCopy`;
@@ -91,7 +91,7 @@ describe('with the editor off', () => {
 describe('the picker', () => {
   it('cancelled with items on the scene returns to arranging, the items unchanged', async () => {
     const { scene, platform } = setup();
-    scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
+    scene.funnel.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
     scene.update({ enableMultiScan: 1, selectedDavoVOModeForMultipleImages: CaptureMode.Photos });
     const before = scene.getState().captureImages;
     platform.photoLibrary.nextPick = null;

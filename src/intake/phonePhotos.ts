@@ -3,7 +3,7 @@
 import { describeError } from '../pure/errorText';
 import type { PlatformServices } from '../platform/ports';
 import { CaptureMode, IntakeOption, type IntakeStateKey } from '../scene/sceneModel';
-import type { CameraOperations, ModeOperations, PhotoOperations } from '../scene/sceneOperations';
+import type { FunnelOperations, ModeOperations, PhotoOperations } from '../scene/sceneOperations';
 import type { IntakeChoiceView, SceneStateView } from '../scene/sceneViews';
 import { isShowablePictureText, PNG_DATA_URI_PREFIX } from './pictureBytes';
 import type { EditedPicture } from './imageEditor/ImageEditorController';
@@ -19,8 +19,8 @@ export interface PhonePhotosViews {
   intakeChoice: Readonly<IntakeChoiceView>;
   services: Pick<PlatformServices, 'files' | 'os' | 'imageManipulator' | 'photoLibrary'>;
   parts: {
-    camera: Pick<
-      CameraOperations,
+    funnel: Pick<
+      FunnelOperations,
       'handleSomethingWentWrongERROR' | 'processDownloadImageToServerForARObject' | 'showDownloadedImageObject'
     >;
     modes: Pick<ModeOperations, 'resetAllStateOnPopupCancel' | 'openPhoneIntake'>;
@@ -39,7 +39,7 @@ export class PhonePhotos implements PhotoOperations {
     } catch (error) {
       console.warn(`The photo picker failed: ${describeError(error)}`);
       views.state.update({ pressed: false, isImageProcessing: false, enableMultiScan: 0 });
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
     if (!picked) {
@@ -70,7 +70,7 @@ export class PhonePhotos implements PhotoOperations {
         this.fail(error);
         return;
       }
-      await views.parts.camera.processDownloadImageToServerForARObject(uri, size.width, size.height);
+      await views.parts.funnel.processDownloadImageToServerForARObject(uri, size.width, size.height);
       return;
     }
     if (option === IntakeOption.AsIs) {
@@ -96,7 +96,7 @@ export class PhonePhotos implements PhotoOperations {
         this.fail(new Error('The picture has no size'));
         return;
       }
-      await views.parts.camera.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
+      await views.parts.funnel.showDownloadedImageObject(PNG_DATA_URI_PREFIX + base64);
     }
   };
 
@@ -141,6 +141,6 @@ export class PhonePhotos implements PhotoOperations {
 
   private fail(error: unknown): void {
     console.warn(`Phone photo failed: ${describeError(error)}`);
-    this.views.parts.camera.handleSomethingWentWrongERROR();
+    this.views.parts.funnel.handleSomethingWentWrongERROR();
   }
 }

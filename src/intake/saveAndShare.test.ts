@@ -2,7 +2,7 @@ import { placeItems } from '../collections/testing/collectionFixtures';
 import { shareFileMessage } from '../collections/collectionWriter';
 import { AppBackgroundMode, type SceneState } from '../scene/sceneModel';
 import { makeScene } from '../scene/testing/sceneFixture';
-import { FAILURE_MESSAGE } from './cameraCapture';
+import { FAILURE_MESSAGE } from './intakeFunnel';
 import { itemShareLink, SAVED_MESSAGE } from './saveAndShare';
 import { catchWarnings } from '../testing/warnings';
 
@@ -204,7 +204,7 @@ describe('the saved-picture dialog', () => {
     const again = await saved();
     again.output.saveWithBackgroundSuccessClose();
     expect(again.scene.getState()).toMatchObject({ captureImages: [], saveWithBackgroundModelSuccess: false });
-    expect(again.scene.imagePosition).toEqual([]);
+    expect(again.scene.items.placements).toEqual([]);
   });
 });
 
@@ -212,7 +212,7 @@ describe('the active item', () => {
   it('"Last Selected PLOK" saves the item\'s own picture and says so', async () => {
     const { scene, platform, output } = await arranging({ saveDialog: true });
     await output.saveARImageFromBottomToolbar();
-    const active = scene.findItem(scene.getState().activeDragImageID)!;
+    const active = scene.items.findItem(scene.getState().activeDragImageID)!;
     expect(scene.getState().saveDialog).toBe(false);
     expect(platform.photoLibrary.saved).toEqual([{ uri: active.image_url_share, album: 'DAVOVO' }]);
     expect(platform.viewCapture.captures).toEqual([]);
@@ -264,7 +264,7 @@ describe('the active item', () => {
   it('shares a camera item as its picture file, and nothing without an active item', async () => {
     const { scene, platform, output } = await arranging();
     await output.shareFeatureDialog();
-    const active = scene.findItem(scene.getState().activeDragImageID)!;
+    const active = scene.items.findItem(scene.getState().activeDragImageID)!;
     expect(platform.share.files.map((f) => f.uri)).toEqual([active.image_url_share]);
     expect(platform.share.texts).toEqual([]);
     scene.update({ activeDragImageID: null });

@@ -7,13 +7,13 @@ import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE } from '../scene/sceneConstants';
 import { AppBackgroundMode, type ArrangeStateKey } from '../scene/sceneModel';
 import type {
-  CameraOperations,
   CollectionOperations,
+  FunnelOperations,
   ModeOperations,
   OutputOperations,
 } from '../scene/sceneOperations';
-import type { SceneItemsView, SceneStateView } from '../scene/sceneViews';
-import { PHOTO_OPTIONS } from './cameraCapture';
+import type { CameraPreviewView, SceneItemsView, SceneStateView } from '../scene/sceneViews';
+import { PHOTO_OPTIONS } from './captureGeometry';
 
 export const ALBUM_NAME = 'DAVOVO';
 export const SAVED_MESSAGE = 'Image successfully saved to gallery';
@@ -61,10 +61,11 @@ export interface SceneOutputViews {
     | 'saveWithBackgroundModelSuccess'
   >;
   items: Pick<SceneItemsView, 'findItem'>;
+  preview: Readonly<CameraPreviewView>;
   services: Pick<PlatformServices, 'alerts' | 'files' | 'imageManipulator' | 'photoLibrary' | 'share' | 'viewCapture'>;
   config: Pick<AppConfig, 'productSiteUrl' | 'webAppUrl'>;
   parts: {
-    camera: Pick<CameraOperations, 'cameraHandle' | 'handleSomethingWentWrongERROR'>;
+    funnel: Pick<FunnelOperations, 'handleSomethingWentWrongERROR'>;
     modes: Pick<ModeOperations, 'showOptions' | 'resetAllState'>;
     collections: Pick<CollectionOperations, 'shareToFiles'>;
   };
@@ -83,7 +84,7 @@ export class SceneOutput implements OutputOperations {
 
   private fail = (error?: unknown): void => {
     if (error !== undefined) console.warn(`Saving the picture failed: ${messageOf(error)}`);
-    this.views.parts.camera.handleSomethingWentWrongERROR();
+    this.views.parts.funnel.handleSomethingWentWrongERROR();
   };
 
   // ------------------------------------------------------------ composite picture
@@ -94,7 +95,7 @@ export class SceneOutput implements OutputOperations {
     if (state.selectedAppBackgroundMode === AppBackgroundMode.Camera) {
       if (!state.cameraReady) return;
       try {
-        const camera = views.parts.camera.cameraHandle;
+        const camera = views.preview.cameraHandle;
         if (!camera) throw new Error('The camera preview is not attached');
         const photo = await camera.takePicture({ ...PHOTO_OPTIONS });
         let still = photo.uri;

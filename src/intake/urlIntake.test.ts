@@ -3,15 +3,13 @@ import type { OS } from '../platform/ports';
 import { createFakePlatform, type FakeHttpHandler, testConfig } from '../platform/testing';
 import { CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { sceneOn, type SceneUnderTest } from '../scene/testing/sceneOnPlatform';
-import { viewsWithParts } from '../scene/testing/viewsWithParts';
-import { FAILURE_MESSAGE } from './cameraCapture';
+import { FAILURE_MESSAGE } from './intakeFunnel';
 import {
   androidDownloadFileUri,
   convertImageToBase64,
   INVALID_URL_MESSAGE,
   MAX_DOWNLOAD_BYTES,
   STORAGE_REFUSED_MESSAGE,
-  UrlIntake,
 } from './urlIntake';
 import { fakePng } from '../testing/pictures';
 
@@ -109,7 +107,7 @@ describe('the dialogs', () => {
 
   it('"Cancel" of the choice breaks the intake off; the items stay', () => {
     const { scene } = setup();
-    scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
+    scene.funnel.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
     scene.update({
       selectedDavoVOModeForMultipleImages: CaptureMode.ImageURL,
       chooseOptionsModel: true,
@@ -256,7 +254,7 @@ describe('download results', () => {
     ${'a PNG cut short with option 1'}  | ${IntakeOption.RemoveBackground} | ${{ status: 200, body: png(8000).subarray(0, 5000) }}  | ${0}
   `('$case ends in the failure alert after $delay ms', async ({ option, reply, delay }) => {
     const { scene, platform } = setup();
-    scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
+    scene.funnel.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
     serve(platform, URL, () => reply);
     typed(scene, URL, option);
     await scene.urlIntake.onSubmitImageURL();
@@ -274,7 +272,7 @@ describe('download results', () => {
 
   it('a picture that only the absent services could fetch says so, and "Close" keeps the items', async () => {
     const { scene, platform } = setup();
-    scene.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
+    scene.funnel.setMultipleCaptureImages(`data:image/png;base64,${b64(png())}`);
     serve(platform, URL, () => {
       throw Object.assign(new Error('the image fetch answered 404'), { name: SERVICES_UNAVAILABLE_ERROR });
     });
@@ -301,13 +299,13 @@ describe('download results', () => {
 
   it('starts the domain lookup with the typed address and does not wait for it', async () => {
     const { scene, platform } = setup();
-    const domainByPass = jest.fn(() => new Promise(() => {}));
-    const urlIntake = new UrlIntake(viewsWithParts(scene, { links: { domainByPass } }));
+    platform.http.on('POST', testConfig.domainServiceUrl, () => new Promise(() => {}));
     serve(platform, /shop\.test/ as unknown as string, () => ({ body: png() }));
     typed(scene, 'https://shop.test/x%2Fy.png');
-    await urlIntake.onSubmitImageURL();
+    await scene.urlIntake.onSubmitImageURL();
     await flush();
-    expect(domainByPass).toHaveBeenCalledWith('https://shop.test/x%2Fy.png');
+    const lookup = platform.http.requests.find((r) => r.url === testConfig.domainServiceUrl);
+    expect(lookup?.fields?.[0]).toEqual({ name: 'imgurl', value: 'https://shop.test/x%2Fy.png' });
     expect(scene.getState().captureImages).toHaveLength(1);
   });
 });

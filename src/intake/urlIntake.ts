@@ -2,19 +2,14 @@
 // image URL dialog, the test of the address, the download and the hand-over to the steps that
 // make the picture an item.
 import { describeError, isServicesUnavailable, SERVICES_UNAVAILABLE_MESSAGE } from '../pure/errorText';
+import { lookUpDomainBanner, type DomainLookupViews } from '../links/domainLookup';
 import { isWebAddress } from '../pure/webAddress';
 import { addressDecode, addressEncode, containsEncodedComponents, isValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import { ALERT_TITLE, STORAGE_RATIONALE } from '../scene/sceneConstants';
 import { CaptureMode, IntakeOption, type IntakeStateKey, type SceneState } from '../scene/sceneModel';
-import type {
-  CameraOperations,
-  DialogOperations,
-  LinkOperations,
-  ModeOperations,
-  PhotoOperations,
-  UrlIntakeOperations,
-} from '../scene/sceneOperations';
+import type { FunnelOperations, ModeOperations, PhotoOperations, UrlIntakeOperations } from '../scene/sceneOperations';
+import type { NextDialogs } from '../scene/nextDialogs';
 import type { IntakeChoiceView, PendingLinkView, SceneStateView } from '../scene/sceneViews';
 import { base64ToBytes } from '../pure/base64';
 import {
@@ -92,17 +87,17 @@ const inMode = (state: ModeFields, mode: CaptureMode) =>
 export interface UrlIntakeViews {
   state: SceneStateView<IntakeStateKey | 'chooseOptionsModel' | 'imageURLModel'>;
   intakeChoice: IntakeChoiceView;
-  pendingLinks: Pick<PendingLinkView, 'resetDomainURLBanner'>;
+  pendingLinks: Pick<PendingLinkView, 'resetDomainURLBanner' | 'pendingLinkParams'>;
   services: Pick<PlatformServices, 'alerts' | 'files' | 'os' | 'http' | 'imageManipulator' | 'permissions'>;
+  config: DomainLookupViews['config'];
+  nextDialogs: Pick<NextDialogs, 'open'>;
   parts: {
     modes: Pick<ModeOperations, 'resetAllStateOnPopupCancel'>;
     photos: Pick<PhotoOperations, 'pickFromGallery'>;
-    dialogs: Pick<DialogOperations, 'openNextDialog'>;
-    camera: Pick<
-      CameraOperations,
+    funnel: Pick<
+      FunnelOperations,
       'handleSomethingWentWrongERROR' | 'processDownloadImageToServerForARObject' | 'showDownloadedImageObject'
     >;
-    links: Pick<LinkOperations, 'domainByPass'>;
   };
 }
 
@@ -140,8 +135,7 @@ export class UrlIntake implements UrlIntakeOperations {
     const phone = inMode(state, CaptureMode.Photos);
     const web = inMode(state, CaptureMode.ImageURL);
     if (phone) setTimeout(() => void views.parts.photos.pickFromGallery(), INTAKE_CHOICE_DELAY_MS);
-    else if (web)
-      views.parts.dialogs.openNextDialog(INTAKE_CHOICE_DELAY_MS, () => views.state.update({ imageURLModel: true }));
+    else if (web) views.nextDialogs.open(INTAKE_CHOICE_DELAY_MS, () => views.state.update({ imageURLModel: true }));
     views.state.update({ chooseOptionsModel: false });
   }
 
@@ -294,12 +288,12 @@ export class UrlIntake implements UrlIntakeOperations {
     const { views } = this;
     if (!remoteSize && result.status !== 200) {
       setTimeout(() => {
-        if (stillWanted()) views.parts.camera.handleSomethingWentWrongERROR();
+        if (stillWanted()) views.parts.funnel.handleSomethingWentWrongERROR();
       }, FAILED_STATUS_ALERT_DELAY_MS);
       return;
     }
     if (!isOk(result.status) || !(await this.holdsPicture(result.data))) {
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
     let size: { width: number; height: number } | undefined;
@@ -318,10 +312,10 @@ export class UrlIntake implements UrlIntakeOperations {
     }
     if (!stillWanted()) return;
     if (!size || !withinPixelLimit(size.width, size.height)) {
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
-    await views.parts.camera.processDownloadImageToServerForARObject(result, size.width, size.height);
+    await views.parts.funnel.processDownloadImageToServerForARObject(result, size.width, size.height);
   }
 
   /** Option 0: the file's bytes, as they are, become the item's picture. */
@@ -334,15 +328,15 @@ export class UrlIntake implements UrlIntakeOperations {
       !isShowablePictureText(base64) ||
       !isWholePicture(base64ToBytes(base64))
     ) {
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
     if (option !== IntakeOption.AsIs) {
       // No option chosen: nothing to do with the picture; the intake ends.
-      views.parts.camera.handleSomethingWentWrongERROR();
+      views.parts.funnel.handleSomethingWentWrongERROR();
       return;
     }
-    await views.parts.camera.showDownloadedImageObject(this.convertImageToBase64(base64));
+    await views.parts.funnel.showDownloadedImageObject(this.convertImageToBase64(base64));
   }
 
   convertImageToBase64 = (base64: string): string => convertImageToBase64(base64);
@@ -355,7 +349,7 @@ export class UrlIntake implements UrlIntakeOperations {
 
   private startDomainLookup(typed: string): void {
     try {
-      this.views.parts.links.domainByPass(typed);
+      lookUpDomainBanner(this.views, typed);
     } catch (error) {
       console.warn(`Domain lookup failed: ${describeError(error)}`);
     }
@@ -378,7 +372,7 @@ export class UrlIntake implements UrlIntakeOperations {
       ]);
       return;
     }
-    this.views.parts.camera.handleSomethingWentWrongERROR();
+    this.views.parts.funnel.handleSomethingWentWrongERROR();
   }
 }
 

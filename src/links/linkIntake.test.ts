@@ -1,6 +1,7 @@
 import { description, pictureBytes, writeArchive } from '../collections/testing/collectionFixtures';
 import type { OS } from '../platform/ports';
 import { makeScene, withItems } from '../scene/testing/sceneFixture';
+import { viewsWithParts } from '../scene/testing/viewsWithParts';
 import { CaptureMode } from '../scene/sceneModel';
 import { collectionCopyName, LinkIntake, UNSUPPORTED_QR_MESSAGE } from './linkIntake';
 
@@ -14,7 +15,7 @@ function intakeScene(os: OS = 'ios') {
   const collections: string[] = [];
   const pages: string[] = [];
   const links = new LinkIntake(
-    { ...scene.views, parts: { collections: { extractZipDAVOVOFile: async (uri) => void collections.push(uri) } } },
+    viewsWithParts(scene, { collections: { extractZipDAVOVOFile: async (uri: string) => void collections.push(uri) } }),
     {
       performDownloadImageAndHandleOperations: async (value) => {
         operations.push(String(value));

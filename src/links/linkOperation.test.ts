@@ -1,10 +1,12 @@
 import type { OS } from '../platform/ports';
 import { makeScene, withItems } from '../scene/testing/sceneFixture';
+import { viewsWithParts } from '../scene/testing/viewsWithParts';
 import { AppBackgroundMode, CaptureMode, IntakeOption } from '../scene/sceneModel';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
 import { testConfig } from '../platform/testing';
 import { ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
-import { LinkOperation, readBanner } from './linkOperation';
+import { readBanner } from './domainLookup';
+import { LinkOperation } from './linkOperation';
 import { fakePng } from '../testing/pictures';
 
 const S = 'https://shop.example';
@@ -19,12 +21,11 @@ function linkScene(os: OS = 'ios', download?: () => Promise<void>) {
     download ??
     (async () => {
       downloads.push({ url: scene.getState().imageURLForModel, option: scene.selectedIntakeOption });
-      scene.setMultipleCaptureImages(PNG);
+      scene.funnel.setMultipleCaptureImages(PNG);
     });
-  const links = new LinkOperation({
-    ...scene.views,
-    parts: { urlIntake: { downloadImage, whenIdle: () => Promise.resolve() } },
-  });
+  const links = new LinkOperation(
+    viewsWithParts(scene, { urlIntake: { downloadImage, whenIdle: () => Promise.resolve() } }),
+  );
   const run = async (link: string) => {
     await links.performDownloadImageAndHandleOperations(link, 1);
     await jest.advanceTimersByTimeAsync(500);

@@ -1,9 +1,8 @@
 // The link operation: a link's image URL and values become the pending values of the next
-// item and start its download, once a download under way has ended. Also the domain lookup, whose answer is the sponsor banner
-// that new items carry, and the banner's tap.
-import { messageOf } from '../pure/errorText';
+// item and start its download, once a download under way has ended. Also the banner's tap; the
+// domain lookup, whose answer is the sponsor banner that new items carry, is domainLookup.ts.
 import type { AppConfig } from '../app/config';
-import { FAILURE_MESSAGE } from '../intake/cameraCapture';
+import { FAILURE_MESSAGE } from '../intake/intakeFunnel';
 import { isDownloadableAddress } from '../intake/urlIntake';
 import type { PlatformServices } from '../platform/ports';
 import { SHOP_LAST_URL_KEY } from '../settings/preferenceKeys';
@@ -13,6 +12,7 @@ import type { UrlIntakeOperations } from '../scene/sceneOperations';
 import type { IntakeChoiceView, PendingLinkView, ScenePreferences, SceneStateView } from '../scene/sceneViews';
 import { IMAGE_MARKER, parseLink, type LinkPayload } from './linkFormat';
 import { type LinkKind, type LinkValue, linkText } from './linkValue';
+import { lookUpDomainBanner } from './domainLookup';
 import { closeInAppBrowser, openOutsideApp } from './pageOpening';
 
 /** Time between a link's values being set and its download starting. */
@@ -144,64 +144,11 @@ export class LinkOperation {
 
   /** Asks the domain service for the address's sponsor banner; returns at once. */
   domainByPass(imageUrl: string): void {
-    const { pendingLinks, services, config } = this.views;
-    const fields = [
-      { name: 'imgurl', value: imageUrl },
-      { name: 'producturl', value: pendingLinks.pendingLinkParams.currentItemLink },
-      { name: 'plktitle', value: pendingLinks.pendingLinkParams.toolTipTitle },
-      { name: 'key', value: config.domainServiceAccessKey },
-    ];
-    let request: Promise<unknown>;
-    try {
-      request = services.http.postMultipart(config.domainServiceUrl, fields).then((reply) => {
-        if (!reply.ok) throw new Error(`The domain service answered with status ${reply.status}`);
-        return JSON.parse(new TextDecoder().decode(reply.body)) as unknown;
-      });
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
-      (reply) => this.applyDomainReply(reply),
-      (error: unknown) => {
-        // Once a run: where the app is served without its services (a static host) no banner can come.
-        if (!this.lookupFailureTold) {
-          this.lookupFailureTold = true;
-          console.warn(
-            `The sponsor banner lookup needs the PLOK AR domain service, which did not answer (${messageOf(error)}); items come without a banner.`,
-          );
-        }
-        this.applyDomainReply(null);
-      },
-    );
-  }
-
-  private lookupFailureTold = false;
-
-  private applyDomainReply(reply: unknown): void {
-    const { pendingLinks, state } = this.views;
-    const banner = readBanner(reply);
-    if (banner) {
-      Object.assign(pendingLinks.pendingLinkParams, { showDomainAd: true, ...banner });
-    } else {
-      pendingLinks.resetDomainURLBanner();
-    }
-    state.update({}); // an open options dialog shows the answer
+    lookUpDomainBanner(this.views, imageUrl);
   }
 
   /** A tap on the sponsor banner: its link opens outside the app. */
   manageDomainAds(): Promise<void> {
     return openOutsideApp(this.views, this.views.pendingLinks.pendingLinkParams.domainBannerLink);
   }
-}
-
-/** The banner of a domain reply with status 1 (number or text) and "data"; else null. */
-export function readBanner(reply: unknown): { domainAdBanner: string; domainBannerLink: string } | null {
-  if (!reply || typeof reply !== 'object') return null;
-  const { status, data } = reply as { status?: unknown; data?: unknown };
-  if ((status !== 1 && status !== '1') || !data || typeof data !== 'object') return null;
-  const { banner_img_url: picture, banner_img_link: link } = data as Record<string, unknown>;
-  return {
-    domainAdBanner: typeof picture === 'string' ? picture : '',
-    domainBannerLink: typeof link === 'string' ? link : '',
-  };
 }

@@ -62,7 +62,7 @@ describe('item links after the site list', () => {
     }));
     await links.getWebsiteURLListToOpenInARShop();
     s.pendingLinkParams.productURL = link;
-    s.setMultipleCaptureImages('data:image/png;base64,iVBORw0KGgo=');
+    s.funnel.setMultipleCaptureImages('data:image/png;base64,iVBORw0KGgo=');
     const item = s.getState().captureImages[0];
     s.gestures.handleImageDoublePress(item.id);
     await jest.advanceTimersByTimeAsync(0);
@@ -80,7 +80,7 @@ describe('item links after the site list', () => {
     const { scene: s, platform } = scene('ios');
     s.update({ websiteURLArray: ['shop.example'] });
     Object.assign(s.pendingLinkParams, { productURL: link, forcebrowser: 'y' });
-    s.setMultipleCaptureImages('data:image/png;base64,iVBORw0KGgo=');
+    s.funnel.setMultipleCaptureImages('data:image/png;base64,iVBORw0KGgo=');
     s.gestures.handleImageDoublePress(s.getState().captureImages[0].id);
     await jest.advanceTimersByTimeAsync(0);
     expect(platform.urlOpener.opened).toEqual(opened);

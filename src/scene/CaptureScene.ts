@@ -1,8 +1,7 @@
-// The capture scene: owner of the scene's state record, the item placements and the values a
-// link leaves for the next item, and the one place that builds its parts.
+// The capture scene: owner of the scene's state record, the item store and the values a link
+// leaves for the next item, and the one place that builds its parts.
 import type { AppConfig } from '../app/config';
-import { safeIsValidURL } from '../links/urlText';
-import type { PlatformServices } from '../platform/ports';
+import type { CameraHandle, PlatformServices } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferenceStore';
 import { loadSceneSettings } from '../settings/sceneSettings';
 import { SceneLifecycle } from './sceneLifecycle';
@@ -12,6 +11,7 @@ import { WalkthroughFlow } from '../guidance/walkthroughFlow';
 import { SceneHints } from '../guidance/hints';
 import { SceneModes } from './sceneModes';
 import { CameraCapture } from '../intake/cameraCapture';
+import { IntakeFunnel } from '../intake/intakeFunnel';
 import { SceneOutput } from '../intake/saveAndShare';
 import { SceneCollections } from '../collections/sceneCollections';
 import { PhonePhotos } from '../intake/phonePhotos';
@@ -20,13 +20,14 @@ import { ItemActions } from './itemActions';
 import { ItemGestures } from './itemGestures';
 import { SceneLinks } from '../links/sceneLinks';
 import { SceneKeeper } from './sceneKeeper';
-import { ITEM_LIMIT, startPlacement, webStartPlacement } from './sceneConstants';
+import { ItemStore } from './itemStore';
+import { NextDialogs } from './nextDialogs';
 import type { SceneParts } from './sceneOperations';
 import type {
+  CameraPreviewView,
   IntakeChoiceView,
   PendingLinkView,
   SceneBackground,
-  SceneItemsView,
   SceneSettingsView,
   SceneStateView,
   SceneSubscription,
@@ -35,9 +36,6 @@ import type {
 } from './sceneViews';
 import {
   AppBackgroundMode,
-  drawItemId,
-  type CaptureImage,
-  type ImagePosition,
   initialPendingLinkParams,
   initialSceneState,
   IntakeOption,
@@ -62,7 +60,7 @@ export class CaptureScene
   implements
     SceneStateView,
     SceneSubscription,
-    SceneItemsView,
+    CameraPreviewView,
     PendingLinkView,
     IntakeChoiceView,
     SceneWindow,
@@ -72,16 +70,15 @@ export class CaptureScene
 {
   private state: SceneState = initialSceneState();
   private readonly listeners = new Set<Listener>();
-  private readonly random: () => number;
 
   /** Window size, measured once when the scene is created. */
   readonly W: number;
   readonly H: number;
 
-  /** One placement per item, at the item's index in `captureImages`. */
-  imagePosition: ImagePosition[] = [];
-  /** Time of the last single tap on any item. */
-  lastImagePress: number | undefined;
+  /** The items and their placements; the one place that changes them. */
+  readonly items: ItemStore;
+  /** The camera preview's handle while it is drawn, else null. */
+  cameraHandle: CameraHandle | null = null;
   /** Values the next added item takes from a link; not part of the drawn state. */
   pendingLinkParams: PendingLinkParams;
   /** How the next phone or URL picture is added; the resets leave it alone. */
@@ -99,6 +96,7 @@ export class CaptureScene
   readonly hints: SceneHints;
   readonly modes: SceneModes;
   readonly camera: CameraCapture;
+  readonly funnel: IntakeFunnel;
   readonly gestures: ItemGestures;
   readonly itemActions: ItemActions;
   readonly urlIntake: UrlIntake;
@@ -113,7 +111,7 @@ export class CaptureScene
     readonly config: AppConfig,
     options: CaptureSceneOptions = {},
   ) {
-    this.random = options.random ?? Math.random;
+    this.items = new ItemStore(this, options.random ?? Math.random);
     const { width, height } = services.window.get();
     this.W = width;
     this.H = height;
@@ -121,7 +119,9 @@ export class CaptureScene
     this.preferences = PreferenceStore.over(services.keyValueStore);
     const views: SceneViews = {
       state: this,
-      items: this,
+      items: this.items,
+      preview: this,
+      nextDialogs: new NextDialogs(),
       pendingLinks: this,
       intakeChoice: this,
       preferences: this.preferences,
@@ -140,6 +140,7 @@ export class CaptureScene
     this.hints = new SceneHints(this.views);
     this.modes = new SceneModes(this.views);
     this.camera = new CameraCapture(this.views);
+    this.funnel = new IntakeFunnel(this.views);
     this.gestures = new ItemGestures(this.views);
     this.itemActions = new ItemActions(this.views);
     this.urlIntake = new UrlIntake(this.views);
@@ -166,82 +167,7 @@ export class CaptureScene
     this.listeners.forEach((l) => l());
   }
 
-  // ------------------------------------------------------------ items
-  /** The first item with the id, or undefined. */
-  findItem(id: number | null | undefined): CaptureImage | undefined {
-    return id == null ? undefined : this.state.captureImages.find((i) => i.id === id);
-  }
-
-  /** Index of the first item with the id, or -1. */
-  indexOfItem(id: number | null | undefined): number {
-    return id == null ? -1 : this.state.captureImages.findIndex((i) => i.id === id);
-  }
-
-  /** A new id for the n-th item; drawn again while an item on the scene holds it. */
-  drawItemId(n: number): number {
-    return drawItemId(this.state.captureImages, n, this.random);
-  }
-
-  /** A new item's place; a browser's window is measured as it is now (it may have turned). */
-  private startPlacement(small: boolean) {
-    if (this.services.os !== 'web') return { ...startPlacement(small, this.W, this.H), scale: 1 };
-    const { width, height } = this.services.window.get();
-    return webStartPlacement(small, width, height);
-  }
-
-  /** Adds one item showing the PNG data URI; every intake path ends here. */
-  setMultipleCaptureImages(dataUri: string): void {
-    const pending = this.pendingLinkParams;
-    const images = [...this.state.captureImages];
-    const n = images.length;
-    let activeDragImageID = this.state.activeDragImageID;
-    const patch: Partial<SceneState> = {};
-
-    if (n < ITEM_LIMIT) {
-      const small = pending.toolTipFileType === 'f';
-      this.imagePosition.push({ ...this.startPlacement(small), rotation: 0 });
-      const id = this.drawItemId(n);
-      images.push({
-        id,
-        image: dataUri,
-        icon_url: pending.currentItemLink,
-        image_url: this.state.imageURLForModel,
-        image_url_share: this.state.saveFileURI,
-        productURL: pending.productURL,
-        bgValue: pending.bgValue,
-        shopValue: pending.shopValue,
-        forcebrowser: pending.forcebrowser,
-        toolTipTitle: pending.toolTipTitle,
-        toolTipFileType: pending.toolTipFileType,
-        isImageSmallPreview: small,
-        showDomainAd: pending.showDomainAd,
-        domainAdBanner: pending.domainAdBanner,
-        domainBannerLink: pending.domainBannerLink,
-      });
-      activeDragImageID = id;
-      patch.showViewItemButton = pending.productURL !== '' && safeIsValidURL(pending.productURL);
-      pending.currentItemLink = this.config.webEditorPageUrl;
-    }
-
-    const background = CANVAS_BACKGROUNDS[pending.canvasValue];
-    if (background !== undefined) Object.assign(patch, this.backgroundPatch(background));
-
-    this.clearLinkValues();
-
-    this.update({
-      ...patch,
-      captureImages: images,
-      activeDragImageID,
-      pressed: false,
-      isImageProcessing: false,
-      imageURLModel: false,
-      isBarcodeProcessing: false,
-      isDeepLinkingProcessing: false,
-      imageURLForModel: '',
-      enableMultiScan: 0,
-    });
-  }
-
+  // ------------------------------------------------------------ pending link values
   /** Empties the values a link left for the next item; the banner and current link stay. */
   clearLinkValues(): void {
     Object.assign(this.pendingLinkParams, {
@@ -275,12 +201,3 @@ export class CaptureScene
   /** Writes the default settings on a first start and copies the settings into the state. */
   setDefaultValuesForSettings = (): Promise<void> => loadSceneSettings(this.views);
 }
-
-/** A link's background request: "1" camera, "2" black, "3" white. */
-const CANVAS_BACKGROUNDS: Readonly<Record<string, AppBackgroundMode | undefined>> = Object.freeze(
-  Object.assign(Object.create(null), {
-    '1': AppBackgroundMode.Camera,
-    '2': AppBackgroundMode.Black,
-    '3': AppBackgroundMode.White,
-  }),
-);

@@ -11,7 +11,7 @@ async function setup(patch: Partial<SceneState> = {}, items = 0) {
   const platform = createFakePlatform({ os: 'ios' });
   platform.window.metrics = { width: 390, height: 844, topInset: 47, bottomInset: 34 };
   const scene = new CaptureScene(platform, testConfig);
-  for (let i = 0; i < items; i++) scene.setMultipleCaptureImages(PNG);
+  for (let i = 0; i < items; i++) scene.funnel.setMultipleCaptureImages(PNG);
   scene.update({ hasPermission: true, cameraTouchHeight: 604, ...patch });
   render(<CaptureSceneView scene={scene} />);
   // The scene's later layers arrive in a chunk of their own.
@@ -314,7 +314,7 @@ describe('dialogs', () => {
       domainAdBanner: 'https://sponsor.test/b.png',
       domainBannerLink: 'https://sponsor.test/offer',
     });
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     scene.update({ ARObjectModel: true });
     render(<CaptureSceneView scene={scene} />);
     // The scene's later layers arrive in a chunk of their own.

@@ -12,7 +12,7 @@ function sceneWith(titles: string[]) {
   const scene = new CaptureScene(platform, testConfig, { random: () => (r += 0.01) });
   for (const title of titles) {
     scene.pendingLinkParams.toolTipTitle = title;
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
   }
   const ids = scene.getState().captureImages.map((i) => i.id);
   return { scene, platform, ids };
@@ -30,10 +30,10 @@ describe('item actions', () => {
   ])('%s takes one step and makes the item the active one', (action, change) => {
     const { scene, ids } = sceneWith(['Chair', 'Lamp']);
     scene.update({ activeDragImageID: ids[1] });
-    const before = { ...scene.imagePosition[0] };
+    const before = { ...scene.items.placements[0] };
     const list = scene.getState().captureImages;
     scene.itemActions.perform(ids[0], action);
-    const after = scene.imagePosition[0];
+    const after = scene.items.placements[0];
     expect(after.imageLeft - before.imageLeft).toBe(change.dx ?? 0);
     expect(after.imageTop - before.imageTop).toBe(change.dy ?? 0);
     expect(after.scale).toBeCloseTo(change.scale ?? 1);
@@ -41,17 +41,17 @@ describe('item actions', () => {
     expect(after.rotation).toBe(change.rotation ?? '0');
     expect(scene.getState().activeDragImageID).toBe(ids[0]);
     expect(scene.getState().captureImages).not.toBe(list);
-    expect(scene.imagePosition[1]).toMatchObject({ scale: 1, rotation: 0 });
+    expect(scene.items.placements[1]).toMatchObject({ scale: 1, rotation: 0 });
   });
 
   it("keeps the scale within the gestures' bounds and turns round", () => {
     const { scene, ids } = sceneWith(['Chair']);
     for (let i = 0; i < 20; i++) scene.itemActions.perform(ids[0], 'bigger');
-    expect(scene.imagePosition[0].scale).toBe(MAX_ITEM_SCALE);
+    expect(scene.items.placements[0].scale).toBe(MAX_ITEM_SCALE);
     for (let i = 0; i < 40; i++) scene.itemActions.perform(ids[0], 'smaller');
-    expect(scene.imagePosition[0].scale).toBe(MIN_ITEM_SCALE);
+    expect(scene.items.placements[0].scale).toBe(MIN_ITEM_SCALE);
     for (let i = 0; i < 360 / TURN_STEP; i++) scene.itemActions.perform(ids[0], 'turn');
-    expect(scene.imagePosition[0].rotation).toBe('0');
+    expect(scene.items.placements[0].rotation).toBe('0');
   });
 
   it('brings to front, asks before deleting, and opens the details screen', async () => {
@@ -69,17 +69,17 @@ describe('item actions', () => {
 
   it('does nothing for an id no item has', () => {
     const { scene, platform, ids } = sceneWith(['Chair']);
-    const placement = { ...scene.imagePosition[0] };
+    const placement = { ...scene.items.placements[0] };
     scene.itemActions.perform(ids[0] + 1, 'moveUp');
     scene.itemActions.perform(ids[0] + 1, 'delete');
     scene.itemActions.focusItem(ids[0] + 1);
-    expect(scene.imagePosition[0]).toEqual(placement);
+    expect(scene.items.placements[0]).toEqual(placement);
     expect(platform.alerts.shown).toEqual([]);
   });
 
   it('the announcement says what an action did to the active item, until another item is focused', () => {
     const { scene, ids } = sceneWith(['Chair', 'Lamp']);
-    const { imageLeft, imageTop } = scene.imagePosition[0];
+    const { imageLeft, imageTop } = scene.items.placements[0];
     const said = (action: ItemActionName) => {
       scene.itemActions.perform(ids[0], action);
       return scene.itemActions.announcement;

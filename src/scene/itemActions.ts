@@ -62,7 +62,7 @@ const MOVES: Partial<Record<ItemActionName, [number, number]>> = {
 /** What the item actions take: the items and their placements, the link the next item takes, the gestures. */
 export interface ItemActionsViews {
   state: SceneStateView<ItemStateKey | 'isSaveWithBackground' | 'ARObjectModel'>;
-  items: Pick<SceneItemsView, 'findItem' | 'indexOfItem' | 'imagePosition'>;
+  items: Pick<SceneItemsView, 'findItem' | 'indexOfItem' | 'placements' | 'place'>;
   pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
   services: Pick<PlatformServices, 'alerts' | 'appControl' | 'navigation'>;
   parts: { gestures: Pick<GestureOperations, 'bringToFrontSelectedCaptureImage' | 'deleteSelectedCaptureImage'> };
@@ -142,7 +142,7 @@ export class ItemActions implements ItemActionOperations {
   private place(index: number, action: ItemActionName): void {
     const { state, items, pendingLinks } = this.views;
     const item = state.getState().captureImages[index];
-    const from = items.imagePosition[index];
+    const from = items.placements[index];
     const [dx, dy] = MOVES[action] ?? [0, 0];
     let scale = from.scale;
     if (action === 'bigger') scale = Math.min(MAX_ITEM_SCALE, scale * SCALE_STEP);
@@ -164,21 +164,21 @@ export class ItemActions implements ItemActionOperations {
               ? (name) => `${name} ${done}, ${percent} percent`
               : (name) => `${name} cannot be made ${done}, ${percent} percent`,
     };
-    items.imagePosition[index] = {
-      ...from,
-      imageLeft: from.imageLeft + dx,
-      imageTop: from.imageTop + dy,
-      imageWidth: size * scale,
-      imageHeight: size * scale,
-      scale,
-      rotation: String(turned % 360),
-    };
     pendingLinks.pendingLinkParams.currentItemLink = item.icon_url;
-    // A new list, so that the items are drawn again at their places.
-    state.update({
-      captureImages: [...state.getState().captureImages],
-      activeDragImageID: item.id,
-      showViewItemButton: isLinkItem(item),
-    });
+    // Redrawn, so that the items are drawn again at their places.
+    items.place(
+      item.id,
+      {
+        ...from,
+        imageLeft: from.imageLeft + dx,
+        imageTop: from.imageTop + dy,
+        imageWidth: size * scale,
+        imageHeight: size * scale,
+        scale,
+        rotation: String(turned % 360),
+      },
+      { activeDragImageID: item.id, showViewItemButton: isLinkItem(item) },
+      true,
+    );
   }
 }

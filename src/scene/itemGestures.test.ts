@@ -25,7 +25,7 @@ function makeScene(os: OS = 'ios') {
 /** Adds an item with the given link values and returns its id. */
 function addItem(scene: CaptureScene, values: ItemValues = {}): number {
   Object.assign(scene.pendingLinkParams, values);
-  scene.setMultipleCaptureImages(PNG);
+  scene.funnel.setMultipleCaptureImages(PNG);
   const items = scene.getState().captureImages;
   return items[items.length - 1].id;
 }
@@ -58,19 +58,19 @@ describe('gesture end', () => {
   ] as const)('records %s on the moved item only', (_name, transform, small, expected) => {
     const { scene } = makeScene();
     const ids = [addItem(scene), addItem(scene, { toolTipFileType: small ? 'f' : '' }), addItem(scene)];
-    const before = scene.imagePosition.map((p) => ({ ...p }));
+    const before = scene.items.placements.map((p) => ({ ...p }));
     const size = small ? 120 : 310;
 
     scene.gestures.onGestureEnd(ids[1], report({ top: 12, left: 34, width: size, height: size, transform }));
 
-    expect(scene.imagePosition[1]).toEqual({
+    expect(scene.items.placements[1]).toEqual({
       imageTop: 12,
       imageLeft: 34,
       imageHeight: expected.imageWidth,
       ...expected,
     });
-    expect(scene.imagePosition[0]).toEqual(before[0]);
-    expect(scene.imagePosition[2]).toEqual(before[2]);
+    expect(scene.items.placements[0]).toEqual(before[0]);
+    expect(scene.items.placements[2]).toEqual(before[2]);
   });
 
   it.each([
@@ -91,9 +91,9 @@ describe('gesture end', () => {
   it('ignores the end of a gesture on an item that is gone', () => {
     const { scene } = makeScene();
     const id = addItem(scene);
-    const placement = scene.imagePosition[0];
+    const placement = scene.items.placements[0];
     scene.gestures.onGestureEnd(id + 1, report());
-    expect(scene.imagePosition[0]).toBe(placement);
+    expect(scene.items.placements[0]).toBe(placement);
     expect(scene.getState().activeDragImageID).toBe(id);
   });
 
@@ -309,17 +309,17 @@ describe('bring to front', () => {
     const [a, b, c] = [addItem(scene), addItem(scene), addItem(scene)];
     scene.gestures.onGestureEnd(a, report({ top: 1, left: 2 }));
     scene.gestures.onGestureEnd(c, report({ top: 5, left: 6 }));
-    const placementOf = new Map(scene.getState().captureImages.map((item, i) => [item.id, scene.imagePosition[i]]));
+    const placementOf = new Map(scene.getState().captureImages.map((item, i) => [item.id, scene.items.placements[i]]));
 
     scene.gestures.bringToFrontSelectedCaptureImage(a);
 
     expect(scene.getState().captureImages.map((i) => i.id)).toEqual([b, c, a]);
-    expect(scene.imagePosition).toEqual([placementOf.get(b), placementOf.get(c), placementOf.get(a)]);
+    expect(scene.items.placements).toEqual([placementOf.get(b), placementOf.get(c), placementOf.get(a)]);
     expect(scene.getState().activeDragImageID).toBe(c);
 
     scene.gestures.onGestureEnd(b, report({ top: 9, left: 9 }));
-    expect(scene.imagePosition[1]).toBe(placementOf.get(c));
-    expect(scene.imagePosition[2]).toBe(placementOf.get(a));
+    expect(scene.items.placements[1]).toBe(placementOf.get(c));
+    expect(scene.items.placements[2]).toBe(placementOf.get(a));
   });
 });
 
@@ -347,7 +347,7 @@ describe('delete', () => {
       addItem(scene, { productURL: 'https://shop.example/1', currentItemLink: 'https://link.example/1' }),
       addItem(scene, { productURL: 'https://shop.example/2', currentItemLink: 'https://link.example/2' }),
     ];
-    const kept = scene.imagePosition.filter((_, i) => i !== removed);
+    const kept = scene.items.placements.filter((_, i) => i !== removed);
     scene.update({ enableMultiScan: 1, selectedDavoVOModeForMultipleImages: CaptureMode.Photos });
 
     scene.gestures.deleteSelectedCaptureImage(ids[removed]);
@@ -355,7 +355,7 @@ describe('delete', () => {
 
     const state = scene.getState();
     expect(state.captureImages.map((i) => i.id)).toEqual(ids.filter((_, i) => i !== removed));
-    expect(scene.imagePosition).toEqual(kept);
+    expect(scene.items.placements).toEqual(kept);
     expect(state).toMatchObject({
       activeDragImageID: ids[top],
       showViewItemButton: top !== 0,
@@ -378,7 +378,7 @@ describe('delete', () => {
       showViewItemButton: false,
       isSaveWithBackground: true,
     });
-    expect(scene.imagePosition).toEqual([]);
+    expect(scene.items.placements).toEqual([]);
   });
 
   it('asks nothing without an item to delete', () => {

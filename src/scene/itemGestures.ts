@@ -48,7 +48,7 @@ export interface ItemGesturesViews {
     | 'ARObjectModel'
     | 'websiteURLArray'
   >;
-  items: Pick<SceneItemsView, 'findItem' | 'indexOfItem' | 'imagePosition' | 'lastImagePress'>;
+  items: Pick<SceneItemsView, 'items' | 'findItem' | 'indexOfItem' | 'place' | 'bringToFront' | 'remove'>;
   pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
   services: Pick<PlatformServices, 'alerts' | 'appControl' | 'navigation' | 'urlOpener'>;
   parts: {
@@ -58,6 +58,9 @@ export interface ItemGesturesViews {
 }
 
 export class ItemGestures implements GestureOperations {
+  /** Time of the last single tap on any item. */
+  private lastImagePress: number | undefined;
+
   constructor(private readonly views: ItemGesturesViews) {}
 
   /** A drag, pinch or twist has begun on an item: the instruction bar goes for good. */
@@ -67,33 +70,34 @@ export class ItemGestures implements GestureOperations {
 
   /** Records where the gesture left the item and makes it the active item. */
   onGestureEnd(id: number, report: GestureEndReport): void {
-    const { state, items, pendingLinks } = this.views;
-    const index = items.indexOfItem(id);
-    if (index < 0) return;
-    const item = state.getState().captureImages[index];
+    const { items, pendingLinks } = this.views;
+    const item = items.findItem(id);
+    if (!item) return;
     const { rotation, scale } = readTransform(report.transform);
-    items.imagePosition[index] = {
-      imageTop: report.top,
-      imageLeft: report.left,
-      imageWidth: report.width * scale,
-      imageHeight: report.height * scale,
-      scale,
-      rotation,
-    };
     pendingLinks.pendingLinkParams.currentItemLink = item.icon_url;
-    state.update({ activeDragImageID: item.id, showViewItemButton: isLinkItem(item) });
+    items.place(
+      id,
+      {
+        imageTop: report.top,
+        imageLeft: report.left,
+        imageWidth: report.width * scale,
+        imageHeight: report.height * scale,
+        scale,
+        rotation,
+      },
+      { activeDragImageID: item.id, showViewItemButton: isLinkItem(item) },
+    );
   }
 
   /** A tap on an item; a second tap on any item within the window is a double tap. */
   handleImagePress(id: number): void {
-    const { items } = this.views;
     const now = Date.now();
-    const last = items.lastImagePress;
+    const last = this.lastImagePress;
     if (last !== undefined && now - last < DOUBLE_TAP_WINDOW_MS) {
-      items.lastImagePress = undefined;
+      this.lastImagePress = undefined;
       this.handleImageDoublePress(id);
     } else {
-      items.lastImagePress = now;
+      this.lastImagePress = now;
     }
   }
 
@@ -128,15 +132,7 @@ export class ItemGestures implements GestureOperations {
 
   /** Draws the item on top of all others, its placement moving with it. */
   bringToFrontSelectedCaptureImage(id: number): void {
-    const { state, items } = this.views;
-    const index = items.indexOfItem(id);
-    if (index < 0) return;
-    const images = [...state.getState().captureImages];
-    const [item] = images.splice(index, 1);
-    images.push(item);
-    const [placement] = items.imagePosition.splice(index, 1);
-    items.imagePosition.push(placement);
-    state.update({ captureImages: images });
+    this.views.items.bringToFront(id);
   }
 
   /** Asks, then removes the item and makes the topmost remaining item active. */
@@ -149,20 +145,17 @@ export class ItemGestures implements GestureOperations {
   }
 
   private removeItem(id: number | null): void {
-    const { state, items, pendingLinks } = this.views;
-    const index = items.indexOfItem(id);
-    if (index < 0) return;
-    const images = state.getState().captureImages.filter((_, i) => i !== index);
-    items.imagePosition.splice(index, 1);
-    const top = images[images.length - 1];
-    if (top) pendingLinks.pendingLinkParams.currentItemLink = top.icon_url;
-    state.update({
-      captureImages: images,
-      activeDragImageID: top ? top.id : null,
-      showViewItemButton: isLinkItem(top),
-      enableMultiScan: 0,
-      isSaveWithBackground: true,
-      selectedDavoVOModeForMultipleImages: CaptureMode.None,
+    const { items, pendingLinks } = this.views;
+    items.remove(id, (left) => {
+      const top = left[left.length - 1];
+      if (top) pendingLinks.pendingLinkParams.currentItemLink = top.icon_url;
+      return {
+        activeDragImageID: top ? top.id : null,
+        showViewItemButton: isLinkItem(top),
+        enableMultiScan: 0,
+        isSaveWithBackground: true,
+        selectedDavoVOModeForMultipleImages: CaptureMode.None,
+      };
     });
   }
 }

@@ -4,13 +4,15 @@
 // answered. The image editor holds Back itself, so the scene gives its entry up while it shows.
 import type { DialogStateKey } from './sceneModel';
 import type { CollectionOperations, DialogOperations, LayoutOperations, UrlIntakeOperations } from './sceneOperations';
+import type { NextDialogs } from './nextDialogs';
 import type { SceneStateView, SceneSubscription } from './sceneViews';
 
 /** What holding Back takes: the dialogs' flags, and the parts whose closing handlers Back runs. */
 export interface SceneBackHoldViews {
   state: Pick<SceneStateView<DialogStateKey>, 'getState'> & SceneSubscription;
+  nextDialogs: Pick<NextDialogs, 'pending'>;
   parts: {
-    dialogs: Pick<DialogOperations, 'onCancelAdd' | 'closeSaveDialog' | 'nextDialogsPending'>;
+    dialogs: Pick<DialogOperations, 'onCancelAdd' | 'closeSaveDialog'>;
     urlIntake: Pick<UrlIntakeOperations, 'onCancelIntakeChoice' | 'onCancelImageURL'>;
     collections: Pick<CollectionOperations, 'onCancelCollection'>;
     layout: Pick<LayoutOperations, 'isModalShown'>;
@@ -30,7 +32,7 @@ export function sceneBackAction(views: SceneBackHoldViews): SceneBackAction {
   if (s.imageURLModel) return urlIntake.onCancelImageURL;
   if (s.nameCollectionModel) return collections.onCancelCollection;
   if (s.saveDialog) return dialogs.closeSaveDialog;
-  if (layout.isModalShown || dialogs.nextDialogsPending > 0) return 'held';
+  if (layout.isModalShown || views.nextDialogs.pending > 0) return 'held';
   return null;
 }
 

@@ -113,7 +113,7 @@ describe('item options dialog', () => {
     const { scene, platform } = makeScene();
     withItems(scene, 2);
     const active = scene.getState().activeDragImageID!;
-    const index = scene.indexOfItem(active);
+    const index = scene.items.indexOfItem(active);
     const images = [...scene.getState().captureImages];
     images[index] = { ...images[index], toolTipTitle: 'Lamp', productURL: 'brass, 1950s', documentorder: '3' };
     scene.update({ captureImages: images, ARObjectModel: true });
@@ -280,6 +280,6 @@ describe('add-content dialog', () => {
     scene.dialogs.onResetStartNew();
     platform.alerts.press('Yes');
     expect(scene.getState()).toMatchObject({ multipleImagesModel: false, captureImages: [], activeDragImageID: null });
-    expect(scene.imagePosition).toEqual([]);
+    expect(scene.items.placements).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import type {
   ModeOperations,
   OutputOperations,
 } from './sceneOperations';
+import type { NextDialogs } from './nextDialogs';
 import type { SceneBackground, SceneItemsView, SceneStateView } from './sceneViews';
 
 /** Delay between a dialog closing and the next one opening. */
@@ -27,6 +28,7 @@ export interface SceneDialogsViews {
     | 'selectedDavoVOModeForMultipleImages'
     | 'isBarcodeProcessing'
   >;
+  nextDialogs: Pick<NextDialogs, 'open'>;
   items: Pick<SceneItemsView, 'findItem'>;
   background: Pick<SceneBackground, 'selectAppBackgroundModeCamera'>;
   services: Pick<PlatformServices, 'alerts' | 'documentHandover' | 'appControl' | 'navigation'>;
@@ -55,18 +57,6 @@ export class SceneDialogs implements DialogOperations {
 
   private get state() {
     return this.views.state.getState();
-  }
-
-  /** Dialogs asked to open after a delay and not open yet. */
-  nextDialogsPending = 0;
-
-  /** Opens the next dialog after `ms`; until then the scene counts it as on its way. */
-  openNextDialog(ms: number, open: () => void): void {
-    this.nextDialogsPending += 1;
-    setTimeout(() => {
-      this.nextDialogsPending -= 1;
-      open();
-    }, ms);
   }
 
   // ------------------------------------------------------------ background dialog
@@ -147,7 +137,7 @@ export class SceneDialogs implements DialogOperations {
   onAddURL = (): void => this.chooseIntake(CaptureMode.ImageURL);
 
   private chooseIntake(mode: CaptureMode.Photos | CaptureMode.ImageURL): void {
-    this.openNextDialog(NEXT_DIALOG_DELAY_MS, () => this.views.state.update({ chooseOptionsModel: true }));
+    this.views.nextDialogs.open(NEXT_DIALOG_DELAY_MS, () => this.views.state.update({ chooseOptionsModel: true }));
     this.views.state.update({ selectedDavoVOModeForMultipleImages: mode, multipleImagesModel: false });
   }
 

@@ -29,7 +29,7 @@ async function start(store: FakeSceneStore, options: { random?: () => number; wi
 
 const add = (scene: CaptureScene, n: number, share = `file:///cache/DAVOVO_${n}.png`) => {
   scene.update({ saveFileURI: share });
-  scene.setMultipleCaptureImages(picture(n));
+  scene.funnel.setMultipleCaptureImages(picture(n));
   return scene.getState().activeDragImageID!;
 };
 
@@ -51,7 +51,7 @@ const snapshot = (scene: CaptureScene) => {
   const s = scene.getState();
   return {
     items: s.captureImages,
-    placements: scene.imagePosition,
+    placements: scene.items.placements,
     active: s.activeDragImageID,
     background: s.selectedAppBackgroundMode,
     name: s.collectionNameForSave,
@@ -121,22 +121,22 @@ describe('a reload', () => {
   it('gives restored items ids no item holds: over an item added first, and ids repeated in the kept scene', async () => {
     const store = new FakeSceneStore();
     const { scene } = await start(store, { random: () => 0.5 });
-    // The same collection read twice: two items with each id.
+    // A scene kept with one id twice (as a collection read twice once left it).
     const id = add(scene, 1);
-    scene.update({ captureImages: [...scene.getState().captureImages, { ...scene.getState().captureImages[0] }] });
-    scene.imagePosition.push({ ...scene.imagePosition[0] });
+    const other = add(scene, 2);
     await jest.runAllTimersAsync();
+    store.scene = store.scene!.split(String(other)).join(String(id));
 
     // The next start: a link's item with the same id arrives before the kept scene is read.
     const platform = createFakePlatform({ sceneStore: store, store: new FakeKeyValueStore({ ...SETTINGS }) });
     const next = new CaptureScene(platform, testConfig, { random: () => 0.5 });
-    next.setMultipleCaptureImages(picture(9));
+    next.funnel.setMultipleCaptureImages(picture(9));
     expect(next.getState().captureImages[0].id).toBe(id);
     await next.keeper.restoreKeptScene();
     const ids = next.getState().captureImages.map((i) => i.id);
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(3);
-    expect(next.imagePosition).toHaveLength(3);
+    expect(next.items.placements).toHaveLength(3);
     expect(next.getState().captureImages[0].image).toBe(picture(9));
   });
 
@@ -176,7 +176,7 @@ describe('writing as the scene changes', () => {
     await jest.runAllTimersAsync();
     expect(store.writes).toHaveLength(2);
     expect(store.writes[1].putPictures.size).toBe(0);
-    expect(JSON.parse(store.scene!).items[0].placement.imageLeft).toBe(scene.imagePosition[0].imageLeft);
+    expect(JSON.parse(store.scene!).items[0].placement.imageLeft).toBe(scene.items.placements[0].imageLeft);
 
     scene.gestures.deleteSelectedCaptureImage(ids[3]);
     platform.alerts.press('Yes');
@@ -268,7 +268,7 @@ describe('a smaller window at the next start', () => {
     drag(scene, id, 800, 360);
     await jest.runAllTimersAsync();
     const again = await start(store, { window: [320, 600] });
-    expect(again.scene.imagePosition[0]).toMatchObject({ imageTop: 600 - 310 - 110, imageLeft: 320 - 310 - 20 });
+    expect(again.scene.items.placements[0]).toMatchObject({ imageTop: 600 - 310 - 110, imageLeft: 320 - 310 - 20 });
   });
 });
 

@@ -32,7 +32,7 @@ export interface SceneKeeperViews {
     | 'enableMultiScan'
   > &
     SceneSubscription;
-  items: Pick<SceneItemsView, 'imagePosition' | 'drawItemId'>;
+  items: Pick<SceneItemsView, 'placements' | 'append'>;
   window: SceneWindow;
   services: Pick<PlatformServices, 'sceneStore' | 'alerts' | 'files'>;
 }
@@ -117,34 +117,26 @@ export class SceneKeeper implements KeepingOperations {
   private lay(restored: RestoredScene): boolean {
     const { state: view, items } = this.views;
     const state = view.getState();
-    const list = [...state.captureImages];
-    const taken = new Set(list.map((item) => item.id));
-    let active: CaptureImage | undefined;
-    for (const { item: kept, placement, picture } of restored.items) {
-      let id = kept.id;
-      while (!Number.isFinite(id) || taken.has(id)) id = items.drawItemId(list.length);
-      taken.add(id);
-      const item = { ...kept, id };
-      if (!active && kept.id === restored.activeDragImageID) active = item;
-      list.push(item);
-      items.imagePosition.push(placement);
-      this.keyOf.set(item.image, picture);
-    }
-    const patch: Parameters<SceneKeeperViews['state']['update']>[0] = {
-      captureImages: list,
-      isARImageDetected: true,
-      isSaveWithBackground: true,
-      selectedDavoVOMode: CaptureMode.None,
-      selectedDavoVOModeForMultipleImages: CaptureMode.None,
-      enableMultiScan: 0,
-    };
-    if (state.activeDragImageID === null && active) {
-      patch.activeDragImageID = active.id;
-      patch.showViewItemButton = !!active.productURL && safeIsValidURL(active.productURL);
-    }
-    if (state.collectionNameForSave === '') patch.collectionNameForSave = restored.collectionNameForSave;
-    view.update(patch);
-    void this.restorePictureFiles(list.slice(state.captureImages.length));
+    const activeAt = restored.items.findIndex(({ item }) => item.id === restored.activeDragImageID);
+    // Each keeps its id unless an item on the scene holds it; the store then draws a new one.
+    const added = items.append(restored.items, (laid) => {
+      const patch: Parameters<SceneKeeperViews['state']['update']>[0] = {
+        isARImageDetected: true,
+        isSaveWithBackground: true,
+        selectedDavoVOMode: CaptureMode.None,
+        selectedDavoVOModeForMultipleImages: CaptureMode.None,
+        enableMultiScan: 0,
+      };
+      laid.forEach((item, i) => this.keyOf.set(item.image, restored.items[i].picture));
+      const active = activeAt < 0 ? undefined : laid[activeAt];
+      if (state.activeDragImageID === null && active) {
+        patch.activeDragImageID = active.id;
+        patch.showViewItemButton = !!active.productURL && safeIsValidURL(active.productURL);
+      }
+      if (state.collectionNameForSave === '') patch.collectionNameForSave = restored.collectionNameForSave;
+      return patch;
+    });
+    void this.restorePictureFiles(added);
     return true;
   }
 
@@ -175,7 +167,7 @@ export class SceneKeeper implements KeepingOperations {
   private describe() {
     const state = this.views.state.getState();
     if (state.captureImages.length === 0) return { text: EMPTY, scene: null };
-    const scene = describeScene(state, this.views.items.imagePosition, this.pictureKey);
+    const scene = describeScene(state, this.views.items.placements, this.pictureKey);
     return { text: JSON.stringify(scene), scene };
   }
 

@@ -183,7 +183,7 @@ describe('focus handler', () => {
   /** A started scene with one active item, about to show the details screen. */
   async function withItem(store: Record<string, string> = {}) {
     const ctx = setup({ store: { ...STORED_SETTINGS, ...SEEN_BEFORE, ...store } });
-    ctx.scene.setMultipleCaptureImages(PNG);
+    ctx.scene.funnel.setMultipleCaptureImages(PNG);
     ctx.scene.lifecycle.runDidMountSteps();
     await settle();
     ctx.platform.navigation.navigate('AddPlokDetails');

@@ -28,10 +28,11 @@ export interface SceneLifecycleViews {
     | DialogStateKey
   > &
     SceneSubscription;
-  items: Pick<SceneItemsView, 'indexOfItem'>;
+  items: Pick<SceneItemsView, 'indexOfItem' | 'replace'>;
   window: Pick<SceneWindow, 'H'>;
   preferences: Pick<ScenePreferences, 'read' | 'write'>;
   settings: SceneSettingsView;
+  nextDialogs: SceneBackHoldViews['nextDialogs'];
   services: Pick<
     PlatformServices,
     'permissions' | 'os' | 'alerts' | 'reachability' | 'appControl' | 'navigation' | 'chrome'
@@ -177,24 +178,22 @@ export class SceneLifecycle implements LifecycleOperations {
     }
     if (!title || !desc) return;
 
-    const state = view.getState();
-    const index = items.indexOfItem(state.activeDragImageID);
-    if (index < 0) return;
-
-    const item: CaptureImage = {
-      ...state.captureImages[index],
-      toolTipTitle: title,
-      productURL: desc,
-      documentorder: order || '',
-      latitude: latitude ?? undefined,
-      longitude: longitude ?? undefined,
-      datetime: this.getCurrentDateTime(),
-    };
-    if (latitude === null) delete item.latitude;
-    if (longitude === null) delete item.longitude;
-    const captureImages = [...state.captureImages];
-    captureImages[index] = item;
-    view.update({ captureImages });
+    const { activeDragImageID } = view.getState();
+    if (items.indexOfItem(activeDragImageID) < 0) return;
+    items.replace(activeDragImageID, (old) => {
+      const item: CaptureImage = {
+        ...old,
+        toolTipTitle: title,
+        productURL: desc,
+        documentorder: order || '',
+        latitude: latitude ?? undefined,
+        longitude: longitude ?? undefined,
+        datetime: this.getCurrentDateTime(),
+      };
+      if (latitude === null) delete item.latitude;
+      if (longitude === null) delete item.longitude;
+      return item;
+    });
 
     for (const key of [
       HANDOFF_KEYS.currentTitle,

@@ -9,7 +9,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 function makeScene(items = 0) {
   const platform = createFakePlatform();
   const scene = new CaptureScene(platform, testConfig);
-  for (let i = 0; i < items; i++) scene.setMultipleCaptureImages(PNG);
+  for (let i = 0; i < items; i++) scene.funnel.setMultipleCaptureImages(PNG);
   return { platform, scene };
 }
 
@@ -148,12 +148,11 @@ afterEach(() => jest.useRealTimers());
 describe('resets', () => {
   it.each(RESETS)('%s clears and keeps its fields', (_, reset, items, expected, left) => {
     const { scene } = makeScene(items);
-    const placements = scene.imagePosition.map((p) => ({ ...p }));
+    const placements = scene.items.placements.map((p) => ({ ...p }));
     const images = scene.getState().captureImages;
     scene.update({ ...BUSY, ...UNTOUCHED });
     fillPending(scene);
     scene.selectedIntakeOption = IntakeOption.RemoveBackground;
-    scene.lastImagePress = 1234;
     const before = scene.getState();
 
     reset(scene);
@@ -164,9 +163,8 @@ describe('resets', () => {
     }
     expect(after).toMatchObject(UNTOUCHED);
     expect(scene.selectedIntakeOption).toBe(IntakeOption.RemoveBackground);
-    expect(scene.lastImagePress).toBe(1234);
     expect(after.captureImages).toEqual(images.slice(0, left));
-    expect(scene.imagePosition).toEqual(placements.slice(0, left));
+    expect(scene.items.placements).toEqual(placements.slice(0, left));
     expect(scene.pendingLinkParams).toEqual({
       productURL: '',
       bgValue: '',
@@ -199,7 +197,7 @@ describe('resets', () => {
       isARImageDetected: false,
       isDeepLinkingProcessing: false,
     });
-    expect(scene.imagePosition).toEqual([]);
+    expect(scene.items.placements).toEqual([]);
   });
 
   it.each`
@@ -221,26 +219,26 @@ describe('resets', () => {
 describe('scene states', () => {
   it('"Discard" after the second item keeps the first where it lies; after the first it empties the scene', () => {
     const { scene } = makeScene(1);
-    scene.imagePosition[0] = { imageTop: 11, imageLeft: 22, scale: 2, rotation: '45' };
-    scene.setMultipleCaptureImages(PNG);
+    scene.items.place(scene.getState().captureImages[0].id, { imageTop: 11, imageLeft: 22, scale: 2, rotation: '45' });
+    scene.funnel.setMultipleCaptureImages(PNG);
     scene.modes.resetAllStateWhenMultipleImages();
     expect(scene.getState().captureImages).toHaveLength(1);
-    expect(scene.imagePosition).toEqual([{ imageTop: 11, imageLeft: 22, scale: 2, rotation: '45' }]);
+    expect(scene.items.placements).toEqual([{ imageTop: 11, imageLeft: 22, scale: 2, rotation: '45' }]);
     scene.modes.resetAllStateWhenMultipleImages();
     expect(scene.getState().captureImages).toEqual([]);
-    expect(scene.imagePosition).toEqual([]);
+    expect(scene.items.placements).toEqual([]);
   });
 
   it('after a full reset the next item lies at its start place and carries no banner', () => {
     const { scene } = makeScene();
     fillPending(scene);
-    scene.setMultipleCaptureImages(PNG);
-    scene.imagePosition[0] = { imageTop: 5, imageLeft: 5, scale: 3, rotation: '90' };
+    scene.funnel.setMultipleCaptureImages(PNG);
+    scene.items.place(scene.getState().captureImages[0].id, { imageTop: 5, imageLeft: 5, scale: 3, rotation: '90' });
     scene.modes.resetAllState();
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     const [item] = scene.getState().captureImages;
     expect(item).toMatchObject({ isImageSmallPreview: false, showDomainAd: false, domainAdBanner: '', productURL: '' });
-    expect(scene.imagePosition).toEqual([{ ...startPlacement(false, scene.W, scene.H), scale: 1, rotation: 0 }]);
+    expect(scene.items.placements).toEqual([{ ...startPlacement(false, scene.W, scene.H), scale: 1, rotation: 0 }]);
   });
 
   it.each`

@@ -52,7 +52,7 @@ function quietly(run: () => unknown): void {
 /** What the modes take: the state they reset, the placements, the pending link values, the hints. */
 export interface SceneModesViews {
   state: SceneStateView<ItemStateKey | IntakeStateKey | ArrangeStateKey | DialogStateKey | 'isShowDAVOVOOptions'>;
-  items: Pick<SceneItemsView, 'imagePosition'>;
+  items: Pick<SceneItemsView, 'clear' | 'dropLast'>;
   pendingLinks: PendingLinkView;
   services: Pick<PlatformServices, 'alerts'>;
   config: Pick<AppConfig, 'webEditorPageUrl'>;
@@ -104,12 +104,10 @@ export class SceneModes implements ModeOperations {
 
   /** Start anew with an empty scene. */
   resetAllState = (): void => {
-    const { state, items } = this.views;
+    const { items } = this.views;
     this.clearPendingLinkValues();
-    items.imagePosition = [];
-    state.update({
+    items.clear({
       ...INTAKE_CLEARED,
-      captureImages: [],
       activeDragImageID: null,
       showViewItemButton: false,
       selectedDavoVOMode: CaptureMode.Camera,
@@ -144,17 +142,14 @@ export class SceneModes implements ModeOperations {
       return;
     }
     this.clearPendingLinkValues();
-    const captureImages = state.captureImages.slice(0, -1);
-    items.imagePosition = items.imagePosition.slice(0, captureImages.length);
     const active = state.activeDragImageID;
-    view.update({
+    items.dropLast((left) => ({
       ...INTAKE_CLEARED,
-      captureImages,
-      activeDragImageID: active != null && captureImages.some((item) => item.id === active) ? active : null,
+      activeDragImageID: active != null && left.some((item) => item.id === active) ? active : null,
       showViewItemButton: false,
       isSaveWithBackground: true,
       isARImageDetected: true,
-    });
+    }));
   };
 
   /** What every reset does first: the banner, the current link and the pending link values. */

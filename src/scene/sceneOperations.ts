@@ -1,10 +1,12 @@
-// The operations each part of the capture scene offers the others. Every member is required:
+// The operations each part of the capture scene offers the others, each interface naming the
+// class that answers it. Every member is required:
 // a part that lacks one is a type error, not a dead button. Types only; a part implements its
 // interface, and takes the others through `SceneViews.parts`, narrowed with `Pick`.
 import type { CameraHandle } from '../platform/ports';
+import type { PlacedItem } from './itemStore';
 import type { GestureEndReport, ItemActionName } from './sceneModel';
 
-/** Mounting, focus and unmounting of the scene. */
+/** Mounting, focus and unmounting of the scene. Answered by `SceneLifecycle` (scene/sceneLifecycle.ts). */
 export interface LifecycleOperations {
   runMountSteps(): Promise<void>;
   runDidMountSteps(): void;
@@ -13,7 +15,7 @@ export interface LifecycleOperations {
   getCurrentDateTime(): string;
 }
 
-/** The scene kept between runs of the app. */
+/** The scene kept between runs of the app. Answered by `SceneKeeper` (scene/sceneKeeper.ts). */
 export interface KeepingOperations {
   /** Lays the kept scene out once, then keeps the scene as it changes. */
   restoreKeptScene(settingsLoaded?: Promise<unknown>): Promise<void>;
@@ -25,7 +27,7 @@ export interface KeepingOperations {
   keepNow(): Promise<void>;
 }
 
-/** The conditions of the layout that other parts read. */
+/** The conditions of the layout that other parts read. Answered by `SceneLayout` (scene/sceneLayout.ts). */
 export interface LayoutOperations {
   /** A dialog or the walkthrough covers the scene's own layers. */
   readonly isModalShown: boolean;
@@ -34,12 +36,8 @@ export interface LayoutOperations {
   readonly cropBandTop: number;
 }
 
-/** The scene's dialogs. */
+/** The scene's dialogs. Answered by `SceneDialogs` (scene/sceneDialogs.ts). */
 export interface DialogOperations {
-  /** Dialogs asked to open after a delay and not open yet. */
-  readonly nextDialogsPending: number;
-  /** Opens the next dialog after `ms`; until then the scene counts it as on its way. */
-  openNextDialog(ms: number, open: () => void): void;
   presentCollectionPopup(): void;
   closeSaveDialog(): void;
   onGenerateDocument(): void;
@@ -51,7 +49,7 @@ export interface DialogOperations {
   onResetStartNew(): void;
 }
 
-/** The intake modes and the resets. */
+/** The intake modes and the resets. Answered by `SceneModes` (scene/sceneModes.ts). */
 export interface ModeOperations {
   onClickAddButton(): void;
   openPhoneIntake(): void;
@@ -64,19 +62,45 @@ export interface ModeOperations {
 /** A picture that an intake hands to the cut: a file location, or a download result with `data`. */
 export type IntakePicture = string | { data?: unknown } | null | undefined;
 
-/** The camera, and the steps every intake ends with. */
+/** The camera: the preview's handle, the tap and the long press. Answered by `CameraCapture` (intake/cameraCapture.ts). */
 export interface CameraOperations {
   /** The preview's handle while it is drawn, else null. */
   readonly cameraHandle: CameraHandle | null;
   setCameraHandle(handle: CameraHandle | null): void;
   capturePhotoFromCamera(): Promise<void>;
   onPressIn(): Promise<void>;
-  showDownloadedImageObject(dataUri?: string | null): Promise<void>;
-  processDownloadImageToServerForARObject(picture: IntakePicture, width: number, height: number): Promise<void>;
-  handleSomethingWentWrongERROR(): void;
 }
 
-/** What the gestures on an item do. */
+/**
+ * The intake funnel that every road hands its picture to: accept, cut and accept, the failure
+ * alert, and the end of an intake whose picture is no longer wanted. Answered by
+ * `IntakeFunnel` (intake/intakeFunnel.ts); it calls no road back.
+ */
+export interface FunnelOperations {
+  /** Accepts a PNG data URI as a new item; anything else ends in the failure alert. */
+  showDownloadedImageObject(dataUri?: string | null): Promise<void>;
+  /** Scales a phone photo or downloaded picture, removes its background and accepts the result. */
+  processDownloadImageToServerForARObject(picture: IntakePicture, width: number, height: number): Promise<void>;
+  /** Accepts a long press's cut-out while `stillWanted` holds: true when its item was added. */
+  acceptCutOut(result: string | undefined, stillWanted: () => boolean): Promise<boolean>;
+  /**
+   * The cut-out of a picture file: the device's model on the phones where it runs, else the
+   * service (in the browser, or the page's own model); the signal cancels this cut-out alone.
+   */
+  cut(fileUri: string, cancel?: AbortSignal): Promise<string | undefined>;
+  /** Whether a cut-out can be made with no network: a model on the device. */
+  worksOffline(): Promise<boolean>;
+  /** Adds one item showing the PNG data URI; every accepted picture ends here. */
+  setMultipleCaptureImages(dataUri: string): void;
+  /** Items read from a collection file: added in order (an id in use gets a new one), then arranged. */
+  acceptReadItems(entries: readonly PlacedItem[]): void;
+  /** The one failure alert of every intake; "Close" breaks the intake off. */
+  handleSomethingWentWrongERROR(): void;
+  /** A road's step failed: logged, and the failure alert. */
+  reportFailure(error: unknown): void;
+}
+
+/** What the gestures on an item do. Answered by `ItemGestures` (scene/itemGestures.ts). */
 export interface GestureOperations {
   onGestureStart(): void;
   onGestureEnd(id: number, report: GestureEndReport): void;
@@ -87,27 +111,27 @@ export interface GestureOperations {
   deleteSelectedCaptureImage(id: number | null): void;
 }
 
-/** A screen reader's or the keyboard's actions on an item. */
+/** A screen reader's or the keyboard's actions on an item. Answered by `ItemActions` (scene/itemActions.ts). */
 export interface ItemActionOperations {
   readonly activeItemName: string;
   focusItem(id: number): void;
   perform(id: number, action: ItemActionName): void;
 }
 
-/** The instruction bar and the multiple-items alert. */
+/** The instruction bar and the multiple-items alert. Answered by `SceneHints` (guidance/hints.ts). */
 export interface HintOperations {
   checkAndHideBottomImageInstructionsBar(): Promise<void>;
   hideBottomImageInstructionsBar(): Promise<void>;
   showInstructionAlertForMultipleImages(): Promise<void>;
 }
 
-/** The first-start walkthrough. */
+/** The first-start walkthrough. Answered by `WalkthroughFlow` (guidance/walkthroughFlow.ts). */
 export interface WalkthroughOperations {
   showInstructionAlertOnFirstStart(): Promise<void>;
   _onWorkFlowFinished(): Promise<void>;
 }
 
-/** Pictures from an image address. */
+/** Pictures from an image address. Answered by `UrlIntake` (intake/urlIntake.ts). */
 export interface UrlIntakeOperations {
   readonly intakeChoiceTitle: string;
   onChooseAddImageOnly(): void;
@@ -121,13 +145,13 @@ export interface UrlIntakeOperations {
   whenIdle(): Promise<void>;
 }
 
-/** Phone photos. */
+/** Phone photos. Answered by `PhonePhotos` (intake/phonePhotos.ts). */
 export interface PhotoOperations {
   pickFromGallery(): Promise<void>;
   openGallary(): Promise<void>;
 }
 
-/** Saving and sharing of pictures. */
+/** Saving and sharing of pictures. Answered by `SceneOutput` (intake/saveAndShare.ts). */
 export interface OutputOperations {
   /** Saves the items over their background as one picture. */
   saveObjectWithBackground(): Promise<void>;
@@ -141,7 +165,10 @@ export interface OutputOperations {
   setCapturableView(view: unknown): void;
 }
 
-/** Collection files: the name dialog, the document picker and files handed to the app. */
+/**
+ * Collection files: the name dialog, the document picker and files handed to the app.
+ * Answered by `SceneCollections` (collections/sceneCollections.ts).
+ */
 export interface CollectionOperations {
   presentCollectionPopup(): void;
   /** Reads the collection file at `fileUri`, or one the user picks when none is given. */
@@ -156,7 +183,10 @@ export interface CollectionOperations {
   onCancelCollection(): void;
 }
 
-/** Link handling, update check and shop site list; started when the scene has mounted. */
+/**
+ * Link handling, update check and shop site list; started when the scene has mounted.
+ * Answered by `SceneLinks` (links/sceneLinks.ts).
+ */
 export interface LinkOperations {
   checkUpdateNeeded(): Promise<void>;
   getWebsiteURLListToOpenInARShop(): Promise<void>;
@@ -171,13 +201,17 @@ export interface LinkOperations {
   domainByPass(url: string): void;
 }
 
-/** Every part of the scene, as the others reach it. */
+/**
+ * Every part of the scene, as the others reach it: `parts.<name>` is answered by the class its
+ * interface names, built once by the scene.
+ */
 export interface SceneParts {
   lifecycle: LifecycleOperations;
   layout: LayoutOperations;
   dialogs: DialogOperations;
   modes: ModeOperations;
   camera: CameraOperations;
+  funnel: FunnelOperations;
   gestures: GestureOperations;
   itemActions: ItemActionOperations;
   hints: HintOperations;

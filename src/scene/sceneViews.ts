@@ -2,16 +2,18 @@
 // views it uses, narrowed to the fields and operations it reads; the scene implements them all
 // and hands the same bag (`SceneViews`) to every part. Types only: no part imports the scene.
 import type { AppConfig } from '../app/config';
-import type { PlatformServices } from '../platform/ports';
+import type { CameraHandle, PlatformServices } from '../platform/ports';
 import type { PreferenceStore } from '../settings/preferenceStore';
-import type { CaptureImage, ImagePosition, IntakeOption, PendingLinkParams, SceneState } from './sceneModel';
+import type { ItemStore } from './itemStore';
+import type { NextDialogs } from './nextDialogs';
+import type { IntakeOption, PendingLinkParams, SceneState } from './sceneModel';
 import type { SceneParts } from './sceneOperations';
 
 /** The state record, narrowed to the fields a part reads and writes (`ItemStateKey | ...`). */
 export interface SceneStateView<K extends keyof SceneState = keyof SceneState> {
   getState(): Pick<SceneState, K>;
-  /** Merges the changed fields into the state record and redraws. */
-  update(patch: Partial<Pick<SceneState, K>>): void;
+  /** Merges the changed fields into the state record and redraws; the items change only through the item store. */
+  update(patch: Partial<Pick<SceneState, Exclude<K, 'captureImages'>>>): void;
 }
 
 /** Redraw notices of the state record, for the parts that follow it. */
@@ -19,20 +21,15 @@ export interface SceneSubscription {
   subscribe(listener: () => void): () => void;
 }
 
-/** The items and their placements. */
-export interface SceneItemsView {
-  /** One placement per item, at the item's index in `captureImages`. */
-  imagePosition: ImagePosition[];
-  /** Time of the last single tap on any item. */
-  lastImagePress: number | undefined;
-  /** The first item with the id, or undefined. */
-  findItem(id: number | null | undefined): CaptureImage | undefined;
-  /** Index of the first item with the id, or -1. */
-  indexOfItem(id: number | null | undefined): number;
-  /** A new id for the n-th item, held by no item on the scene. */
-  drawItemId(n: number): number;
-  /** Adds one item showing the PNG data URI; every intake path ends here. */
-  setMultipleCaptureImages(dataUri: string): void;
+/**
+ * The items and their placements: the item store (`ItemStore`, scene/itemStore.ts), the one
+ * keeper of both lists. A part takes the operations it calls, e.g. `Pick<SceneItemsView, 'remove'>`.
+ */
+export type SceneItemsView = ItemStore;
+
+/** The camera preview's handle while it is drawn, else null; the preview hands it to the camera part. */
+export interface CameraPreviewView {
+  cameraHandle: CameraHandle | null;
 }
 
 /** Values a link leaves for the next item, and the sponsor banner that new items carry. */
@@ -79,6 +76,9 @@ export interface SceneSettingsView {
 export interface SceneViews {
   state: SceneStateView & SceneSubscription;
   items: SceneItemsView;
+  preview: CameraPreviewView;
+  /** The dialogs on their way after a delay (`NextDialogs`, scene/nextDialogs.ts). */
+  nextDialogs: NextDialogs;
   pendingLinks: PendingLinkView;
   intakeChoice: IntakeChoiceView;
   preferences: ScenePreferences;

@@ -11,14 +11,14 @@ function makeScene(random: () => number = Math.random) {
 }
 
 function fill(scene: CaptureScene, count: number) {
-  for (let i = 0; i < count; i++) scene.setMultipleCaptureImages(PNG);
+  for (let i = 0; i < count; i++) scene.funnel.setMultipleCaptureImages(PNG);
 }
 
 describe('setMultipleCaptureImages', () => {
   it('adds the first item as a large centred item that becomes the active one', () => {
     const scene = makeScene(() => 0.5);
     scene.update({ saveFileURI: 'file:///cache/DAVOVO_1.png', pressed: true, isDeepLinkingProcessing: true });
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     const state = scene.getState();
     expect(state.captureImages).toHaveLength(1);
     const [item] = state.captureImages;
@@ -33,7 +33,9 @@ describe('setMultipleCaptureImages', () => {
       isImageSmallPreview: false,
       showDomainAd: false,
     });
-    expect(scene.imagePosition).toEqual([{ imageTop: 0.2 * 844, imageLeft: (390 - 310) / 2, scale: 1, rotation: 0 }]);
+    expect(scene.items.placements).toEqual([
+      { imageTop: 0.2 * 844, imageLeft: (390 - 310) / 2, scale: 1, rotation: 0 },
+    ]);
     expect(state.activeDragImageID).toBe(item.id);
     expect(state).toMatchObject({ showViewItemButton: false, pressed: false, isDeepLinkingProcessing: false });
   });
@@ -50,7 +52,7 @@ describe('setMultipleCaptureImages', () => {
       currentItemLink: 'https://shop.example/chair',
     });
     scene.update({ imageURLForModel: 'https://img.example/chair.png' });
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     const [item] = scene.getState().captureImages;
     expect(item).toMatchObject({
       isImageSmallPreview: true,
@@ -63,7 +65,7 @@ describe('setMultipleCaptureImages', () => {
       icon_url: 'https://shop.example/chair',
       image_url: 'https://img.example/chair.png',
     });
-    expect(scene.imagePosition[0]).toMatchObject({ imageTop: 0.32 * 844, imageLeft: (390 - 120) / 2 });
+    expect(scene.items.placements[0]).toMatchObject({ imageTop: 0.32 * 844, imageLeft: (390 - 120) / 2 });
     expect(scene.getState()).toMatchObject({ showViewItemButton: true, imageURLForModel: '' });
     expect(scene.pendingLinkParams).toMatchObject({
       productURL: '',
@@ -72,7 +74,7 @@ describe('setMultipleCaptureImages', () => {
       currentItemLink: testConfig.webEditorPageUrl,
     });
 
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     expect(scene.getState().captureImages[1]).toMatchObject({ isImageSmallPreview: false, toolTipTitle: '' });
   });
 
@@ -84,7 +86,7 @@ describe('setMultipleCaptureImages', () => {
   ])('the link button follows the URL test of the pending product URL %p', (productURL, shown) => {
     const scene = makeScene();
     scene.pendingLinkParams.productURL = productURL;
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     expect(scene.getState().showViewItemButton).toBe(shown);
   });
 
@@ -99,10 +101,10 @@ describe('setMultipleCaptureImages', () => {
     const active = scene.getState().activeDragImageID;
     scene.pendingLinkParams.productURL = 'https://shop.example/p';
     scene.update({ pressed: true, isBarcodeProcessing: true, enableMultiScan: 1 });
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     const state = scene.getState();
     expect(state.captureImages).toHaveLength(after);
-    expect(scene.imagePosition).toHaveLength(after);
+    expect(scene.items.placements).toHaveLength(after);
     if (before === 25) expect(state.activeDragImageID).toBe(active);
     else expect(state.activeDragImageID).toBe(state.captureImages[after - 1].id);
     // The busy flags and the pending values clear even when nothing was added.
@@ -120,7 +122,7 @@ describe('setMultipleCaptureImages', () => {
     const scene = makeScene();
     scene.update({ selectedAppBackgroundMode: AppBackgroundMode.White, showAppBackgroundModeModel: true });
     scene.pendingLinkParams.canvasValue = canvasValue;
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     expect(scene.getState().selectedAppBackgroundMode).toBe(mode);
     expect(scene.pendingLinkParams.canvasValue).toBe('');
   });
@@ -129,7 +131,7 @@ describe('setMultipleCaptureImages', () => {
     const scene = makeScene();
     fill(scene, 25);
     scene.pendingLinkParams.canvasValue = '2';
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     expect(scene.getState().selectedAppBackgroundMode).toBe(AppBackgroundMode.Black);
   });
 
@@ -142,7 +144,7 @@ describe('setMultipleCaptureImages', () => {
     });
     fill(scene, 2);
     scene.resetDomainURLBanner();
-    scene.setMultipleCaptureImages(PNG);
+    scene.funnel.setMultipleCaptureImages(PNG);
     const banners = scene.getState().captureImages.map((i) => [i.showDomainAd, i.domainAdBanner, i.domainBannerLink]);
     expect(banners).toEqual([
       [true, 'https://ads.example/b.png', 'https://ads.example/'],
@@ -159,13 +161,13 @@ describe('setMultipleCaptureImages', () => {
     fill(scene, 2);
     const ids = scene.getState().captureImages.map((i) => i.id);
     expect(ids).toEqual([10002, 2 + 70000 + 1]);
-    expect(scene.findItem(ids[1])).toBe(scene.getState().captureImages[1]);
+    expect(scene.items.findItem(ids[1])).toBe(scene.getState().captureImages[1]);
   });
 
   it('keeps ids within n + 2 and n + 1 + 100000', () => {
     for (const r of [0, 0.999999]) {
       const scene = makeScene(() => r);
-      scene.setMultipleCaptureImages(PNG);
+      scene.funnel.setMultipleCaptureImages(PNG);
       const id = scene.getState().captureImages[0].id;
       expect(id).toBeGreaterThanOrEqual(2);
       expect(id).toBeLessThanOrEqual(1 + 100000);
@@ -178,10 +180,10 @@ describe('item lookup', () => {
     const scene = makeScene(() => 0.3);
     fill(scene, 1);
     const id = scene.getState().captureImages[0].id;
-    expect(scene.findItem(id)?.id).toBe(id);
-    expect(scene.indexOfItem(id)).toBe(0);
-    expect(scene.findItem(424242)).toBeUndefined();
-    expect(scene.indexOfItem(null)).toBe(-1);
+    expect(scene.items.findItem(id)?.id).toBe(id);
+    expect(scene.items.indexOfItem(id)).toBe(0);
+    expect(scene.items.findItem(424242)).toBeUndefined();
+    expect(scene.items.indexOfItem(null)).toBe(-1);
   });
 });
 
@@ -200,8 +202,8 @@ describe('where a new item lies in a browser window', () => {
     // The window turns after the scene was made.
     platform.window.metrics = { ...platform.window.metrics, width, height };
     scene.pendingLinkParams.toolTipFileType = small ? 'f' : '';
-    scene.setMultipleCaptureImages(PNG);
-    const [placed] = scene.imagePosition;
+    scene.funnel.setMultipleCaptureImages(PNG);
+    const [placed] = scene.items.placements;
     expect(placed.imageTop).toBeCloseTo(top);
     expect(placed.scale).toBeCloseTo(scale);
     expect(placed.imageLeft).toBe((width - (small ? 120 : 310)) / 2);

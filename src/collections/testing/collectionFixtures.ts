@@ -4,7 +4,8 @@ import { zipSync, type Zippable } from 'fflate';
 import { bytesToBase64 } from '../../pure/base64';
 import type { FakePlatform } from '../../platform/testing';
 import type { CaptureImage, ImagePosition } from '../../scene/sceneModel';
-import type { SceneItemsView, SceneStateView } from '../../scene/sceneViews';
+import type { PlacedItem } from '../../scene/itemStore';
+import type { SceneItemsView } from '../../scene/sceneViews';
 
 /** The head of a PNG, (n + 1) x 1 pixels, that stands for the picture of item `n`. */
 export function pictureBytes(n: number): Uint8Array {
@@ -22,18 +23,17 @@ export interface ItemSetup {
 
 /** Puts items on the scene as the intakes leave them, each with its PNG file in the cache. */
 export async function placeItems(
-  scene: SceneStateView<'captureImages' | 'isARImageDetected' | 'isSaveWithBackground'> &
-    Pick<SceneItemsView, 'imagePosition'>,
+  scene: { items: Pick<SceneItemsView, 'items' | 'append'> },
   platform: FakePlatform,
   setups: ItemSetup[],
 ): Promise<void> {
-  const images = [...scene.getState().captureImages];
+  const entries: PlacedItem[] = [];
   for (const setup of setups) {
-    const n = images.length + 1;
+    const n = scene.items.items.length + entries.length + 1;
     const file = `file:///cache/DAVOVO_${1700000000000 + n}.png`;
     const bytes = pictureBytes(n);
     await platform.files.writeBytes(file, bytes);
-    images.push({
+    const item: CaptureImage = {
       id: 1000 + n,
       image: `data:image/png;base64,${bytesToBase64(bytes)}`,
       image_url: '',
@@ -50,10 +50,10 @@ export async function placeItems(
       domainAdBanner: '',
       domainBannerLink: '',
       ...setup.item,
-    });
-    scene.imagePosition.push({ imageTop: 168.8, imageLeft: 40, scale: 1, rotation: 0, ...setup.placement });
+    };
+    entries.push({ item, placement: { imageTop: 168.8, imageLeft: 40, scale: 1, rotation: 0, ...setup.placement } });
   }
-  scene.update({ captureImages: images, isARImageDetected: true, isSaveWithBackground: true });
+  scene.items.append(entries, { isARImageDetected: true, isSaveWithBackground: true });
 }
 
 /** 25 items that differ in every written field. */

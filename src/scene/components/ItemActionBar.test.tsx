@@ -12,8 +12,8 @@ describe('the active item announcement', () => {
     expect(screen.getByTestId('active-item-announcement')).toHaveTextContent('');
     await act(async () => {
       scene.pendingLinkParams.toolTipTitle = 'Chair';
-      scene.setMultipleCaptureImages(PNG);
-      scene.setMultipleCaptureImages(PNG);
+      scene.funnel.setMultipleCaptureImages(PNG);
+      scene.funnel.setMultipleCaptureImages(PNG);
     });
     expect(screen.getByTestId('active-item-announcement')).toHaveTextContent('Active item: Item 2');
     await act(async () => scene.itemActions.focusItem(scene.getState().captureImages[0].id));

@@ -1,4 +1,4 @@
-// Items drawn from their records and placements when ids repeat. Animated values here live
+// Items drawn from their records and placements when a file repeats an id. Animated values here live
 // as long as their container, as they do on a phone, so a container that is handed another
 // item's record shows where it would really draw it.
 import { act, render, screen, within } from '@testing-library/react-native';
@@ -34,7 +34,7 @@ function pairArchive(): Uint8Array {
   return zipSync({ 'Pair.json': new TextEncoder().encode(json), 'a.png': pictureBytes(1) });
 }
 
-/** Two items with id 8 read from a collection file, at different places. */
+/** Two items read from a collection file that gives both id 8, at different places. */
 async function twoWithOneId() {
   const { scene, platform } = makeScene();
   await platform.files.writeBytes('file:///tmp/Pair.DAVOVO', pairArchive());
@@ -45,28 +45,33 @@ async function twoWithOneId() {
 
 /** Title and drawn place of each frame, bottom to top. */
 const drawn = () =>
-  screen.getAllByTestId('scene-item-8').map((frame) => {
+  screen.getAllByTestId(/^scene-item-\d+$/).map((frame) => {
     const [x, y] = StyleSheet.flatten(frame.props.style).transform;
-    return [within(frame).getByTestId('scene-item-label-8').props.children, x.translateX, y.translateY];
+    const label = within(frame).getByTestId(/^scene-item-label-/);
+    return [label.props.children, x.translateX, y.translateY];
   });
 
-describe('items that share an id', () => {
-  it('are each drawn at their own place, after a reorder too', async () => {
+const idOf = (scene: ReturnType<typeof makeScene>['scene'], title: string) =>
+  scene.getState().captureImages.find((item) => item.toolTipTitle === title)!.id;
+
+describe('items a file gives one id', () => {
+  it('get ids of their own, and are each drawn at their own place, after a reorder too', async () => {
     const { scene } = await twoWithOneId();
+    expect(new Set(scene.getState().captureImages.map((item) => item.id)).size).toBe(2);
     expect(drawn()).toEqual([
       ['left', 10, 100],
       ['right', 200, 300],
     ]);
-    await act(async () => scene.gestures.bringToFrontSelectedCaptureImage(8));
+    await act(async () => scene.gestures.bringToFrontSelectedCaptureImage(idOf(scene, 'left')));
     expect(drawn()).toEqual([
       ['right', 200, 300],
       ['left', 10, 100],
     ]);
   });
 
-  it('leave the other where it lies when the first is deleted', async () => {
+  it('leave the other where it lies when one is deleted', async () => {
     const { scene, platform } = await twoWithOneId();
-    scene.gestures.deleteSelectedCaptureImage(8);
+    scene.gestures.deleteSelectedCaptureImage(idOf(scene, 'left'));
     await act(async () => platform.alerts.press('Yes'));
     expect(drawn()).toEqual([['right', 200, 300]]);
   });

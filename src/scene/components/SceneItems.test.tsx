@@ -19,7 +19,7 @@ function makeScene() {
 
 async function addItem(scene: CaptureScene, toolTipTitle = '') {
   scene.pendingLinkParams.toolTipTitle = toolTipTitle;
-  await act(async () => scene.setMultipleCaptureImages(PNG));
+  await act(async () => scene.funnel.setMultipleCaptureImages(PNG));
   const items = scene.getState().captureImages;
   return items[items.length - 1].id;
 }
@@ -89,8 +89,8 @@ describe('SceneItems', () => {
       height: 120,
     });
     expect(frame(large).transform).toEqual([
-      { translateX: scene.imagePosition[0].imageLeft },
-      { translateY: scene.imagePosition[0].imageTop },
+      { translateX: scene.items.placements[0].imageLeft },
+      { translateY: scene.items.placements[0].imageTop },
       { rotate: '0deg' },
       { scale: 1 },
     ]);
@@ -149,8 +149,8 @@ describe('item gestures', () => {
 
   it("reports a drag at its end by exactly the finger's movement, moving only that item", async () => {
     const { scene, ids } = await sceneWithItems(2);
-    const start = { ...scene.imagePosition[0] };
-    const other = scene.imagePosition[1];
+    const start = { ...scene.items.placements[0] };
+    const other = scene.items.placements[1];
     const pan = handlersOf(`item-pan-${ids[0]}`);
     await act(async () => {
       pan.down([[1, 200, 400]]);
@@ -161,7 +161,7 @@ describe('item gestures', () => {
       pan.end();
       pan.up([[1, 250, 370]], [[1, 250, 370]]);
     });
-    expect(scene.imagePosition[0]).toEqual({
+    expect(scene.items.placements[0]).toEqual({
       imageLeft: start.imageLeft + 50,
       imageTop: start.imageTop - 30,
       imageWidth: 310,
@@ -169,7 +169,7 @@ describe('item gestures', () => {
       scale: 1,
       rotation: '0',
     });
-    expect(scene.imagePosition[1]).toBe(other);
+    expect(scene.items.placements[1]).toBe(other);
     expect(scene.getState().activeDragImageID).toBe(ids[0]);
   });
 
@@ -196,7 +196,7 @@ describe('item gestures', () => {
       pan.up([apart(to)[1]], [apart(to)[0]]);
       pan.up([], [apart(to)[1]]);
     });
-    expect(scene.imagePosition[0]).toMatchObject({ scale, imageWidth: width, imageHeight: width, rotation: '0' });
+    expect(scene.items.placements[0]).toMatchObject({ scale, imageWidth: width, imageHeight: width, rotation: '0' });
   });
 
   it('turns an item by the angle of the first two fingers, on iOS and Android alike', async () => {
@@ -216,7 +216,7 @@ describe('item gestures', () => {
       ]);
       twist.end();
     });
-    const { rotation, scale } = scene.imagePosition[0];
+    const { rotation, scale } = scene.items.placements[0];
     expect(Number(rotation)).toBeCloseTo(90, 8);
     expect(scale).toBeCloseTo(1, 8);
   });
@@ -241,10 +241,10 @@ describe('item gestures', () => {
       act(async () =>
         screen.getByTestId(`scene-item-${ids[0]}`).props.onAccessibilityAction({ nativeEvent: { actionName } }),
       );
-    const before = { ...scene.imagePosition[0] };
+    const before = { ...scene.items.placements[0] };
     await perform('moveRight');
     await perform('bigger');
-    expect(scene.imagePosition[0]).toMatchObject({ imageLeft: before.imageLeft + 20, scale: 1.25 });
+    expect(scene.items.placements[0]).toMatchObject({ imageLeft: before.imageLeft + 20, scale: 1.25 });
     expect(scene.getState().activeDragImageID).toBe(ids[0]);
     await perform('delete');
     expect(platform.alerts.last?.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Yes']);

@@ -45,7 +45,7 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
   return (
     <View testID="scene-items" style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {items.map((item, index) => {
-        const placement = scene.imagePosition[index];
+        const placement = scene.items.placements[index];
         if (!placement) return null;
         return (
           <ItemGestureContainer

@@ -13,5 +13,5 @@ export function makeScene(options: { os?: OS; topInset?: number } = {}) {
 }
 
 export function withItems(scene: CaptureScene, count: number): void {
-  for (let i = 0; i < count; i++) scene.setMultipleCaptureImages(TEST_PNG);
+  for (let i = 0; i < count; i++) scene.funnel.setMultipleCaptureImages(TEST_PNG);
 }

@@ -15,6 +15,7 @@ export function viewsWithParts<O extends Partial<Record<keyof SceneParts, object
     dialogs: scene.dialogs,
     modes: scene.modes,
     camera: scene.camera,
+    funnel: scene.funnel,
     gestures: scene.gestures,
     itemActions: scene.itemActions,
     hints: scene.hints,
