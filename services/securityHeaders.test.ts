@@ -44,8 +44,9 @@ describe('headers of the web build', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)');
-    // Isolated for the page's cut-out threads, asking nothing of frames and other hosts' pictures.
-    expect(reply.headers['document-isolation-policy']).toBe('isolate-and-credentialless');
+    // Not isolated: Document-Isolation-Policy keeps the shop frame's app links from reaching the
+    // app when the shop screen is opened a second time.
+    expect(reply.headers['document-isolation-policy']).toBeUndefined();
     expect(reply.headers['cross-origin-embedder-policy']).toBeUndefined();
     const policy = directives(reply.headers['content-security-policy']);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);

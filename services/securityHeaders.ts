@@ -66,10 +66,6 @@ export function appSecurityHeaders(sources: PolicySources): Record<string, strin
     // The camera and the position for the app itself, never for a page in its frame.
     'Permissions-Policy': 'camera=(self), geolocation=(self)',
     'X-Content-Type-Options': 'nosniff',
-    // Isolates the app's pages, so that the page's cut-out may run on several threads, without
-    // asking the shop frame, pictures of other hosts or fetches to opt in (they go without
-    // credentials). Browsers without it run the cut-out on one thread.
-    'Document-Isolation-Policy': 'isolate-and-credentialless',
   };
 }
 

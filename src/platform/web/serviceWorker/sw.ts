@@ -19,16 +19,6 @@ declare const self: {
   ): void;
 };
 
-const ISOLATION_HEADER = 'Document-Isolation-Policy';
-const ISOLATION_POLICY = 'isolate-and-credentialless';
-
-/** A page's answer with the isolation policy added. */
-function isolated(response: Response): Response {
-  if (response.type === 'opaqueredirect' || response.status === 0) return response;
-  const headers = new Headers(response.headers);
-  headers.set(ISOLATION_HEADER, ISOLATION_POLICY);
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
-}
 
 const scope = new URL(self.registration.scope);
 
@@ -41,7 +31,9 @@ registerRoute(
     const own = (await matchPrecache(path)) ?? (await matchPrecache(`${path}/index.html`));
     const inApp = !url.pathname.slice(scope.pathname.length).includes('/');
     const page = own ?? (inApp ? await matchPrecache(new URL('index.html', scope).pathname) : undefined);
-    return isolated(page ?? (await fetch(request)));
+    // Pages are not isolated (no Document-Isolation-Policy): the shop frame's app links stop
+    // reaching the app under it. The page's cut-out then runs on one thread.
+    return page ?? (await fetch(request));
   },
 );
 
