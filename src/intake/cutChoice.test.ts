@@ -1,6 +1,10 @@
 import type { DeviceCutOutcome } from '../platform/ports';
 import { FakeDeviceCutout, FakeHttp, FakeFiles, type FakeHttpReply } from '../platform/testing';
 import { CutChoice, DEVICE_NOT_FOUND_TEXT } from './cutChoice';
+import { catchWarnings } from '../testing/warnings';
+
+// Unreachable services and failed lookups warn; the tests keep that off the run's output.
+catchWarnings();
 
 const BASE = 'https://cut.test';
 const FILE = 'file:///cache/square.jpg';

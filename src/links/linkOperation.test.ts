@@ -8,6 +8,10 @@ import { ITEM_LIMIT_MESSAGE } from '../scene/sceneConstants';
 import { readBanner } from './domainLookup';
 import { LinkOperation } from './linkOperation';
 import { fakePng } from '../testing/pictures';
+import { catchWarnings } from '../testing/warnings';
+
+// Unreachable services and failed lookups warn; the tests keep that off the run's output.
+catchWarnings();
 
 const S = 'https://shop.example';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';

@@ -7,6 +7,10 @@ import type { PermissionsPort } from '../ports';
 import { createFakePlatform } from '../testing';
 import { requestStoragePermission } from './storagePermission';
 import { fakePng } from '../../testing/pictures';
+import { catchWarnings } from '../../testing/warnings';
+
+// Unreachable services and failed lookups warn; the tests keep that off the run's output.
+catchWarnings();
 
 /** A PNG long enough to be taken as a picture, up to its end chunk. */
 const WHOLE_PNG = fakePng();
