@@ -16,6 +16,9 @@ export const normalisations = {
 
 export type NormalisationName = keyof typeof normalisations;
 
+export type { WideLook } from '../../src/pure/wideLook';
+import type { WideLook } from '../../src/pure/wideLook';
+
 export interface ModelSettings {
   /** Path of the .onnx file. */
   path: string;
@@ -34,6 +37,8 @@ export interface ModelSettings {
   refine: boolean;
   /** Look again where one look is not enough: a close-up inside a mirrored margin, a small object in its box. */
   secondLook?: boolean;
+  /** The wide look (src/pure/wideLook.ts): beside the plain look, instead of it, or not at all. */
+  wideLook?: WideLook;
   /** Runs that may wait beyond the one running. */
   maxQueue: number;
   /** Longest wait for a run before the picture is refused as busy (ms). */
