@@ -1,4 +1,5 @@
 // Settings of the model engine, apart from the runtime so that reading them loads nothing.
+import type { WideLook } from '../../src/pure/wideLook';
 
 /** Mean and deviation per channel, on colours scaled to 0..1. */
 export interface Normalisation {
@@ -16,8 +17,7 @@ export const normalisations = {
 
 export type NormalisationName = keyof typeof normalisations;
 
-export type { WideLook } from '../../src/pure/wideLook';
-import type { WideLook } from '../../src/pure/wideLook';
+export type { WideLook };
 
 export interface ModelSettings {
   /** Path of the .onnx file. */
