@@ -4,7 +4,7 @@
 // script into a temp folder (never a dependency of the project) and runs in a child process of
 // its own. Writes a montage of the held-out pictures (truth | each engine | the peer) to docs/.
 //
-//   npx tsx bench/cutout/truth.ts [--rounds N] [--no-peer] [--no-montage] [--engines fast,auto,plain-look,wide-only,second-look,unrefined,fast-where-same]
+//   npx tsx bench/cutout/truth.ts [--rounds N] [--no-peer] [--no-montage] [--engines fast,auto,wide-look,wide-only,second-look,unrefined,fast-where-same]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -21,7 +21,7 @@ const arg = (name: string, fallback: string) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const rounds = Number(arg('--rounds', '3'));
-const only = arg('--engines', 'fast,auto,second-look,unrefined,fast-where-same').split(',');
+const only = arg('--engines', 'fast,auto,wide-look,wide-only,second-look,unrefined,fast-where-same').split(',');
 const withPeer = !args.includes('--no-peer');
 const withMontage = !args.includes('--no-montage');
 const MONTAGE = path.resolve(__dirname, '../../docs/cutout-held-out.png');
@@ -311,7 +311,7 @@ async function measureAll(): Promise<void> {
   };
   await measure('fast', [{ PLOK_CUT_ENGINE: 'fast' }], ([c]) => c);
   await measure('auto', [{ PLOK_CUT_ENGINE: 'auto' }], ([c]) => c);
-  await measure('plain look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'off' }], ([c]) => c);
+  await measure('wide look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'both' }], ([c]) => c);
   await measure('wide only', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'only' }], ([c]) => c);
   await measure('second look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_SECOND_LOOK: '1' }], ([c]) => c);
   await measure('unrefined', [{ PLOK_CUT_ENGINE: 'model', PLOK_CUT_MODEL_REFINE: '0' }], ([c]) => c);
