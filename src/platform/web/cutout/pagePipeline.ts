@@ -26,8 +26,6 @@ export interface PageModel {
   run(feeds: Record<string, PlainTensor>): Promise<Record<string, PlainTensor>>;
 }
 
-export { scaleChannels };
-
 export type PageCutOutcome =
   | { ok: true; rgba: Uint8Array; width: number; height: number }
   | { ok: false; reason: 'no-object' | 'too-large' | 'unreadable' };
