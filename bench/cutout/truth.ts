@@ -311,10 +311,10 @@ async function measureAll(): Promise<void> {
   };
   await measure('fast', [{ PLOK_CUT_ENGINE: 'fast' }], ([c]) => c);
   await measure('auto', [{ PLOK_CUT_ENGINE: 'auto' }], ([c]) => c);
-  await measure('wide look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'both' }], ([c]) => c);
-  await measure('wide only', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'only' }], ([c]) => c);
   await measure('second look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_SECOND_LOOK: '1' }], ([c]) => c);
   await measure('unrefined', [{ PLOK_CUT_ENGINE: 'model', PLOK_CUT_MODEL_REFINE: '0' }], ([c]) => c);
+  await measure('wide look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'both' }], ([c]) => c);
+  await measure('wide only', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'only' }], ([c]) => c);
   await measure(
     'fast where same',
     [{ PLOK_CUT_ENGINE: 'fast' }, { PLOK_CUT_ENGINE: 'auto' }],
