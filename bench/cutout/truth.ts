@@ -4,7 +4,7 @@
 // script into a temp folder (never a dependency of the project) and runs in a child process of
 // its own. Writes a montage of the held-out pictures (truth | each engine | the peer) to docs/.
 //
-//   npx tsx bench/cutout/truth.ts [--rounds N] [--no-peer] [--no-montage] [--engines fast,auto,wide-look,wide-only,second-look,unrefined,fast-where-same]
+//   npx tsx bench/cutout/truth.ts [--rounds N] [--no-peer] [--no-montage] [--engines fast,auto,second-look,unrefined,fast-where-same]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
