@@ -85,6 +85,7 @@ describe('loadSettings', () => {
       PLOK_CUT_MODEL_PROVIDERS: 'cuda, cpu',
       PLOK_CUT_MODEL_REFINE: '0',
       PLOK_CUT_SECOND_LOOK: '1',
+      PLOK_CUT_WIDE_LOOK: 'both',
       PLOK_UPLOAD_BUDGET_MIB: '64',
       PLOK_UPLOADS_PER_CLIENT: '3',
       PLOK_SEND_TIMEOUT_MS: '5000',
@@ -102,6 +103,7 @@ describe('loadSettings', () => {
           providers: ['cuda', 'cpu'],
           refine: false,
           secondLook: true,
+          wideLook: 'both',
         },
       ],
       uploads: { budgetBytes: 64 * 2 ** 20, perClient: 3, sendTimeoutMs: 5000 },
@@ -117,6 +119,7 @@ describe('loadSettings', () => {
     [{ PLOK_UPLOAD_BUDGET_MIB: '1.5' }, /PLOK_UPLOAD_BUDGET_MIB/],
     [{ PLOK_FETCH_ALLOW_PRIVATE: 'yes' }, /PLOK_FETCH_ALLOW_PRIVATE must be one of 0, 1/],
     [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_SECOND_LOOK: 'on' }, /PLOK_CUT_SECOND_LOOK must be one of 0, 1/],
+    [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_WIDE_LOOK: '1' }, /PLOK_CUT_WIDE_LOOK must be one of both, only, off/],
     [{ PLOK_MAX_CONNECTIONS: '10' }, /PLOK_MAX_CONNECTIONS must be a whole number of at least 64/],
     [
       { PLOK_TRUSTED_PROXIES: '10.0.0.0/8, ingress.local' },

@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { embeddedModel, findEmbeddedModel } from './cutout/embeddedModel';
-import { normalisations, type ModelSettings, type NormalisationName } from './cutout/modelSettings';
+import { DEFAULT_WIDE_LOOK } from '../src/pure/wideLook';
+import { normalisations, type ModelSettings, type NormalisationName, type WideLook } from './cutout/modelSettings';
 import { defaultPoolLimits, type PoolLimits } from './cutout/pool';
 import { trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections';
@@ -187,6 +188,12 @@ function modelSettings(
     refine: parseChoice('PLOK_CUT_MODEL_REFINE', env.PLOK_CUT_MODEL_REFINE, ['0', '1'], '1') === '1',
     // Off: on the held-out pictures it gained nothing, at up to twice the time (bench/README.md).
     secondLook: parseChoice('PLOK_CUT_SECOND_LOOK', env.PLOK_CUT_SECOND_LOOK, ['0', '1'], '0') === '1',
+    wideLook: parseChoice<WideLook>(
+      'PLOK_CUT_WIDE_LOOK',
+      env.PLOK_CUT_WIDE_LOOK,
+      ['both', 'only', 'off'],
+      DEFAULT_WIDE_LOOK,
+    ),
     maxQueue: 16,
     maxWaitMs: parseCount('PLOK_CUT_QUEUE_WAIT_MS', env.PLOK_CUT_QUEUE_WAIT_MS, defaultPoolLimits.maxWaitMs, 1),
   };

@@ -296,6 +296,80 @@ describe('model engine', () => {
       // Outside the region: the first look alone.
       expect(at(8, 1)).toBe(0);
     });
+
+    describe('wide look', () => {
+      /**
+       * The red channel as the object, seen only in the middle half of the model's 32 x 32 input,
+       * as a salient-object model takes what lies in the middle.
+       */
+      function centreModel(file: string): string {
+        const window = Array.from({ length: 32 * 32 }, (_, i) => {
+          const [x, y] = [i % 32, Math.floor(i / 32)];
+          return x >= 8 && x < 24 && y >= 8 && y < 24 ? 1 : 0;
+        });
+        const bytes = onnxModel({
+          input: { name: 'x', dims: [1, 3, 32, 32] },
+          output: { name: 'y', dims: [1, 1, 32, 32] },
+          constants: [
+            { name: 'starts', type: 'int64', dims: [1], values: [0] },
+            { name: 'ends', type: 'int64', dims: [1], values: [1] },
+            { name: 'axes', type: 'int64', dims: [1], values: [1] },
+            { name: 'k', type: 'float', dims: [], values: [20] },
+            { name: 'window', type: 'float', dims: [1, 1, 32, 32], values: window },
+          ],
+          nodes: [
+            { op: 'Slice', inputs: ['x', 'starts', 'ends', 'axes'], outputs: ['r'] },
+            { op: 'Mul', inputs: ['r', 'k'], outputs: ['m'] },
+            { op: 'Sigmoid', inputs: ['m'], outputs: ['s'] },
+            { op: 'Mul', inputs: ['s', 'window'], outputs: ['y'] },
+          ],
+        });
+        const p = path.join(dir, file);
+        writeFileSync(p, bytes);
+        return p;
+      }
+
+      const cutWith = async (wideLook: 'off' | 'only' | 'both', picture: Buffer) => {
+        const engine = await ModelEngine.load(
+          settings(centreModel(`centre-${wideLook}.onnx`), { refine: false, wideLook }),
+          new InlineCutter(),
+        );
+        try {
+          return ok(await engine.cut(picture));
+        } finally {
+          await engine.close();
+        }
+      };
+
+      it.each([
+        ['off', false],
+        ['only', true],
+        ['both', true],
+      ] as const)('with the wide look %s, a close-up comes back whole: %s', async (wideLook, whole) => {
+        // Red over the whole frame: the object runs past every edge.
+        const closeUp = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#f03010' } })
+          .png()
+          .toBuffer();
+        const { alpha } = await alphaOf(await cutWith(wideLook, closeUp));
+        expect(alpha(48, 48)).toBeGreaterThanOrEqual(128);
+        for (const [x, y] of [
+          [1, 1],
+          [94, 2],
+          [3, 93],
+          [48, 1],
+        ])
+          expect(alpha(x, y) >= 128).toBe(whole);
+      });
+
+      it.each(['off', 'only', 'both'] as const)(
+        'with the wide look %s, an object inside the frame stays where it is',
+        async (wideLook) => {
+          expect(await discIoU(await cutWith(wideLook, await redDisc(240, 180, 40)), 240, 180, 40)).toBeGreaterThan(
+            0.85,
+          );
+        },
+      );
+    });
   });
 
   it.each([

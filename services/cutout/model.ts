@@ -5,7 +5,7 @@
 // has one or more sessions; runs wait for a free one in a queue bounded in count and in
 // waiting time (modelSessions.ts). Several models are averaged.
 import { type CutOutcome, type Cutter, type JobRunner, type ModelView, type Size, type ViewRequest } from './pool';
-import { qualityLimits } from './quality';
+import { modelFoundObject } from './quality';
 import type { ModelSettings } from './modelSettings';
 import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
 import { sniffImageType } from './imageType';
@@ -14,6 +14,7 @@ import { openThreadSession, type ModelSession, type PlainTensor } from './modelT
 import { ModelSessions } from './modelSessions';
 import type { Region } from './modelInput';
 import { inputShapeOf, normalisedInput, probabilitiesOf, type InputShape } from './modelTensors';
+import { wideGeometry, widened } from '../../src/pure/wideLook';
 
 export { inputShapeOf, probabilitiesOf } from './modelTensors';
 
@@ -117,8 +118,9 @@ export class ModelEngine implements Cutter {
       const { path, label, normalisation } = settings;
       return `${label ?? path} (${width} x ${height}, ${normalisation})`;
     });
-    const { threads, providers, refine, secondLook, sessions = 1 } = this.settings;
-    const runs = `${providers.join(', ')}, ${sessions > 1 ? `${sessions} sessions of ` : ''}${threads} threads${refine ? '' : ', no refinement'}${secondLook ? ', second look' : ''}`;
+    const { threads, providers, refine, secondLook, wideLook = 'off', sessions = 1 } = this.settings;
+    const wide = { both: ', wide look', only: ', wide look only', off: '' }[wideLook];
+    const runs = `${providers.join(', ')}, ${sessions > 1 ? `${sessions} sessions of ` : ''}${threads} threads${refine ? '' : ', no refinement'}${wide}${secondLook ? ', second look' : ''}`;
     return `${parts.length > 1 ? `models ${parts.join(' + ')}, averaged` : `model ${parts[0]}`}; ${runs}`;
   }
 
@@ -131,8 +133,7 @@ export class ModelEngine implements Cutter {
   /** The cut-out from probabilities this engine gave for `input`. */
   async cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome> {
     const outcome = await this.jobs.run({ input, prior, refine: this.settings.refine });
-    // The model's object may fill the frame (a close-up): only an empty answer is no object.
-    if (outcome.ok && outcome.quality.share < qualityLimits.minShare) return { ok: false, reason: 'no-object' };
+    if (outcome.ok && !modelFoundObject(outcome.quality)) return { ok: false, reason: 'no-object' };
     return outcome;
   }
 
@@ -141,8 +142,11 @@ export class ModelEngine implements Cutter {
    * size and, beside a cut-out, its alpha at the size of their probabilities.
    */
   get view(): ViewRequest {
+    const sizes = this.members.map(({ shape: { width, height } }) => ({ width, height }));
+    const wideLook = this.settings.wideLook ?? 'off';
+    const wide = sizes.map((s) => ({ ...s, wide: true }));
     return {
-      inputs: this.members.map(({ shape: { width, height } }) => ({ width, height })),
+      inputs: wideLook === 'off' ? sizes : wideLook === 'only' ? wide : [...sizes, ...wide],
       alphaAt: { ...this.priorSize },
     };
   }
@@ -160,7 +164,7 @@ export class ModelEngine implements Cutter {
     if (header.width * header.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
     const view = await this.jobs.view(input, this.view);
     if ('reason' in view) return view;
-    const first = await this.priorFrom(view);
+    const first = await this.looked(view);
     const region = this.settings.secondLook ? secondLook(first) : undefined;
     if (!region) return first;
     const again = await this.jobs.view(input, this.viewOf(region));
@@ -168,6 +172,20 @@ export class ModelEngine implements Cutter {
     const second = await this.priorFrom(again);
     this.secondLooks++;
     return merged(first, second, region);
+  }
+
+  /** The plain look's probabilities, the wide look's over the picture, or both joined. */
+  private async looked(view: ModelView): Promise<Prior> {
+    const wideLook = this.settings.wideLook ?? 'off';
+    if (wideLook === 'off') return this.priorFrom(view);
+    const n = this.members.length;
+    const [plain, wide] = await Promise.all([
+      wideLook === 'both' ? this.priorFrom({ inputs: view.inputs.slice(0, n) }) : undefined,
+      this.priorFrom({ inputs: view.inputs.slice(wideLook === 'both' ? n : 0) }),
+    ]);
+    const joined = widened(wide, wideGeometry(wide.width, wide.height), plain);
+    this.priorSize = { width: joined.width, height: joined.height };
+    return joined;
   }
 
   /** The models' probabilities from the picture as a worker scaled it for them. */

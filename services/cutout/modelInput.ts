@@ -2,7 +2,10 @@
 // model's input (stretched to fill it), RGB bytes. Made in the worker that decodes the picture.
 // A region takes a part of the picture, or more than the whole of it: what lies beyond the
 // picture is the picture mirrored (a plain margin made the framed picture itself the object).
+// The wide look shrinks the whole picture into the input's middle, its edge pixels repeated
+// outward (src/pure/wideLook.ts).
 import sharp from 'sharp';
+import { wideGeometry } from '../../src/pure/wideLook';
 import { MAX_INPUT_PIXELS } from './segment';
 
 /** A part of the picture as shares of its width and height; below 0 or above 1 is margin. */
@@ -13,8 +16,28 @@ export interface Region {
   bottom: number;
 }
 
-export async function modelInput(input: Uint8Array, width: number, height: number, region?: Region): Promise<Buffer> {
+export async function modelInput(
+  input: Uint8Array,
+  width: number,
+  height: number,
+  region?: Region,
+  wide = false,
+): Promise<Buffer> {
   const picture = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate().removeAlpha();
+  if (wide) {
+    const g = wideGeometry(width, height);
+    const inner = await picture.resize(g.innerWidth, g.innerHeight, { fit: 'fill', kernel: 'linear' }).raw().toBuffer();
+    return sharp(inner, { raw: { width: g.innerWidth, height: g.innerHeight, channels: 3 } })
+      .extend({
+        left: g.left,
+        top: g.top,
+        right: width - g.innerWidth - g.left,
+        bottom: height - g.innerHeight - g.top,
+        extendWith: 'copy',
+      })
+      .raw()
+      .toBuffer();
+  }
   if (!region) return picture.resize(width, height, { fit: 'fill', kernel: 'linear' }).raw().toBuffer();
   const { data, info } = await picture.raw().toBuffer({ resolveWithObject: true });
   const w = info.width;

@@ -1,4 +1,5 @@
 // Settings of the model engine, apart from the runtime so that reading them loads nothing.
+import type { WideLook } from '../../src/pure/wideLook';
 
 /** Mean and deviation per channel, on colours scaled to 0..1. */
 export interface Normalisation {
@@ -15,6 +16,8 @@ export const normalisations = {
 } satisfies Record<string, Normalisation>;
 
 export type NormalisationName = keyof typeof normalisations;
+
+export type { WideLook };
 
 export interface ModelSettings {
   /** Path of the .onnx file. */
@@ -34,6 +37,8 @@ export interface ModelSettings {
   refine: boolean;
   /** Look again where one look is not enough: a close-up inside a mirrored margin, a small object in its box. */
   secondLook?: boolean;
+  /** The wide look (src/pure/wideLook.ts): beside the plain look, instead of it, or not at all. */
+  wideLook?: WideLook;
   /** Runs that may wait beyond the one running. */
   maxQueue: number;
   /** Longest wait for a run before the picture is refused as busy (ms). */

@@ -7,6 +7,7 @@ import { encodePng } from '../../src/platform/web/cutout/png';
 import { threadCount } from '../../src/platform/web/cutout/protocol';
 import { embeddedModel, findEmbeddedModel } from './embeddedModel';
 import { ModelEngine } from './model';
+import type { ModelSettings } from './modelSettings';
 import { InlineCutter } from './pool';
 
 const found = findEmbeddedModel(path.join(__dirname, '../..'));
@@ -31,6 +32,20 @@ function agreement(a: Uint8Array, b: Uint8Array): number {
   return same / a.length;
 }
 
+/** The services' model engine with the embedded model. */
+function engineSettings(): ModelSettings {
+  return {
+    path: (found as { path: string }).path,
+    inputSize: embeddedModel.inputSize,
+    normalisation: embeddedModel.normalisation,
+    threads: 2,
+    providers: ['cpu'],
+    refine: true,
+    maxQueue: 4,
+    maxWaitMs: 60_000,
+  };
+}
+
 withModel('the cut-out in the page', () => {
   let engine: ModelEngine;
   let model: PageModel;
@@ -38,19 +53,7 @@ withModel('the cut-out in the page', () => {
 
   beforeAll(async () => {
     const file = (found as { path: string }).path;
-    engine = await ModelEngine.load(
-      {
-        path: file,
-        inputSize: embeddedModel.inputSize,
-        normalisation: embeddedModel.normalisation,
-        threads: 2,
-        providers: ['cpu'],
-        refine: true,
-        maxQueue: 4,
-        maxWaitMs: 60_000,
-      },
-      new InlineCutter(),
-    );
+    engine = await ModelEngine.load(engineSettings(), new InlineCutter());
     const ort = await import('onnxruntime-node');
     const session = await ort.InferenceSession.create(file, { intraOpNumThreads: 2 });
     const meta = session.inputMetadata[0];
@@ -105,6 +108,28 @@ withModel('the cut-out in the page', () => {
     expect(service).toEqual({ ok: false, reason: 'no-object' });
   });
 
+  it('with the wide look joined, gives what the services give', async () => {
+    const picture = await discPicture(360);
+    const wideEngine = await ModelEngine.load({ ...engineSettings(), wideLook: 'both' }, new InlineCutter());
+    try {
+      const service = await wideEngine.cut(picture);
+      if (!service.ok) throw new Error(`the services found nothing: ${service.reason}`);
+      const serviceAlpha = (await rgbaOf(service.png)).rgba.filter((_, i) => i % 4 === 3);
+      const { rgba, width, height } = await rgbaOf(picture);
+      const page = await cutOutOnPage(rgba, width, height, model, 'both');
+      expect(wideEngine.runs.count).toBe(2);
+      if (!page.ok) throw new Error(`the page found nothing: ${page.reason}`);
+      expect(
+        agreement(
+          page.rgba.filter((_, i) => i % 4 === 3),
+          serviceAlpha,
+        ),
+      ).toBeGreaterThan(0.99);
+    } finally {
+      await wideEngine.close();
+    }
+  });
+
   it('cuts a picture larger than the working size at its own size', async () => {
     const { rgba, width, height } = await rgbaOf(await discPicture(1300));
     const page = await cutOutOnPage(rgba, width, height, model);
@@ -116,6 +141,31 @@ withModel('the cut-out in the page', () => {
 });
 
 describe('the page cut-out helpers', () => {
+  /** A model of 8 x 8 that answers `value` everywhere. */
+  const flatModel = (value: number): PageModel => ({
+    inputName: 'x',
+    outputName: 'y',
+    inputShape: [1, 3, 8, 8],
+    inputSize: 8,
+    normalisation: 'u2net',
+    run: async () => ({ y: { type: 'float32', dims: [1, 1, 8, 8], data: new Float32Array(64).fill(value) } }),
+  });
+
+  it.each([
+    ['an object that fills the frame is the answer (a close-up)', 1, true],
+    ['an empty answer is no object', 0, false],
+  ])('%s, as the services have it', async (_, value, found) => {
+    const side = 40;
+    const rgba = new Uint8Array(side * side * 4).map((_, i) => (i % 4 === 3 ? 255 : i % 4 === 0 ? 220 : 40));
+    const page = await cutOutOnPage(rgba, side, side, flatModel(value), 'off');
+    if (!found) {
+      expect(page).toEqual({ ok: false, reason: 'no-object' });
+      return;
+    }
+    if (!page.ok) throw new Error(`the page found nothing: ${page.reason}`);
+    expect(page.rgba.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+  });
+
   it('writes a PNG that reads back to the same pixels, soft edges included', async () => {
     const rgba = new Uint8Array(5 * 3 * 4).map((_, i) => (i * 37) % 256);
     const back = await sharp(Buffer.from(encodePng(rgba, 5, 3)))

@@ -28,8 +28,11 @@ export interface Size {
  * the models' probabilities.
  */
 export interface ViewRequest {
-  /** Each model's input size, and the part of the picture it is to see (else the whole). */
-  inputs: (Size & { region?: Region })[];
+  /**
+   * Each model's input size, and the part of the picture it is to see (else the whole), or
+   * the wide look at the whole (src/pure/wideLook.ts).
+   */
+  inputs: (Size & { region?: Region; wide?: boolean })[];
   alphaAt?: Size;
 }
 
@@ -114,7 +117,7 @@ export async function runJob(job: CutJob): Promise<WorkOutcome> {
 
 async function viewOf(input: Uint8Array, sizes: ViewRequest['inputs']): Promise<ModelView | Failure> {
   try {
-    return { inputs: await Promise.all(sizes.map((s) => modelInput(input, s.width, s.height, s.region))) };
+    return { inputs: await Promise.all(sizes.map((s) => modelInput(input, s.width, s.height, s.region, s.wide))) };
   } catch (e) {
     return { ok: false, reason: e instanceof Error && /pixel limit/i.test(e.message) ? 'too-large' : 'unreadable' };
   }

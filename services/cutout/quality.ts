@@ -40,6 +40,14 @@ export const qualityLimits = {
   },
 };
 
+/**
+ * Whether a model's cut-out holds an object: any that is not empty, one that fills the whole
+ * frame included (a close-up). The services, the page and the phones answer by this rule.
+ */
+export function modelFoundObject(q: Pick<CutQuality, 'share'>): boolean {
+  return q.share >= qualityLimits.minShare;
+}
+
 export function judge(q: CutQuality): Verdict {
   if (q.share < qualityLimits.minShare || q.share > qualityLimits.maxShare) return 'unusable';
   const t = qualityLimits.trusted;

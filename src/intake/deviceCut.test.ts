@@ -89,6 +89,33 @@ describe('the cut on the device', () => {
     expect(platform.cutModel.inputs[0]).toHaveLength(3 * SIDE * SIDE);
   });
 
+  it.each([
+    ['off', 1, 0.25],
+    ['only', 1, 1],
+    ['both', 2, 1],
+  ] as const)('with the wide look %s, makes the looks the services make', async (wideLook, runs, share) => {
+    const platform = devicePlatform();
+    // A model that sees an object only in the middle half of its input.
+    const middle = (i: number) => [i % SIDE, Math.floor(i / SIDE)].every((v) => v >= SIDE / 4 && v < (3 * SIDE) / 4);
+    platform.cutModel.output = {
+      data: Float32Array.from({ length: SIDE * SIDE }, (_, i) => (middle(i) ? 6 : -6)),
+      width: SIDE,
+      height: SIDE,
+    };
+    const outcome = await cutOnDevice(platform, 'file:///cache/square.jpg', wideLook);
+    if (!outcome.ok) throw new Error(outcome.reason);
+    const cut = decodePng(outcome.png)!;
+    const opaque = cut.rgba.filter((a, i) => i % 4 === 3 && a >= 128).length;
+    expect(opaque / (SIDE * SIDE)).toBeCloseTo(share, 1);
+    expect(platform.cutModel.inputs).toHaveLength(runs);
+    if (wideLook === 'off') return;
+    // The wide look's input: the picture's edge repeated outward (red left, blue right).
+    const wide = platform.cutModel.inputs[runs - 1];
+    const n = SIDE * SIDE;
+    const red = (p: number) => wide[p] > 0 && wide[2 * n + p] < 0;
+    expect([red(0), red(SIDE - 1), red(n - SIDE), red(n - 1)]).toEqual([true, false, true, false]);
+  });
+
   it('answers "nothing found" as the service does when no object stands out', async () => {
     const platform = devicePlatform();
     platform.cutModel.output = { data: new Float32Array(SIDE * SIDE), width: SIDE, height: SIDE };

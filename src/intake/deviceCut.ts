@@ -7,6 +7,15 @@ import type { CutModelPort, ImageManipulatorPort } from '../platform/ports';
 import { base64ToBytes, bytesToBase64 } from '../pure/base64';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
 import { decodePng, encodePng, type Pixels } from './pngPixels';
+import { scaleChannels } from '../pure/scaleChannels';
+import {
+  DEFAULT_WIDE_LOOK,
+  padByEdge,
+  wideGeometry,
+  widened,
+  type ProbabilityMap,
+  type WideLook,
+} from '../pure/wideLook';
 
 /** ImageNet statistics, the model family's input normalisation. */
 const MEAN = [0.485, 0.456, 0.406] as const;
@@ -78,8 +87,12 @@ export function applyMask(
   return { pixels: { width, height, rgba }, share: sum / (255 * width * height) };
 }
 
-async function pngPixels(manipulator: ImageManipulatorPort, uri: string, resize?: number): Promise<Pixels | undefined> {
-  const actions = resize ? [{ resize: { width: resize, height: resize } }] : [];
+async function pngPixels(
+  manipulator: ImageManipulatorPort,
+  uri: string,
+  resize?: { width: number; height: number },
+): Promise<Pixels | undefined> {
+  const actions = resize ? [{ resize }] : [];
   const { base64 } = await manipulator.manipulate(uri, actions, { format: 'png', base64: true });
   return base64 ? decodePng(base64ToBytes(base64)) : undefined;
 }
@@ -96,18 +109,36 @@ export interface DeviceCutServices {
 export async function cutOnDevice(
   { imageManipulator, cutModel }: DeviceCutServices,
   uri: string,
+  wideLook: WideLook = DEFAULT_WIDE_LOOK,
 ): Promise<DeviceCutOutcome> {
   try {
     if (!(await cutModel.ready())) return { ok: false, reason: 'no-model' };
     const side = cutModel.inputSide;
-    const input = await pngPixels(imageManipulator, uri, side);
-    if (!input || input.width !== side || input.height !== side) return { ok: false, reason: 'unreadable' };
-    const output = await cutModel.run(modelInput(input));
-    if (output.data.length !== output.width * output.height || output.width < 1 || output.height < 1)
-      throw new Error('The model answered with an output of another shape');
+    const look = async (input: Pixels): Promise<ProbabilityMap> => {
+      const output = await cutModel.run(modelInput(input));
+      if (output.data.length !== output.width * output.height || output.width < 1 || output.height < 1)
+        throw new Error('The model answered with an output of another shape');
+      return { width: output.width, height: output.height, data: probabilities(output.data) };
+    };
+    // The services' looks (src/pure/wideLook.ts): the picture at the model's side, and shrunk
+    // into its middle with the edge pixels repeated around it.
+    let plain: ProbabilityMap | undefined;
+    if (wideLook !== 'only') {
+      const input = await pngPixels(imageManipulator, uri, { width: side, height: side });
+      if (!input || input.width !== side || input.height !== side) return { ok: false, reason: 'unreadable' };
+      plain = await look(input);
+    }
     const picture = await pngPixels(imageManipulator, uri);
     if (!picture) return { ok: false, reason: 'unreadable' };
-    const { pixels, share } = applyMask(picture, probabilities(output.data), output.width, output.height);
+    let mask = plain;
+    if (wideLook !== 'off') {
+      const g = wideGeometry(side, side);
+      const inner = scaleChannels(picture.rgba, picture.width, picture.height, 4, g.innerWidth, g.innerHeight);
+      const wide = await look({ width: side, height: side, rgba: padByEdge(inner, g, 4) });
+      mask = widened(wide, wideGeometry(wide.width, wide.height), plain);
+    }
+    if (!mask) throw new Error('No look was taken');
+    const { pixels, share } = applyMask(picture, mask.data, mask.width, mask.height);
     if (share < MIN_OBJECT_SHARE) return { ok: false, reason: 'no-object' };
     return { ok: true, png: encodePng(pixels) };
   } catch (error) {

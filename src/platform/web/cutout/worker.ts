@@ -119,7 +119,7 @@ async function cut(id: number, picture: ArrayBuffer): Promise<void> {
       run: async (feeds) => {
         const at = performance.now();
         const out = await session.run(feeds);
-        inferMs = performance.now() - at;
+        inferMs += performance.now() - at;
         return out;
       },
     };
