@@ -10,8 +10,11 @@
  * (one run), or not at all.
  */
 export type WideLook = 'both' | 'only' | 'off';
-/** What the services, the page and the phones use unless told otherwise. */
-export const DEFAULT_WIDE_LOOK: WideLook = 'off';
+/**
+ * What the services, the page and the phones use unless told otherwise: both looks. On the
+ * hand-drawn truth it lifts held-out photographs and, most, close-ups, for a second model run.
+ */
+export const DEFAULT_WIDE_LOOK: WideLook = 'both';
 
 /** Margin on each side of the picture in the wide look, as a share of the picture's side. */
 export const WIDE_MARGIN = 0.5;
