@@ -7,7 +7,8 @@ import { CaptureMode, type CaptureImage, type ImagePosition } from '../scene/sce
 import { makeScene } from '../scene/testing/sceneFixture';
 import type { SceneUnderTest } from '../scene/testing/sceneOnPlatform';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
-import { landInside, UNUSABLE_NAME_MESSAGE } from './collectionReader';
+import { landInside } from '../scene/itemReach';
+import { UNUSABLE_NAME_MESSAGE } from './collectionReader';
 import { description, pictureBytes, placeItems, variedItems, writeArchive } from './testing/collectionFixtures';
 
 beforeEach(() => jest.useFakeTimers());
