@@ -263,7 +263,7 @@ describe('the leave question', () => {
 describe('a smaller window at the next start', () => {
   it('pulls an item that lay beyond its edges back into it', async () => {
     const store = new FakeSceneStore();
-    const { scene } = await start(store);
+    const { scene } = await start(store, { window: [1200, 1000] });
     const id = add(scene, 1);
     drag(scene, id, 800, 360);
     await jest.runAllTimersAsync();
