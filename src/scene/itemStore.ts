@@ -159,9 +159,9 @@ export class ItemStore {
   }
 
   /**
-   * Brings every item whose middle the window no longer holds (it turned, or became smaller)
-   * back within reach, redrawing them in one update; the others keep their places. Gives how
-   * many moved.
+   * Brings every item the window no longer holds within reach (it turned, or became smaller;
+   * see `landInside`) back into it, redrawing them in one update; the others keep their
+   * places. Gives how many moved.
    */
   landInside(window: WindowArea): number {
     const images = this.items;

@@ -115,7 +115,7 @@ const BACKGROUNDS: readonly unknown[] = [AppBackgroundMode.Camera, AppBackground
 /**
  * The kept scene read back; null when the text is no description of this version. Items
  * whose picture the store lacks, or that are no records, are left out; the others come in
- * their order, each item whose middle `window` does not hold brought within reach (`landInside`).
+ * their order, each item that `window` does not hold within reach brought into it (`landInside`).
  */
 export function readKeptScene(
   text: string,
