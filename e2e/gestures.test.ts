@@ -90,4 +90,30 @@ describe('fingers on an item', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('an item dragged by its top edge down behind the bottom bar comes back above it, within reach', async () => {
+    const { context, page, errors } = await openApp(browser, { preferences: ARRANGING });
+    const id = await tapCapture(page);
+    const from = await centreOf(page, id);
+    const top = from.y - from.height / 2;
+    await touchPaths(page, [
+      [
+        { x: from.x, y: top + 8 },
+        { x: from.x, y: 835 },
+      ],
+    ]);
+    await page.waitForTimeout(400);
+    const bar = (await page.getByTestId('bottom-bar').boundingBox())!;
+    const to = await centreOf(page, id);
+    assert.ok(to.y + to.height / 2 <= bar.y, `whole above the bar at ${bar.y}: ${JSON.stringify(to)}`);
+    assert.ok(to.y > from.y, 'it still went down');
+    const touched = await page.getByTestId(id).evaluate((item) => {
+      const r = item.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return !!hit && item.contains(hit);
+    });
+    assert.ok(touched, 'a touch at its middle meets it');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

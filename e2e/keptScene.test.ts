@@ -147,6 +147,63 @@ describe('the scene kept in the page', () => {
     await context.close();
   });
 
+  it(
+    'two tabs each keep their own scene: what one builds is not overwritten by the other',
+    { timeout: 120000 },
+    async () => {
+      const { context, page: first, errors } = await openApp(browser, { preferences: PREFERENCES });
+      await first.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+      await addFromCamera(first);
+      await addFromCamera(first);
+      await waitForKept(first, { items: 2, background: 0 });
+
+      // A second tab of the app, opened while the first one is still open.
+      const second = await context.newPage();
+      second.on('pageerror', (e) => errors.push(e.message));
+      await second.goto(BASE_URL);
+      await second.getByTestId('capture-scene').waitFor({ state: 'attached' });
+      await second.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+      await second.waitForTimeout(800);
+      const shownInSecond = await items(second).count();
+      await addFromCamera(second);
+
+      // The first tab goes on; then the second one changes its own scene.
+      await first.bringToFront();
+      await addFromCamera(first);
+      await giveDetails(first, items(first).nth(2), 'Lamp', 'Brass');
+      await waitForKept(first, { items: 3, background: 0 });
+      await second.bringToFront();
+      const last = (await layout(second)).at(-1)!.box;
+      await drag(second, { x: last.x + last.width / 2, y: last.y + last.height / 2 }, 30, 40);
+      await second.waitForTimeout(800);
+
+      await first.reload();
+      await items(first).nth(2).waitFor({ timeout: 10000 });
+      await first.waitForTimeout(500);
+      assert.deepEqual(
+        (await layout(first)).map((i) => i.title),
+        ['', '', 'Lamp'],
+        'the first tab keeps its three items',
+      );
+      await second.reload();
+      await items(second).first().waitFor({ timeout: 10000 });
+      await second.waitForTimeout(500);
+      assert.equal(shownInSecond, 0, 'the second tab started a scene of its own');
+      assert.equal(await items(second).count(), 1, 'the second tab keeps its own item');
+
+      // The second tab closed: a tab opened next beside the first one lays its scene out again.
+      await second.close({ runBeforeUnload: true });
+      const third = await context.newPage();
+      third.on('pageerror', (e) => errors.push(e.message));
+      await third.goto(BASE_URL);
+      await items(third).first().waitFor({ timeout: 10000 });
+      await third.waitForTimeout(500);
+      assert.equal(await items(third).count(), 1, "the closed tab's scene comes back");
+      assert.deepEqual(errors, []);
+      await context.close();
+    },
+  );
+
   it('"RESET / START NEW" clears the stored scene: a reload then starts empty', async () => {
     const { context, page, errors } = await openApp(browser, { preferences: PREFERENCES });
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);

@@ -7,7 +7,8 @@ import { CaptureMode, type CaptureImage, type ImagePosition } from '../scene/sce
 import { makeScene } from '../scene/testing/sceneFixture';
 import type { SceneUnderTest } from '../scene/testing/sceneOnPlatform';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
-import { landInside, UNUSABLE_NAME_MESSAGE } from './collectionReader';
+import { landInside } from '../scene/itemReach';
+import { UNUSABLE_NAME_MESSAGE } from './collectionReader';
 import { description, pictureBytes, placeItems, variedItems, writeArchive } from './testing/collectionFixtures';
 
 beforeEach(() => jest.useFakeTimers());
@@ -446,6 +447,20 @@ describe('an item read lands inside the window', () => {
     ['comes in from a negative place', at(-200, -200, 1), 130, { imageLeft: 0, imageTop: 0 }],
     ['is centred where it is higher than the room', at(40, 448, 1), 310, { imageLeft: 40, imageTop: -15 }],
     ['counts its scale about its centre', at(-300, 0, 2), 130, { imageLeft: 65, imageTop: 0 }],
+    // The bottom bar (the window's lowest 90) lies over the items and takes their touches.
+    ['comes up from behind the bottom bar', at(40, 300, 0.25), 120, { imageLeft: 40, imageTop: 390 - 110 - 30 - 45 }],
+    [
+      'stays while a finger can still take it above the bar',
+      at(40, 300 - 44 - 45, 0.25),
+      120,
+      { imageLeft: 40, imageTop: 211 },
+    ],
+    [
+      'stays with its middle behind the bar while much of it lies above',
+      at(40, 200, 1),
+      310,
+      { imageLeft: 40, imageTop: 200 },
+    ],
   ])('%s', (_name, placement, box, expected) => {
     expect(landInside(placement, box, LANDSCAPE)).toMatchObject(expected);
   });

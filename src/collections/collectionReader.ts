@@ -6,8 +6,8 @@ import { isShowablePictureText, PNG_DATA_URI_PREFIX } from '../intake/pictureByt
 import { fullDecode } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
 import type { PlacedItem } from '../scene/itemStore';
+import { landInside } from '../scene/itemReach';
 import { itemFrameSize } from '../scene/sceneConstants';
-import type { ImagePosition } from '../scene/sceneModel';
 import type { FunnelOperations } from '../scene/sceneOperations';
 import { UNREADABLE_ARCHIVE_MESSAGE } from '../platform/common/zip';
 import { childUri, entryImageName, isCollectionDocument, readCollectionEntry } from './collectionDocument';
@@ -42,40 +42,8 @@ function decodedOrRaw(text: string): string {
   }
 }
 
-/** Room kept clear below (the scene's bottom bar and a margin) and on the right, as the phones' pull-back keeps. */
-const BOTTOM_ROOM = 90 + 20;
-const SIDE_ROOM = 20;
 /** A window no place lies beyond: the places as the file gives them, for `landInside` to bring in. */
 const UNBOUNDED = { width: Infinity, height: Infinity };
-
-/**
- * A placement moved so that the item lands inside a window of `width` x `height`, clear of
- * the bottom bar. A collection made on a larger or upright window may hold places beyond this
- * one's edges: on an axis where the middle of the drawn picture (`box` square, scaled about its
- * centre) lies outside the window, it comes in whole, clear of the bar and a margin, or centred
- * there where it is larger than that room. An item whose middle is inside stays where it was
- * put, so a collection read on the window it was made on keeps every place.
- */
-export function landInside(
-  placement: ImagePosition,
-  box: number,
-  { width, height }: { width: number; height: number },
-): ImagePosition {
-  const drawn = box * placement.scale;
-  // Where the drawn picture starts for a given place, and the place for a given start.
-  const along = (place: number, size: number, room: number) => {
-    const start = place + (box - drawn) / 2;
-    const middle = start + drawn / 2;
-    if (middle >= 0 && middle <= size) return place;
-    const landed = drawn > room ? (room - drawn) / 2 : Math.min(Math.max(start, 0), room - drawn);
-    return landed - (box - drawn) / 2;
-  };
-  return {
-    ...placement,
-    imageLeft: along(placement.imageLeft, width, Math.max(0, width - SIDE_ROOM)),
-    imageTop: along(placement.imageTop, height, Math.max(0, height - BOTTOM_ROOM)),
-  };
-}
 
 /** What the reader takes: the funnel its items go to, and the ports it reads and alerts through (the window as it is now). */
 export interface CollectionReaderViews {

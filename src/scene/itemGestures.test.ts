@@ -88,6 +88,50 @@ describe('gesture end', () => {
     expect(scene.pendingLinkParams.currentItemLink).toBe('https://link.example/a');
   });
 
+  it.each([
+    [
+      'dragged by its top edge down behind the bottom bar',
+      false,
+      { top: 830, left: 40 },
+      { imageTop: 844 - 110 - 310, imageLeft: 40 },
+    ],
+    [
+      'small, dropped behind the bottom bar',
+      true,
+      { top: 760, left: 40 },
+      { imageTop: 844 - 110 - 120, imageLeft: 40 },
+    ],
+    [
+      'with its middle beyond the right edge',
+      false,
+      { top: 100, left: 300 },
+      { imageTop: 100, imageLeft: 390 - 20 - 310 },
+    ],
+  ] as const)(
+    'brings an item left out of reach back within it, and draws it there: %s',
+    (_name, small, at, expected) => {
+      const { scene } = makeScene();
+      const id = addItem(scene, { toolTipFileType: small ? 'f' : '' });
+      const drawn = scene.getState().captureImages;
+      const size = small ? 120 : 310;
+      scene.gestures.onGestureEnd(id, report({ ...at, width: size, height: size }));
+      expect(scene.items.placements[0]).toMatchObject(expected);
+      expect(scene.getState().captureImages).not.toBe(drawn);
+    },
+  );
+
+  it.each([
+    ['half beyond the left edge', { top: 100, left: -100 }],
+    ['low, with much of it above the bottom bar', { top: 600, left: 40 }],
+  ])('leaves an item within reach where the fingers left it, without drawing it again: %s', (_name, at) => {
+    const { scene } = makeScene();
+    const id = addItem(scene);
+    const drawn = scene.getState().captureImages;
+    scene.gestures.onGestureEnd(id, report(at));
+    expect(scene.items.placements[0]).toMatchObject({ imageTop: at.top, imageLeft: at.left });
+    expect(scene.getState().captureImages).toBe(drawn);
+  });
+
   it('ignores the end of a gesture on an item that is gone', () => {
     const { scene } = makeScene();
     const id = addItem(scene);

@@ -4,7 +4,8 @@ import { openAddPlokDetails } from '../details/openDetails';
 import { openItemLink, openOutsideApp } from '../links/pageOpening';
 import { safeIsValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
-import { ALERT_TITLE, DOUBLE_TAP_WINDOW_MS } from './sceneConstants';
+import { landInside } from './itemReach';
+import { ALERT_TITLE, DOUBLE_TAP_WINDOW_MS, itemFrameSize } from './sceneConstants';
 import {
   CaptureMode,
   type CaptureImage,
@@ -50,7 +51,7 @@ export interface ItemGesturesViews {
   >;
   items: Pick<SceneItemsView, 'items' | 'findItem' | 'indexOfItem' | 'place' | 'bringToFront' | 'remove'>;
   pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
-  services: Pick<PlatformServices, 'alerts' | 'appControl' | 'navigation' | 'urlOpener'>;
+  services: Pick<PlatformServices, 'alerts' | 'appControl' | 'navigation' | 'urlOpener' | 'window'>;
   parts: {
     hints: Pick<HintOperations, 'hideBottomImageInstructionsBar'>;
     links: Pick<LinkOperations, 'openLinkInBrowser'>;
@@ -68,25 +69,30 @@ export class ItemGestures implements GestureOperations {
     void this.views.parts.hints.hideBottomImageInstructionsBar();
   }
 
-  /** Records where the gesture left the item and makes it the active item. */
+  /**
+   * Records where the gesture left the item and makes it the active item. An item the fingers
+   * left out of reach (dragged by its top edge down behind the bottom bar, or its middle beyond
+   * the window's edge) comes back within reach, as a turned window brings it (`landInside`),
+   * and is drawn there; one within reach stays exactly where the fingers left it.
+   */
   onGestureEnd(id: number, report: GestureEndReport): void {
-    const { items, pendingLinks } = this.views;
+    const { items, pendingLinks, services } = this.views;
     const item = items.findItem(id);
     if (!item) return;
     const { rotation, scale } = readTransform(report.transform);
     pendingLinks.pendingLinkParams.currentItemLink = item.icon_url;
-    items.place(
-      id,
-      {
-        imageTop: report.top,
-        imageLeft: report.left,
-        imageWidth: report.width * scale,
-        imageHeight: report.height * scale,
-        scale,
-        rotation,
-      },
-      { activeDragImageID: item.id, showViewItemButton: isLinkItem(item) },
-    );
+    const left = {
+      imageTop: report.top,
+      imageLeft: report.left,
+      imageWidth: report.width * scale,
+      imageHeight: report.height * scale,
+      scale,
+      rotation,
+    };
+    const { width, height } = services.window.get();
+    const placement = landInside(left, itemFrameSize(item.isImageSmallPreview), { width, height });
+    const moved = placement.imageTop !== left.imageTop || placement.imageLeft !== left.imageLeft;
+    items.place(id, placement, { activeDragImageID: item.id, showViewItemButton: isLinkItem(item) }, moved);
   }
 
   /** A tap on an item; a second tap on any item within the window is a double tap. */

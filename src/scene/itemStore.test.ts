@@ -116,6 +116,27 @@ describe('the item store', () => {
     expect(state.getState().pressed).toBe(false);
   });
 
+  it('brings the items a turned window no longer holds within reach, in one update, and leaves the others', () => {
+    const { items, updates } = store();
+    const small = { ...read(3, 'small', 700), item: { ...fields('small'), id: 3, isImageSmallPreview: true } };
+    items.append([read(1, 'top', 40), read(2, 'low', 500), small]);
+    const [topBefore] = items.placements;
+    const before = updates();
+    // Upright 390 x 844 turned to 844 x 390: the two low items come up above the bottom bar.
+    expect(items.landInside({ width: 844, height: 390 })).toBe(2);
+    expect(updates()).toBe(before + 1);
+    expect(items.placements[0]).toBe(topBefore);
+    expect(items.placements[1]).toMatchObject({ imageTop: (390 - 110 - 310) / 2, imageLeft: 0 });
+    expect(items.placements[2]).toMatchObject({ imageTop: 390 - 110 - 120, imageLeft: 0 });
+    // Back upright, everything lies within reach: nothing moves, nothing redraws.
+    expect(items.landInside({ width: 390, height: 844 })).toBe(0);
+    expect(updates()).toBe(before + 1);
+    // A narrower window brings an item beyond its right edge in, beside the edge's margin.
+    items.place(1, { ...at(40), imageLeft: 500 });
+    expect(items.landInside({ width: 390, height: 390 })).toBe(1);
+    expect(items.placements[0]).toMatchObject({ imageTop: 40, imageLeft: 390 - 20 - 310 });
+  });
+
   it('leaves everything as it is for an id no item has', () => {
     const { items, updates } = store();
     items.append([read(1, 'a', 10)]);

@@ -2,7 +2,8 @@
 // (`captureImages`, drawing order, the last on top) and the placements here, one per item at
 // the item's index; this module is the only one that changes either list, so every change
 // keeps them in step, keeps ids unique on the scene, and holds the item limit.
-import { ITEM_LIMIT } from './sceneConstants';
+import { landInside, type WindowArea } from './itemReach';
+import { ITEM_LIMIT, itemFrameSize } from './sceneConstants';
 import { type CaptureImage, drawItemId, type ImagePosition, type SceneState } from './sceneModel';
 
 /** The state record as the store reads and writes it: the items, and what a change patches beside them. */
@@ -155,6 +156,26 @@ export class ItemStore {
     this.list = placements;
     this.state.update(redraw ? { ...patch, captureImages: [...this.items] } : patch);
     return true;
+  }
+
+  /**
+   * Brings every item the window no longer holds within reach (it turned, or became smaller;
+   * see `landInside`) back into it, redrawing them in one update; the others keep their
+   * places. Gives how many moved.
+   */
+  landInside(window: WindowArea): number {
+    const images = this.items;
+    let moved = 0;
+    const placements = this.list.map((placement, i) => {
+      const landed = landInside(placement, itemFrameSize(images[i]?.isImageSmallPreview === true), window);
+      if (landed.imageLeft === placement.imageLeft && landed.imageTop === placement.imageTop) return placement;
+      moved++;
+      return landed;
+    });
+    if (moved === 0) return 0;
+    this.list = placements;
+    this.state.update({ captureImages: [...images] });
+    return moved;
   }
 
   /** Drops the newest item and its placement. */

@@ -1,7 +1,8 @@
 // The description of the scene as it is kept between runs: every item's fields and placement
 // in drawing order, with its picture named by a key (the pictures are stored apart, once
 // each), the active item, the background and the collection name. Pure: no store, no scene.
-import { pullIntoWindow, type WindowSize } from '../collections/collectionDocument';
+import { landInside, type WindowArea } from './itemReach';
+import { itemFrameSize } from './sceneConstants';
 import { AppBackgroundMode, type CaptureImage, type ImagePosition, type SceneState } from './sceneModel';
 
 export const KEPT_SCENE_VERSION = 1;
@@ -82,7 +83,7 @@ export interface RestoredScene {
   collectionNameForSave: string;
 }
 
-function readItem(kept: unknown, pictures: ReadonlyMap<string, string>, window: WindowSize): RestoredItem | null {
+function readItem(kept: unknown, pictures: ReadonlyMap<string, string>, window: WindowArea): RestoredItem | null {
   if (!isRecord(kept) || !isRecord(kept.fields) || typeof kept.picture !== 'string') return null;
   const image = pictures.get(kept.picture);
   if (image === undefined) return null;
@@ -94,18 +95,16 @@ function readItem(kept: unknown, pictures: ReadonlyMap<string, string>, window: 
   item.showDomainAd = f.showDomainAd === true;
 
   const p = isRecord(kept.placement) ? kept.placement : {};
-  const { top, left } = pullIntoWindow(
-    finite(p.imageTop) ? p.imageTop : 0,
-    finite(p.imageLeft) ? p.imageLeft : 0,
-    item.isImageSmallPreview,
+  const placement: ImagePosition = landInside(
+    {
+      imageTop: finite(p.imageTop) ? p.imageTop : 0,
+      imageLeft: finite(p.imageLeft) ? p.imageLeft : 0,
+      scale: finite(p.scale) && p.scale > 0 ? p.scale : 1,
+      rotation: typeof p.rotation === 'string' || finite(p.rotation) ? p.rotation : 0,
+    },
+    itemFrameSize(item.isImageSmallPreview),
     window,
   );
-  const placement: ImagePosition = {
-    imageTop: top,
-    imageLeft: left,
-    scale: finite(p.scale) && p.scale > 0 ? p.scale : 1,
-    rotation: typeof p.rotation === 'string' || finite(p.rotation) ? p.rotation : 0,
-  };
   if (finite(p.imageWidth)) placement.imageWidth = p.imageWidth;
   if (finite(p.imageHeight)) placement.imageHeight = p.imageHeight;
   return { item, placement, picture: kept.picture };
@@ -116,12 +115,12 @@ const BACKGROUNDS: readonly unknown[] = [AppBackgroundMode.Camera, AppBackground
 /**
  * The kept scene read back; null when the text is no description of this version. Items
  * whose picture the store lacks, or that are no records, are left out; the others come in
- * their order, each placement pulled into `window` when it lay beyond its edges.
+ * their order, each item that `window` does not hold within reach brought into it (`landInside`).
  */
 export function readKeptScene(
   text: string,
   pictures: ReadonlyMap<string, string>,
-  window: WindowSize,
+  window: WindowArea,
 ): RestoredScene | null {
   let kept: unknown;
   try {

@@ -263,12 +263,16 @@ describe('the leave question', () => {
 describe('a smaller window at the next start', () => {
   it('pulls an item that lay beyond its edges back into it', async () => {
     const store = new FakeSceneStore();
-    const { scene } = await start(store);
+    const { scene } = await start(store, { window: [1200, 1000] });
     const id = add(scene, 1);
     drag(scene, id, 800, 360);
     await jest.runAllTimersAsync();
     const again = await start(store, { window: [320, 600] });
-    expect(again.scene.items.placements[0]).toMatchObject({ imageTop: 600 - 310 - 110, imageLeft: 320 - 310 - 20 });
+    // Within the room above the bottom bar; wider than the room beside the edge, so centred there.
+    expect(again.scene.items.placements[0]).toMatchObject({
+      imageTop: 600 - 310 - 110,
+      imageLeft: (320 - 20 - 310) / 2,
+    });
   });
 });
 

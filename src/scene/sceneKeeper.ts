@@ -8,7 +8,7 @@ import { describeScene, readKeptScene, type KeptStateKey, type RestoredScene } f
 import { ALERT_TITLE } from './sceneConstants';
 import { CaptureMode, type CaptureImage, type ItemStateKey } from './sceneModel';
 import type { KeepingOperations } from './sceneOperations';
-import type { SceneItemsView, SceneStateView, SceneSubscription, SceneWindow } from './sceneViews';
+import type { SceneItemsView, SceneStateView, SceneSubscription } from './sceneViews';
 
 /** How long after a change the scene is written; the changes meanwhile go with it. */
 export const KEEP_DELAY_MS = 250;
@@ -33,8 +33,7 @@ export interface SceneKeeperViews {
   > &
     SceneSubscription;
   items: Pick<SceneItemsView, 'placements' | 'append'>;
-  window: SceneWindow;
-  services: Pick<PlatformServices, 'sceneStore' | 'alerts' | 'files'>;
+  services: Pick<PlatformServices, 'sceneStore' | 'alerts' | 'files' | 'window'>;
 }
 
 export class SceneKeeper implements KeepingOperations {
@@ -76,13 +75,15 @@ export class SceneKeeper implements KeepingOperations {
   restoreKeptScene = async (settingsLoaded: Promise<unknown> = Promise.resolve()): Promise<void> => {
     if (this.started) return;
     this.started = true;
-    const { state, window, services } = this.views;
+    const { state, services } = this.views;
     let restored: RestoredScene | null = null;
     try {
       const kept = await services.sceneStore.load();
       if (kept) {
         for (const key of kept.pictures.keys()) this.storedKeys.add(key);
-        restored = readKeptScene(kept.scene, kept.pictures, { width: window.W, height: window.H });
+        // The window as it is now: a browser's may have turned since the scene was kept.
+        const { width, height } = services.window.get();
+        restored = readKeptScene(kept.scene, kept.pictures, { width, height });
         if (!restored) console.warn('The kept scene cannot be read; it is replaced by the scene from now on');
       } else {
         this.stored = EMPTY;

@@ -20,13 +20,14 @@ import type {
   OutputOperations,
   PhotoOperations,
 } from './sceneOperations';
-import type { PendingLinkView, SceneStateView } from './sceneViews';
+import type { PendingLinkView, SceneItemsView, SceneStateView } from './sceneViews';
 
-/** What the layout takes: the state it draws from, the banner's values, and the parts its controls run. */
+/** What the layout takes: the state it draws from, the items it keeps within the window, the banner's values, and the parts its controls run. */
 export interface SceneLayoutViews {
   state: SceneStateView<
     ItemStateKey | IntakeStateKey | ArrangeStateKey | CameraStateKey | DialogStateKey | SettingCopyKey
   >;
+  items: Pick<SceneItemsView, 'landInside'>;
   pendingLinks: Pick<PendingLinkView, 'pendingLinkParams'>;
   services: Pick<PlatformServices, 'os' | 'window' | 'navigation' | 'deviceCutout' | 'offlineApp'>;
   parts: {
@@ -327,6 +328,14 @@ export class SceneLayout implements LayoutOperations {
     const side = Math.max(0, (width - m.sheetMaxWidth) / 2);
     return { left: side, right: side, bottom, maxHeight: Math.max(0, height - bottom - m.sheetTopRoom) };
   }
+
+  /**
+   * The window turned or changed its size: items it no longer holds within reach come inside
+   * it (as a collection's items do when it is read), the others stay where they lie.
+   */
+  onWindowChange = (width: number, height: number): void => {
+    if (width > 0 && height > 0) this.views.items.landInside({ width, height });
+  };
 
   /** The item options sit above the bottom bar, and at the window's foot in a low window. */
   get itemOptionsBottom(): number {

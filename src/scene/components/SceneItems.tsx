@@ -1,7 +1,7 @@
 // The items of the scene in drawing order, the last on top. Redraws only when the item
-// list or the label settings change; each item redraws only when what it draws does.
-import { memo, useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+// list, the label settings or the window's size change; each item redraws only when what it draws does.
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { CaptureScene } from '../CaptureScene';
 import { AppBackgroundMode, type CaptureImage, type SceneState } from '../sceneModel';
@@ -40,6 +40,9 @@ export const SceneItems = memo(function SceneItems({ scene }: { scene: CaptureSc
   const items = useSceneValue(scene, selectItems);
   const showTitle = useSceneValue(scene, selectShowTitle);
   const darkLabel = useSceneValue(scene, selectDarkLabel);
+  // A turned or smaller window: the scene brings items it no longer holds back within reach.
+  const { width, height } = useWindowDimensions();
+  useEffect(() => scene.layout.onWindowChange(width, height), [scene, width, height]);
   const keys = keysOf(items);
   const names = scene.itemActions.namesOf(items);
   return (
