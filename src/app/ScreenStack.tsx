@@ -1,8 +1,15 @@
-import { NavigationContainer, DarkTheme, StackActions, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  DarkTheme,
+  StackActions,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { allowPageZoom, navigationRef, takeStartPath } from '../platform';
+import { allowPageZoom, attachStack, detachStack, takeStartPath, type StackHandle } from '../platform';
 import { CaptureSceneScreen } from '../scene/CaptureSceneScreen';
 import { AddPlokDetailsScreen } from '../details/AddPlokDetailsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -12,7 +19,26 @@ import { pathFromState, stateFromPath, titleOf } from './webPaths';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The navigation port's way into this stack. */
+const stackHandle: StackHandle = {
+  push: (route, params) => navigationRef.dispatch(StackActions.push(route, params)),
+  pop: (count) => navigationRef.dispatch(StackActions.pop(count)),
+  canGoBack: () => navigationRef.isReady() && navigationRef.canGoBack(),
+  currentRoute: () => navigationRef.getCurrentRoute()?.name,
+  onStateChange: (listener) => void navigationRef.addListener('state', listener),
+};
+
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
+/** Over a scene drawn beneath the stack, the stack's own bottom screen lets it show through. */
+const themeOverScene = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };
+const opaque = { contentStyle: { backgroundColor: '#000000' } };
+
+/** The bottom screen when the scene is drawn beneath the stack. */
+function SceneBeneath() {
+  return null;
+}
 
 /**
  * In the browser each screen has a path of its own, so Back and Forward move through the
@@ -46,24 +72,44 @@ function followScreen() {
 
 const documentTitle = { formatter: (_options: unknown, route: { name: string } | undefined) => titleOf(route?.name) };
 
-export function ScreenStack() {
+export interface ScreenStackProps {
+  /**
+   * The scene is drawn beneath the stack, not in it (the browser, where the stack loads after
+   * the first screen): the bottom route draws nothing and lets the scene show through.
+   */
+  sceneBeneath?: boolean;
+  /** Told the top route after every change. */
+  onTopRoute?: (route: string | undefined) => void;
+}
+
+export function ScreenStack({ sceneBeneath = false, onTopRoute }: ScreenStackProps) {
+  useEffect(() => () => detachStack(stackHandle), []);
+  const onStateChange = () => {
+    followScreen();
+    onTopRoute?.(navigationRef.getCurrentRoute()?.name);
+  };
   return (
     <NavigationContainer
       ref={navigationRef}
-      theme={theme}
+      theme={sceneBeneath ? themeOverScene : theme}
       linking={webLinking}
       documentTitle={documentTitle}
       onReady={() => {
-        followScreen();
+        attachStack(stackHandle);
+        onStateChange();
         openStartScreen();
       }}
-      onStateChange={followScreen}
+      onStateChange={onStateChange}
     >
       <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="HomeNew" component={CaptureSceneScreen} />
-        <Stack.Screen name="Shop" component={ShopScreen} />
-        <Stack.Screen name="AddPlokDetails" component={AddPlokDetailsScreen} />
-        <Stack.Screen name="Settings" component={SettingsScreen} />
+        <Stack.Screen name="HomeNew" component={sceneBeneath ? SceneBeneath : CaptureSceneScreen} />
+        <Stack.Screen name="Shop" component={ShopScreen} options={sceneBeneath ? opaque : undefined} />
+        <Stack.Screen
+          name="AddPlokDetails"
+          component={AddPlokDetailsScreen}
+          options={sceneBeneath ? opaque : undefined}
+        />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={sceneBeneath ? opaque : undefined} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -32,12 +32,13 @@ import { createNativeCutModel } from './native/cutModel';
 import { embeddedModelPath, loadOnnxRuntime } from './native/onnxRuntime';
 import { createDeviceCutout, createOfflineApp } from './native/deviceCutout';
 
-export { navigationRef } from './common/navigation';
+export { attachStack, detachStack, whenStackWanted, type StackHandle } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
 
 /** The screen path a page was opened at; a phone app always starts at the scene. */
 export const takeStartPath = (): string | null => null;
+export const opensAtScreen = (): boolean => false;
 /** The phones deliver links to the one app itself. */
 export const startLinkHandover = (): Promise<boolean> | null => null;
 export const leaveHandedOverTab = (): void => undefined;

@@ -37,10 +37,10 @@ import { createSceneStore } from './web/sceneStore';
 import { createCutModel } from './web/cutModel';
 import { createDeferredDeviceCutout, createDeferredOfflineApp } from './web/deferredCutout';
 
-export { navigationRef } from './common/navigation';
+export { attachStack, detachStack, whenStackWanted, type StackHandle } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
-export { takeStartPath } from './web/startPath';
+export { opensAtScreen, takeStartPath } from './web/startPath';
 export { allowPageZoom } from './web/pageZoom';
 
 /**
