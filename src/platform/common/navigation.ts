@@ -49,7 +49,7 @@ export function createNavigation(beforePop?: () => Promise<void>): NavigationPor
   let below: string[] = [];
   const waiting: (() => void)[] = [];
 
-  const use = (next: StackHandle) => {
+  const wire = (next: StackHandle) => {
     if (stack === next) return;
     stack = next;
     current = next.currentRoute();
@@ -70,8 +70,8 @@ export function createNavigation(beforePop?: () => Promise<void>): NavigationPor
     });
     waiting.splice(0).forEach((run) => run());
   };
-  onAttach.add(use);
-  if (attached) use(attached);
+  onAttach.add(wire);
+  if (attached) wire(attached);
   const live = () => (stack !== null && stack === attached ? stack : null);
 
   return {
