@@ -10,11 +10,12 @@ import {
   GestureRoot,
   initialSafeArea,
   leaveHandedOverTab,
+  allowPageZoom,
   loadServiceModules,
-  opensAtScreen,
   PlatformHost,
   readAppConfig,
   startLinkHandover,
+  takeStartPath,
   whenStackWanted,
 } from '../platform';
 import { CaptureSceneScreen, startCaptureScene } from '../scene/CaptureSceneScreen';
@@ -45,6 +46,12 @@ export default function App({ app }: { app?: AppServices }) {
     return started;
   });
   const [safeArea] = useState(initialSafeArea);
+  // Read before the stack first draws; a reload on a screen's path shows that screen first.
+  const [startPath] = useState(() => {
+    const path = takeStartPath();
+    if (path && sceneBeneath) loadAfterStart();
+    return path;
+  });
   // A start link may belong to the app already open in another tab (web): until that is
   // known, nothing is drawn and no camera starts.
   const [handover] = useState(() => (app ? null : startLinkHandover()));
@@ -62,8 +69,6 @@ export default function App({ app }: { app?: AppServices }) {
     if (sceneBeneath) {
       chrome.whenStarted?.().then(loadAfterStart, () => undefined);
       void whenStackWanted().then(loadAfterStart);
-      // A reload on a screen's path shows that screen first.
-      if (opensAtScreen()) loadAfterStart();
     }
   }, [value]);
 
@@ -72,7 +77,13 @@ export default function App({ app }: { app?: AppServices }) {
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={safeArea}>
           <SafeAreaView style={styles.root} edges={[]}>
-            {stage === 'running' ? PhoneStack ? <PhoneStack /> : <SceneWithStackOver /> : null}
+            {stage === 'running' ? (
+              PhoneStack ? (
+                <PhoneStack startPath={startPath} allowPageZoom={allowPageZoom} />
+              ) : (
+                <SceneWithStackOver startPath={startPath} />
+              )
+            ) : null}
             {stage === 'handedOver' ? (
               <HandedOver onBack={canLeaveHandedOverTab() ? leaveHandedOverTab : undefined} />
             ) : null}
@@ -85,7 +96,7 @@ export default function App({ app }: { app?: AppServices }) {
 }
 
 /** The browser's screens: the scene, and the stack over it, which hides it while a screen lies above. */
-function SceneWithStackOver() {
+function SceneWithStackOver({ startPath }: { startPath: string | null }) {
   const [top, setTop] = useState<string | undefined>(INITIAL_ROUTE);
   const onScene = top === undefined || top === INITIAL_ROUTE;
   return (
@@ -95,7 +106,7 @@ function SceneWithStackOver() {
       </View>
       <View style={StyleSheet.absoluteFill} pointerEvents={onScene ? 'none' : 'auto'}>
         <Suspense fallback={null}>
-          <StackOverScene sceneBeneath onTopRoute={setTop} />
+          <StackOverScene sceneBeneath onTopRoute={setTop} startPath={startPath} allowPageZoom={allowPageZoom} />
         </Suspense>
       </View>
     </View>

@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { allowPageZoom, attachStack, detachStack, takeStartPath, type StackHandle } from '../platform';
+import { attachStack, detachStack, type StackHandle } from '../platform/common/navigation';
 import { CaptureSceneScreen } from '../scene/CaptureSceneScreen';
 import { AddPlokDetailsScreen } from '../details/AddPlokDetailsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -54,20 +54,11 @@ const webLinking: LinkingOptions<RootStackParamList> | undefined =
       }
     : undefined;
 
-/** Read before the stack first draws (it then writes the scene's path); opened once it is ready. */
-const startPath = takeStartPath();
-
 /** The screen a reload on its path asks for, opened over the scene as on a cold start. */
-function openStartScreen() {
+function openStartScreen(startPath: string | null) {
   const screen = startPath ? stateFromPath(startPath).routes[1] : undefined;
   // After the stack has recorded the scene's own history entry, so the screen gets a new one.
   if (screen) setTimeout(() => navigationRef.dispatch(StackActions.push(screen.name, screen.params)), 0);
-}
-
-/** Only the scene keeps the page's scale; every other screen follows the browser's zoom. */
-function followScreen() {
-  const route = navigationRef.getCurrentRoute()?.name;
-  allowPageZoom(route !== undefined && route !== INITIAL_ROUTE);
 }
 
 const documentTitle = { formatter: (_options: unknown, route: { name: string } | undefined) => titleOf(route?.name) };
@@ -80,13 +71,21 @@ export interface ScreenStackProps {
   sceneBeneath?: boolean;
   /** Told the top route after every change. */
   onTopRoute?: (route: string | undefined) => void;
+  /**
+   * The page's path at start (the browser), read before the stack first draws, since the stack
+   * then writes the scene's path: a screen's path opens that screen once the stack is ready.
+   */
+  startPath: string | null;
+  /** Lets the page zoom, or keeps its scale: only the scene keeps it. */
+  allowPageZoom: (allowed: boolean) => void;
 }
 
-export function ScreenStack({ sceneBeneath = false, onTopRoute }: ScreenStackProps) {
+export function ScreenStack({ sceneBeneath = false, onTopRoute, startPath, allowPageZoom }: ScreenStackProps) {
   useEffect(() => () => detachStack(stackHandle), []);
   const onStateChange = () => {
-    followScreen();
-    onTopRoute?.(navigationRef.getCurrentRoute()?.name);
+    const route = navigationRef.getCurrentRoute()?.name;
+    allowPageZoom(route !== undefined && route !== INITIAL_ROUTE);
+    onTopRoute?.(route);
   };
   return (
     <NavigationContainer
@@ -97,7 +96,7 @@ export function ScreenStack({ sceneBeneath = false, onTopRoute }: ScreenStackPro
       onReady={() => {
         attachStack(stackHandle);
         onStateChange();
-        openStartScreen();
+        openStartScreen(startPath);
       }}
       onStateChange={onStateChange}
     >

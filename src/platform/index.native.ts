@@ -38,7 +38,6 @@ export { loadServiceModules } from './common/serviceModules';
 
 /** The screen path a page was opened at; a phone app always starts at the scene. */
 export const takeStartPath = (): string | null => null;
-export const opensAtScreen = (): boolean => false;
 /** The phones deliver links to the one app itself. */
 export const startLinkHandover = (): Promise<boolean> | null => null;
 export const leaveHandedOverTab = (): void => undefined;

@@ -1,5 +1,6 @@
 // Composition root of the browser build.
 import Constants from 'expo-constants';
+import { flushSync } from 'react-dom';
 
 import { parseAppConfig, type AppConfig } from '../app/config';
 import { createCamera } from './common/cameraPreview';
@@ -40,7 +41,7 @@ import { createDeferredDeviceCutout, createDeferredOfflineApp } from './web/defe
 export { attachStack, detachStack, whenStackWanted, type StackHandle } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
-export { opensAtScreen, takeStartPath } from './web/startPath';
+export { takeStartPath } from './web/startPath';
 export { allowPageZoom } from './web/pageZoom';
 
 /**
@@ -101,7 +102,7 @@ export function createPlatformServices(): PlatformServices {
       async () => 'granted',
     ),
     keyValueStore: createKeyValueStore(),
-    chrome: createChrome(),
+    chrome: { ...createChrome(), drawNow: (draw) => flushSync(draw) },
     reachability: createReachability(),
     imageManipulator: createImageManipulator(),
     files,

@@ -10,10 +10,3 @@ export function takeStartPath(): string | null {
   window.history.replaceState(window.history.state, '', '/' + search + hash);
   return pathname + search;
 }
-
-/** Whether the page was opened at a screen's path, before `takeStartPath` turns it into the scene's. */
-export function opensAtScreen(): boolean {
-  if (typeof window === 'undefined') return false;
-  const { pathname } = window.location;
-  return pathname !== '/' && pathname !== '';
-}
