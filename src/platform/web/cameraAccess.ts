@@ -16,19 +16,8 @@ export function problemOfError(name: string | undefined): CameraProblem {
   }
 }
 
-type EarlyCamera = { request: Promise<MediaStream>; taken: boolean };
-
-/** The request that public/camera-start.js made as the page loaded, taken once. */
-function takeEarlyRequest(): Promise<MediaStream> | null {
-  const early = (window as { __plokCameraStart?: EarlyCamera }).__plokCameraStart;
-  if (!early || early.taken) return null;
-  early.taken = true;
-  return early.request;
-}
-
 /**
- * Asks for the camera, or takes over the request the page made as it loaded, whose answer is
- * the browser's all the same. The stream it opens is kept until `released` resolves (the preview is
+ * Asks for the camera. The stream it opens is kept until `released` resolves (the preview is
  * live), so that the preview's own request finds the camera already running.
  */
 export async function requestWebCamera(
@@ -38,7 +27,7 @@ export async function requestWebCamera(
     return { answer: 'denied', problem: 'insecure' };
   }
   try {
-    const stream = await (takeEarlyRequest() ?? navigator.mediaDevices.getUserMedia({ video: true }));
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
     void released.then(() => stream.getTracks().forEach((track) => track.stop()));
     return { answer: 'granted' };
   } catch (error) {
