@@ -79,7 +79,7 @@ export default function App({ app }: { app?: AppServices }) {
           <SafeAreaView style={styles.root} edges={[]}>
             {stage === 'running' ? (
               PhoneStack ? (
-                <PhoneStack startPath={startPath} allowPageZoom={allowPageZoom} />
+                <PhoneStack scene={CaptureSceneScreen} startPath={startPath} allowPageZoom={allowPageZoom} />
               ) : (
                 <SceneWithStackOver startPath={startPath} />
               )
@@ -106,7 +106,7 @@ function SceneWithStackOver({ startPath }: { startPath: string | null }) {
       </View>
       <View style={StyleSheet.absoluteFill} pointerEvents={onScene ? 'none' : 'auto'}>
         <Suspense fallback={null}>
-          <StackOverScene sceneBeneath onTopRoute={setTop} startPath={startPath} allowPageZoom={allowPageZoom} />
+          <StackOverScene onTopRoute={setTop} startPath={startPath} allowPageZoom={allowPageZoom} />
         </Suspense>
       </View>
     </View>

@@ -6,11 +6,10 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { attachStack, detachStack, type StackHandle } from '../platform/common/navigation';
-import { CaptureSceneScreen } from '../scene/CaptureSceneScreen';
 import { AddPlokDetailsScreen } from '../details/AddPlokDetailsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { ShopScreen } from '../shop/ShopScreen';
@@ -65,10 +64,11 @@ const documentTitle = { formatter: (_options: unknown, route: { name: string } |
 
 export interface ScreenStackProps {
   /**
-   * The scene is drawn beneath the stack, not in it (the browser, where the stack loads after
-   * the first screen): the bottom route draws nothing and lets the scene show through.
+   * The bottom screen, the scene. Without it the scene is drawn beneath the stack (the browser,
+   * where the stack loads after the first screen): the bottom route draws nothing and lets
+   * the scene show through.
    */
-  sceneBeneath?: boolean;
+  scene?: ComponentType;
   /** Told the top route after every change. */
   onTopRoute?: (route: string | undefined) => void;
   /**
@@ -80,7 +80,8 @@ export interface ScreenStackProps {
   allowPageZoom: (allowed: boolean) => void;
 }
 
-export function ScreenStack({ sceneBeneath = false, onTopRoute, startPath, allowPageZoom }: ScreenStackProps) {
+export function ScreenStack({ scene, onTopRoute, startPath, allowPageZoom }: ScreenStackProps) {
+  const sceneBeneath = scene === undefined;
   useEffect(() => () => detachStack(stackHandle), []);
   const onStateChange = () => {
     const route = navigationRef.getCurrentRoute()?.name;
@@ -101,7 +102,7 @@ export function ScreenStack({ sceneBeneath = false, onTopRoute, startPath, allow
       onStateChange={onStateChange}
     >
       <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="HomeNew" component={sceneBeneath ? SceneBeneath : CaptureSceneScreen} />
+        <Stack.Screen name="HomeNew" component={scene ?? SceneBeneath} />
         <Stack.Screen name="Shop" component={ShopScreen} options={sceneBeneath ? opaque : undefined} />
         <Stack.Screen
           name="AddPlokDetails"

@@ -20,7 +20,10 @@ export function createDeferredDeviceCutout(files: FilesPort): DeviceCutoutPort {
     supported,
     isModelOnDevice: async () => supported && (await load()).isModelOnDevice(),
     prepare: () => {
-      if (supported) void whenStarted().then(load).then((a) => a.prepare());
+      if (supported)
+        void whenStarted()
+          .then(load)
+          .then((a) => a.prepare());
     },
     cut: async (fileUri, signal) => {
       if (!supported) return { ok: false, reason: 'failed' };
