@@ -89,6 +89,35 @@ describe('the browser build as an app', () => {
     await context.close();
   });
 
+  it('draws the first screen without the screen stack; Settings pressed before the stack is there opens once it is', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    const { context, page, errors } = await openApp(browser, {
+      prepare: (ctx) =>
+        ctx.route('**/afterStartSet-*.js', async (route) => {
+          asked.push(new URL(route.request().url()).pathname);
+          await held;
+          await route.continue();
+        }),
+    });
+    const settings = page.getByLabel('Settings', { exact: true });
+    await settings.waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await settings.click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('settings-screen').count(), 0, 'no screen without the stack');
+    assert.equal(asked.length, 1, 'the stack was asked for');
+    release();
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await page.getByRole('button', { name: 'Close settings' }).waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/');
+    // The scene is the one drawn at first: its camera never stopped.
+    assert.equal(await page.locator('video').count(), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a reload on a screen path opens the scene with that screen over it', async () => {
     const { context, page, errors } = await openApp(browser, { preferences: ARRANGING, path: '/settings' });
     await page.getByRole('button', { name: 'Close settings' }).waitFor();

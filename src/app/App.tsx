@@ -1,7 +1,7 @@
 // Root view: light status bar, splash hidden after the first draw, a black full-screen
 // safe area holding the screen stack.
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -10,15 +10,33 @@ import {
   GestureRoot,
   initialSafeArea,
   leaveHandedOverTab,
+  allowPageZoom,
   loadServiceModules,
   PlatformHost,
   readAppConfig,
   startLinkHandover,
+  takeStartPath,
+  whenStackWanted,
 } from '../platform';
-import { startCaptureScene } from '../scene/CaptureSceneScreen';
+import { CaptureSceneScreen, startCaptureScene } from '../scene/CaptureSceneScreen';
+import { afterStartSet, loadAfterStart } from './afterStart';
 import { AppContext, type AppServices } from './AppContext';
 import { HandedOver } from './components/HandedOver';
-import { ScreenStack } from './ScreenStack';
+import { INITIAL_ROUTE } from './routes';
+import type { ScreenStack as ScreenStackType } from './ScreenStack';
+
+/**
+ * In the browser the first screen draws without the navigation library: the scene lies
+ * beneath the stack, which comes with the rest of the app once the camera is live (or at
+ * once when a screen is asked for sooner). The phones hold one bundle and keep the scene in
+ * the stack.
+ */
+const sceneBeneath = Platform.OS === 'web';
+const PhoneStack: typeof ScreenStackType | null = sceneBeneath
+  ? null
+  : // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./ScreenStack') as typeof import('./ScreenStack')).ScreenStack;
+const StackOverScene = lazy(() => afterStartSet.then((set) => ({ default: set.ScreenStack })));
 
 export default function App({ app }: { app?: AppServices }) {
   const [value] = useState<AppServices>(() => {
@@ -28,6 +46,12 @@ export default function App({ app }: { app?: AppServices }) {
     return started;
   });
   const [safeArea] = useState(initialSafeArea);
+  // Read before the stack first draws; a reload on a screen's path shows that screen first.
+  const [startPath] = useState(() => {
+    const path = takeStartPath();
+    if (path && sceneBeneath) loadAfterStart();
+    return path;
+  });
   // A start link may belong to the app already open in another tab (web): until that is
   // known, nothing is drawn and no camera starts.
   const [handover] = useState(() => (app ? null : startLinkHandover()));
@@ -42,6 +66,10 @@ export default function App({ app }: { app?: AppServices }) {
     // Modules the first screen does not use load once the camera is live.
     const { chrome } = value.services;
     (chrome.whenStarted?.() ?? Promise.resolve()).then(loadServiceModules, () => undefined);
+    if (sceneBeneath) {
+      chrome.whenStarted?.().then(loadAfterStart, () => undefined);
+      void whenStackWanted().then(loadAfterStart);
+    }
   }, [value]);
 
   return (
@@ -49,7 +77,13 @@ export default function App({ app }: { app?: AppServices }) {
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={safeArea}>
           <SafeAreaView style={styles.root} edges={[]}>
-            {stage === 'running' ? <ScreenStack /> : null}
+            {stage === 'running' ? (
+              PhoneStack ? (
+                <PhoneStack scene={CaptureSceneScreen} startPath={startPath} allowPageZoom={allowPageZoom} />
+              ) : (
+                <SceneWithStackOver startPath={startPath} />
+              )
+            ) : null}
             {stage === 'handedOver' ? (
               <HandedOver onBack={canLeaveHandedOverTab() ? leaveHandedOverTab : undefined} />
             ) : null}
@@ -61,7 +95,26 @@ export default function App({ app }: { app?: AppServices }) {
   );
 }
 
+/** The browser's screens: the scene, and the stack over it, which hides it while a screen lies above. */
+function SceneWithStackOver({ startPath }: { startPath: string | null }) {
+  const [top, setTop] = useState<string | undefined>(INITIAL_ROUTE);
+  const onScene = top === undefined || top === INITIAL_ROUTE;
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.fill, !onScene && styles.hidden]} aria-hidden={!onScene}>
+        <CaptureSceneScreen />
+      </View>
+      <View style={StyleSheet.absoluteFill} pointerEvents={onScene ? 'none' : 'auto'}>
+        <Suspense fallback={null}>
+          <StackOverScene onTopRoute={setTop} startPath={startPath} allowPageZoom={allowPageZoom} />
+        </Suspense>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   root: { flex: 1, backgroundColor: '#000000' },
 });

@@ -32,7 +32,7 @@ import { createNativeCutModel } from './native/cutModel';
 import { embeddedModelPath, loadOnnxRuntime } from './native/onnxRuntime';
 import { createDeviceCutout, createOfflineApp } from './native/deviceCutout';
 
-export { navigationRef } from './common/navigation';
+export { attachStack, detachStack, whenStackWanted, type StackHandle } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
 

@@ -1,5 +1,6 @@
 // Composition root of the browser build.
 import Constants from 'expo-constants';
+import { flushSync } from 'react-dom';
 
 import { parseAppConfig, type AppConfig } from '../app/config';
 import { createCamera } from './common/cameraPreview';
@@ -37,7 +38,7 @@ import { createSceneStore } from './web/sceneStore';
 import { createCutModel } from './web/cutModel';
 import { createDeferredDeviceCutout, createDeferredOfflineApp } from './web/deferredCutout';
 
-export { navigationRef } from './common/navigation';
+export { attachStack, detachStack, whenStackWanted, type StackHandle } from './common/navigation';
 export { holdSplash } from './common/chrome';
 export { loadServiceModules } from './common/serviceModules';
 export { takeStartPath } from './web/startPath';
@@ -101,7 +102,7 @@ export function createPlatformServices(): PlatformServices {
       async () => 'granted',
     ),
     keyValueStore: createKeyValueStore(),
-    chrome: createChrome(),
+    chrome: { ...createChrome(), drawNow: (draw) => flushSync(draw) },
     reachability: createReachability(),
     imageManipulator: createImageManipulator(),
     files,

@@ -384,6 +384,11 @@ export interface AppChromePort {
   hideSplash(): Promise<void>;
   /** Resolves once the first screen is up (in the browser: its camera live); absent where nothing waits. */
   whenStarted?(): Promise<void>;
+  /**
+   * Runs `draw` (a view's state change) and draws its result at once, before the page paints;
+   * only for a change that must not wait a frame. Absent where drawing follows by itself.
+   */
+  drawNow?(draw: () => void): void;
 }
 
 // ---------------------------------------------------------------- document page hand-over

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { HiddenWhileModal } from '../app/components/HiddenWhileModal';
-import { InstructionBarLayer } from '../guidance/InstructionBarLayer';
 import type { CaptureScene } from './CaptureScene';
 import { ActionRow } from './components/ActionRow';
 import { BottomBar } from './components/BottomBar';
@@ -14,6 +13,7 @@ import { CropFrame } from './components/CropFrame';
 import {
   DeferredBusyOverlay,
   DeferredImageEditorLayer,
+  DeferredInstructionBar,
   DeferredSceneDialogs,
   DeferredWalkthroughLayer,
   loadDeferredLayers,
@@ -41,7 +41,7 @@ export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
         <TopBars scene={scene} />
         <ActionRow scene={scene} />
         <CropFrame scene={scene} />
-        <InstructionBarLayer state={scene.views.state} hints={scene.hints} />
+        <DeferredInstructionBar scene={scene} />
         <ZoomSlider scene={scene} />
         <BottomBar scene={scene} />
       </SceneLayers>

@@ -1,52 +1,46 @@
-import { createNavigation } from './navigation';
+import { attachStack, createNavigation, detachStack, type StackHandle } from './navigation';
 
-// The container's ref, as far as the port uses it: a stack of route names.
-jest.mock('@react-navigation/native', () => {
-  const fake = {
-    ready: false,
-    stack: [] as string[],
-    dispatched: [] as unknown[],
-    stateListeners: [] as (() => void)[],
-    isReady: () => fake.ready,
-    getCurrentRoute: () => (fake.stack.length ? { name: fake.stack[fake.stack.length - 1] } : undefined),
-    canGoBack: () => fake.stack.length > 1,
-    addListener: (_event: string, listener: () => void) => fake.stateListeners.push(listener),
-    dispatch: (action: { type: string; name?: string; count?: number }) => {
-      fake.dispatched.push(action);
-      if (action.type === 'PUSH' && action.name) fake.stack.push(action.name);
-      if (action.type === 'POP') fake.stack.splice(-(action.count ?? 1));
-      fake.stateListeners.forEach((l) => l());
+// The drawn stack as the port sees it: a stack of route names.
+function fakeStack(routes: string[] = ['HomeNew']) {
+  const listeners: (() => void)[] = [];
+  const pushed: { route: string; params?: object }[] = [];
+  const handle: StackHandle & { routes: string[]; pushed: typeof pushed; pops: number } = {
+    routes,
+    pushed,
+    pops: 0,
+    push(route, params) {
+      pushed.push({ route, params });
+      routes.push(route);
+      listeners.forEach((l) => l());
     },
-  };
-  return {
-    createNavigationContainerRef: () => fake,
-    StackActions: {
-      push: (name: string, params?: object) => ({ type: 'PUSH', name, params }),
-      pop: (count: number) => ({ type: 'POP', count }),
+    pop(count) {
+      handle.pops++;
+      routes.splice(-count);
+      listeners.forEach((l) => l());
     },
-    fake,
+    canGoBack: () => routes.length > 1,
+    currentRoute: () => routes[routes.length - 1],
+    onStateChange: (listener) => void listeners.push(listener),
   };
-});
-const { fake } = jest.requireMock('@react-navigation/native') as {
-  fake: { ready: boolean; stack: string[]; dispatched: unknown[]; stateListeners: (() => void)[] };
-};
+  return handle;
+}
 
+let stack: ReturnType<typeof fakeStack>;
 beforeEach(() => {
-  fake.ready = true;
-  fake.stack = ['HomeNew'];
-  fake.dispatched = [];
-  fake.stateListeners = [];
+  stack = fakeStack();
+  attachStack(stack);
 });
+afterEach(() => detachStack(stack));
 
 it('pushes screens with their values and pops back, never below the bottom screen', () => {
   const navigation = createNavigation();
   navigation.navigate('Shop', { url: 'https://shop.test/' });
-  expect(fake.dispatched).toEqual([{ type: 'PUSH', name: 'Shop', params: { url: 'https://shop.test/' } }]);
+  expect(stack.pushed).toEqual([{ route: 'Shop', params: { url: 'https://shop.test/' } }]);
   expect(navigation.canGoBack()).toBe(true);
   navigation.pop();
   navigation.pop();
-  expect(fake.stack).toEqual(['HomeNew']);
-  expect(fake.dispatched).toHaveLength(2);
+  expect(stack.routes).toEqual(['HomeNew']);
+  expect(stack.pops).toBe(1);
   expect(navigation.canGoBack()).toBe(false);
 });
 
@@ -68,11 +62,38 @@ it('a screen hears of its focus when a screen above it closes, not on its first 
   expect(focused).toEqual(['Settings', 'HomeNew']);
 });
 
-it('does nothing before the container is ready', () => {
-  fake.ready = false;
+it('a screen asked for before the stack is drawn opens once it is, and asks for the stack', async () => {
+  detachStack(stack);
+  jest.resetModules();
+  const late = jest.requireActual<typeof import('./navigation')>('./navigation');
+  const navigation = late.createNavigation();
+  let wanted = false;
+  void late.whenStackWanted().then(() => (wanted = true));
+  expect(navigation.canGoBack()).toBe(false);
+  navigation.pop();
+  await Promise.resolve();
+  expect(wanted).toBe(false);
+
+  const focused: string[] = [];
+  navigation.addFocusListener('HomeNew', () => focused.push('HomeNew'));
+  navigation.navigate('Settings');
+  await Promise.resolve();
+  expect(wanted).toBe(true);
+
+  const drawn = fakeStack();
+  late.attachStack(drawn);
+  expect(drawn.pushed).toEqual([{ route: 'Settings', params: undefined }]);
+  expect(drawn.pops).toBe(0);
+  navigation.pop();
+  expect(drawn.routes).toEqual(['HomeNew']);
+  expect(focused).toEqual(['HomeNew']);
+});
+
+it('does nothing through a stack that has gone away', () => {
   const navigation = createNavigation();
+  detachStack(stack);
   navigation.navigate('Shop');
   navigation.pop();
-  expect(fake.dispatched).toEqual([]);
+  expect(stack.pushed).toEqual([]);
   expect(navigation.canGoBack()).toBe(false);
 });

@@ -1,5 +1,7 @@
 // The browser's cut-out and offline ports as the start script holds them: the adapters come in
-// chunks of their own, fetched at the first use (once the camera is live), not at start.
+// chunks of their own, fetched at the first use or, for the model's warm-up and the offline
+// shell, once the app has started (its camera live), never before the first frame.
+import { whenStarted } from '../common/startGate';
 import type { AlertsPort, DeviceCutoutPort, FilesPort, OfflineAppPort } from '../ports';
 
 export function createDeferredDeviceCutout(files: FilesPort): DeviceCutoutPort {
@@ -18,7 +20,10 @@ export function createDeferredDeviceCutout(files: FilesPort): DeviceCutoutPort {
     supported,
     isModelOnDevice: async () => supported && (await load()).isModelOnDevice(),
     prepare: () => {
-      if (supported) void load().then((a) => a.prepare());
+      if (supported)
+        void whenStarted()
+          .then(load)
+          .then((a) => a.prepare());
     },
     cut: async (fileUri, signal) => {
       if (!supported) return { ok: false, reason: 'failed' };
@@ -34,7 +39,8 @@ export function createDeferredOfflineApp(alerts: AlertsPort, title: string): Off
       if (kept) return;
       kept = true;
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-      import('./offlineApp')
+      whenStarted()
+        .then(() => import('./offlineApp'))
         .then(({ register }) => register(alerts, title))
         .catch((e) => console.warn(`The app could not be kept for use offline: ${e}`));
     },

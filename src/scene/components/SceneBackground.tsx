@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../app/fonts';
 import type { CaptureScene } from '../CaptureScene';
-import { useSceneState } from '../useSceneState';
+import { useSceneStateFromFirstDraw } from '../useSceneState';
 
 export function SceneBackground({ scene }: { scene: CaptureScene }) {
-  const state = useSceneState(scene);
+  const state = useSceneStateFromFirstDraw(scene, scene.services.chrome.drawNow);
   const { layout } = scene;
   const { Preview } = scene.services.camera;
   if (!layout.isCameraPreviewShown) {

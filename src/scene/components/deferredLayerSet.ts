@@ -6,3 +6,4 @@ export { SceneImageEditorLayer } from './SceneImageEditorLayer';
 export { SceneDialogs } from '../dialogs/SceneDialogs';
 export { BusyOverlay } from './BusyOverlay';
 export { SceneItems } from './SceneItems';
+export { SceneInstructionBar } from './SceneInstructionBar';

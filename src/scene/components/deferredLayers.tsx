@@ -1,50 +1,19 @@
 // Layers of the scene that its first draw does not show: the items (with the gesture and
-// animation libraries), the walkthrough, the busy indicator and the dialogs. In the browser
-// they are one chunk of the web build, which loads once the scene has first drawn; until it
-// has, each layer draws nothing. The phone builds hold every module in one bundle, so there
-// the layers load with the scene.
+// animation libraries), the walkthrough, the busy indicator, the instruction bar (with the
+// animation module) and the dialogs. They come with what else the first screen does not draw
+// (src/app/afterStart.ts); until they have, each layer draws nothing.
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { Platform } from 'react-native';
 
+import { afterStartSet, loadAfterStart } from '../../app/afterStart';
 import type { CaptureScene } from '../CaptureScene';
 
 type LayerProps = { scene: CaptureScene };
 
-const RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
-
-/**
- * Loads the chunk, trying again while it cannot be fetched (a dropped connection, a host
- * that restarts), so the layers arrive late rather than the page failing.
- */
-export async function importWithRetry<T>(
-  load: () => Promise<T>,
-  delays: readonly number[] = RETRY_DELAYS_MS,
-): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await load();
-    } catch (error) {
-      const wait = delays[Math.min(attempt, delays.length - 1)];
-      console.warn(`The scene's layers could not be loaded; trying again in ${wait} ms`, error);
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
-}
-
-let startLoading: () => void = () => undefined;
-const layerSet = new Promise<void>((resolve) => {
-  startLoading = resolve;
-}).then(() => importWithRetry(() => import('./deferredLayerSet')));
-
 /** Starts loading the deferred layers; the scene calls it when it has first drawn. */
-export function loadDeferredLayers(): void {
-  startLoading();
-}
+export const loadDeferredLayers = loadAfterStart;
 
-if (Platform.OS !== 'web') loadDeferredLayers();
-
-function deferred(pick: (set: Awaited<typeof layerSet>) => ComponentType<LayerProps>): ComponentType<LayerProps> {
-  const Lazy = lazy(() => layerSet.then((set) => ({ default: pick(set) })));
+function deferred(pick: (set: Awaited<typeof afterStartSet>) => ComponentType<LayerProps>): ComponentType<LayerProps> {
+  const Lazy = lazy(() => afterStartSet.then((set) => ({ default: pick(set) })));
   return function DeferredLayer(props: LayerProps): ReactNode {
     return (
       <Suspense fallback={null}>
@@ -59,3 +28,4 @@ export const DeferredWalkthroughLayer = deferred((set) => set.SceneWalkthroughLa
 export const DeferredBusyOverlay = deferred((set) => set.BusyOverlay);
 export const DeferredSceneDialogs = deferred((set) => set.SceneDialogs);
 export const DeferredImageEditorLayer = deferred((set) => set.SceneImageEditorLayer);
+export const DeferredInstructionBar = deferred((set) => set.SceneInstructionBar);

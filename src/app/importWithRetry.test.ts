@@ -1,5 +1,5 @@
-import { importWithRetry } from './deferredLayers';
-import { catchWarnings } from '../../testing/warnings';
+import { importWithRetry } from './importWithRetry';
+import { catchWarnings } from '../testing/warnings';
 
 const fileWarnings = catchWarnings();
 
@@ -20,8 +20,8 @@ describe('importWithRetry', () => {
     await expect(result).resolves.toBe('layers');
     expect(load).toHaveBeenCalledTimes(3);
     expect(fileWarnings.texts()).toEqual([
-      "The scene's layers could not be loaded; trying again in 100 ms Error: offline",
-      "The scene's layers could not be loaded; trying again in 200 ms Error: offline",
+      'The rest of the app could not be loaded; trying again in 100 ms Error: offline',
+      'The rest of the app could not be loaded; trying again in 200 ms Error: offline',
     ]);
   });
 });
