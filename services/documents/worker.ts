@@ -1,14 +1,29 @@
-// Worker thread of the document route: one job, its outcome, and the thread ends. A failure
-// the job did not foresee is logged here; the client is told only that the document could not be made.
-import { parentPort, workerData } from 'node:worker_threads';
-
-import { runDocumentJob, type DocumentJob } from './documentJob';
+// Worker process of the document route: jobs one at a time, each answered with its outcome and
+// the process's resident size. A failure the job did not foresee is logged here; the client is
+// told only that the document could not be made. It ends with the process that started it.
+import { runDocumentJob, type JobOutcome } from './documentJob';
+import { mulishFonts } from './fonts';
+import type { JobReply, JobRequest } from './jobPool';
 import { NOT_MADE } from './messages';
 
-runDocumentJob(workerData as DocumentJob).then(
-  (outcome) => parentPort?.postMessage(outcome),
-  (e: unknown) => {
-    console.error('document job failed:', e instanceof Error ? e.message : e);
-    parentPort?.postMessage({ ok: false, message: NOT_MADE });
-  },
-);
+if (!process.send) throw new Error('worker.ts runs as a worker process with a message channel');
+const send = process.send.bind(process);
+const fonts = mulishFonts();
+
+process.on('message', ({ id, job }: JobRequest) => {
+  void runDocumentJob({ ...job, fonts }).then(
+    (outcome) => reply(id, outcome),
+    (e: unknown) => {
+      console.error('document job failed:', e instanceof Error ? e.message : e);
+      reply(id, { ok: false, message: NOT_MADE });
+    },
+  );
+});
+
+function reply(id: number, outcome: JobOutcome): void {
+  send({ id, outcome, rss: process.memoryUsage.rss() } satisfies JobReply);
+}
+
+send({ ready: true, rss: process.memoryUsage.rss() } satisfies JobReply);
+// Without its server there is nothing to do; a job still running must not keep it alive.
+process.on('disconnect', () => process.kill(process.pid, 'SIGKILL'));
