@@ -255,8 +255,8 @@ export class DocumentPool {
     if (worker.stopped) return;
     const task = this.release(worker);
     this.remove(worker);
-    void this.stop(worker);
-    task?.resolve({ ok: false, message });
+    // Answered once the process has gone, and its memory with it.
+    void this.stop(worker).then(() => task?.resolve({ ok: false, message }));
     this.dispatch();
   }
 
