@@ -61,7 +61,10 @@ describe('the document jobs', () => {
           order.push(`${client} ${e instanceof BusyError ? 'busy' : e.message}`);
         },
       );
-    // Its first job shows the flooding address slow; then it sends more than it may queue.
+    // The other address has had a document made before; the flooding address's first job shows it slow,
+    // then it sends more than it may queue.
+    await send('other', 'quick');
+    order.length = 0;
     const flood = [send('flooder', 'wait-1500')];
     await new Promise((r) => setTimeout(r, 600));
     flood.push(...Array.from({ length: 4 }, () => send('flooder', 'wait-1500')));

@@ -5,7 +5,8 @@
 //
 // Jobs wait in one queue shared fairly between client addresses: the next job is the one of
 // the address with the fewest jobs running, and an address whose jobs take long ("slow") may
-// not take the last free process, so that one stays for everyone else's short documents.
+// not take the last free process, so that one stays for the short documents of those whose
+// documents are known to be short.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -37,8 +38,9 @@ export interface DocumentPoolLimits {
   slowJobMs: number;
   /** A worker that holds this much more than when it had loaded is replaced after its job (bytes). */
   retireAboveBytes: number;
-  /** An idle worker ends after this long (ms); the next job starts one again. */
+  /** An idle worker ends after this long (ms), one beside others sooner; the next job starts one again. */
   idleMs: number;
+  spareIdleMs: number;
   /** How often a working process's size is read (ms). */
   watchMs: number;
 }
@@ -53,6 +55,7 @@ export const defaultDocumentPoolLimits: DocumentPoolLimits = {
   slowJobMs: 1000,
   retireAboveBytes: 64 * 2 ** 20,
   idleMs: 60_000,
+  spareIdleMs: 5000,
   watchMs: 50,
 };
 
@@ -85,7 +88,8 @@ interface Worker {
 interface ClientRecord {
   running: number;
   waiting: number;
-  /** Running mean of its jobs' times (ms). */
+  /** Jobs of it that have ended, and the running mean of their times (ms). */
+  done: number;
   typicalMs: number;
   lastSeen: number;
 }
@@ -167,15 +171,15 @@ export class DocumentPool {
       for (const [key, r] of this.clients)
         if (r.running === 0 && r.waiting === 0 && now - r.lastSeen > 60_000) this.clients.delete(key);
     let record = this.clients.get(client);
-    if (!record) this.clients.set(client, (record = { running: 0, waiting: 0, typicalMs: 0, lastSeen: now }));
+    if (!record) this.clients.set(client, (record = { running: 0, waiting: 0, done: 0, typicalMs: 0, lastSeen: now }));
     record.lastSeen = now;
     return record;
   }
 
+  /** Whose jobs take long, or who has had none made yet: either may not take the last free process. */
   private isSlow(client: string): boolean {
     const record = this.clients.get(client);
-    if (!record) return false;
-    if (record.typicalMs > this.limits.slowJobMs) return true;
+    if (!record || record.done === 0 || record.typicalMs > this.limits.slowJobMs) return true;
     const now = Date.now();
     return this.workers.some(
       (w) => w.task?.client === client && now - w.startedAt > this.limits.slowJobMs && !w.stopped,
@@ -246,7 +250,7 @@ export class DocumentPool {
     const record = this.record(task.client);
     record.running--;
     const took = Date.now() - worker.startedAt;
-    record.typicalMs = record.typicalMs === 0 ? took : (record.typicalMs + took) / 2;
+    record.typicalMs = record.done++ === 0 ? took : (record.typicalMs + took) / 2;
     return task;
   }
 
@@ -321,11 +325,14 @@ export class DocumentPool {
 
   private idleLater(worker: Worker): void {
     clearTimeout(worker.idleTimer);
-    worker.idleTimer = setTimeout(() => {
-      if (worker.task || worker.stopped) return;
-      this.remove(worker);
-      void this.stop(worker);
-    }, this.limits.idleMs);
+    worker.idleTimer = setTimeout(
+      () => {
+        if (worker.task || worker.stopped) return;
+        this.remove(worker);
+        void this.stop(worker);
+      },
+      this.workers.length > 1 ? this.limits.spareIdleMs : this.limits.idleMs,
+    );
     worker.idleTimer.unref();
   }
 
