@@ -92,7 +92,7 @@ describe('the services started by a launcher', () => {
         env: { ...process.env, npm_lifecycle_event: 'start' },
       });
       setInterval(() => {}, 1000);`;
-    const env = { ...process.env, PLOK_CUT_SERVICE_KEY: KEY };
+    const env: NodeJS.ProcessEnv = { ...process.env, PLOK_CUT_SERVICE_KEY: KEY };
     for (const key of Object.keys(env)) if (key.startsWith('npm_')) delete env[key];
     const shell = spawn(
       process.execPath,

@@ -75,12 +75,24 @@ describe('the document jobs', () => {
     expect(order.filter((o) => o === 'flooder made')).toHaveLength(4);
   }, 60_000);
 
-  it('start no process before a job, and end their processes when closed', async () => {
-    const documents = poolOf({ processes: 2 });
+  it('drop a waiting job whose client went away', async () => {
+    const documents = poolOf({ processes: 1 });
+    const running = documents.run(job('wait-1000'), 'a');
+    const gone = new AbortController();
+    const waiting = documents.run(job('never'), 'b', gone.signal);
+    const next = documents.run(job('next'), 'c');
+    gone.abort();
+    await expect(waiting).rejects.toBeInstanceOf(BusyError);
+    await expect(running).resolves.toMatchObject({ ok: true });
+    await expect(next).resolves.toMatchObject({ ok: true, name: 'next' });
+  }, 30_000);
+
+  it('start no process before a job, then keep one spare, and end their processes when closed', async () => {
+    const documents = poolOf({ processes: 3 });
     expect(documents.workerIds).toEqual([]);
     await documents.run(job('one'), 'a');
     const pids = documents.workerIds;
-    expect(pids).toHaveLength(1);
+    expect(pids).toHaveLength(2);
     await documents.close();
     expect(pids.filter(alive)).toEqual([]);
   }, 30_000);

@@ -52,7 +52,7 @@ export const defaultDocumentPoolLimits: DocumentPoolLimits = {
   maxWaitMs: 10_000,
   maxQueue: 32,
   maxQueuePerClient: 4,
-  slowJobMs: 1000,
+  slowJobMs: 300,
   retireAboveBytes: 64 * 2 ** 20,
   idleMs: 60_000,
   spareIdleMs: 5000,
@@ -129,21 +129,27 @@ export class DocumentPool {
     this.limits = { ...defaultDocumentPoolLimits, ...limits };
   }
 
-  /** Makes a document for `client` (an address), in turn with other clients' documents. */
-  run(job: PoolJob, client: string): Promise<JobOutcome> {
+  /**
+   * Makes a document for `client` (an address), in turn with other clients' documents; one
+   * whose `cancel` is aborted while it waits (its client went away) is dropped.
+   */
+  run(job: PoolJob, client: string, cancel?: AbortSignal): Promise<JobOutcome> {
     if (this.closed) return Promise.reject(new Error('document pool closed'));
     const record = this.record(client);
     if (this.queue.length >= this.limits.maxQueue || record.waiting >= this.limits.maxQueuePerClient)
       return Promise.reject(new BusyError('too many documents waiting'));
     return new Promise((resolve, reject) => {
       const task: Task = { id: this.nextId++, job, client, queuedAt: Date.now(), resolve, reject };
-      task.timer = setTimeout(() => {
+      const drop = (why: string) => {
         const i = this.queue.indexOf(task);
         if (i < 0) return;
         this.queue.splice(i, 1);
+        clearTimeout(task.timer);
         record.waiting--;
-        reject(new BusyError('waited too long'));
-      }, this.limits.maxWaitMs);
+        reject(new BusyError(why));
+      };
+      task.timer = setTimeout(() => drop('waited too long'), this.limits.maxWaitMs);
+      cancel?.addEventListener('abort', () => drop('client gone'), { once: true });
       this.queue.push(task);
       record.waiting++;
       this.dispatch();
@@ -204,12 +210,17 @@ export class DocumentPool {
   private dispatch(): void {
     if (this.closed) return;
     for (;;) {
-      if (this.queue.length === 0) return;
       const free = this.workers.filter((w) => w.ready && !w.task && !w.stopped);
       const starting = this.workers.filter((w) => !w.ready && !w.stopped).length;
-      // Start processes for the jobs that wait, up to the limit.
-      const wanted = Math.min(this.limits.processes - this.workers.length, this.queue.length - free.length - starting);
+      // Processes for the jobs that wait, and, once some process has worked, one loaded spare
+      // while the limit allows: a job never waits for a process to load when one could have.
+      const spare = this.workers.length > 0 || this.queue.length > 0 ? 1 : 0;
+      const wanted = Math.min(
+        this.limits.processes - this.workers.length,
+        this.queue.length + spare - free.length - starting,
+      );
       for (let i = 0; i < wanted; i++) this.start();
+      if (this.queue.length === 0) return;
       const capacity = this.limits.processes - this.workers.filter((w) => w.task).length;
       if (free.length === 0) return;
       const task = this.nextTask(capacity);

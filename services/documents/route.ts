@@ -74,7 +74,10 @@ export function createDocumentRoute(options: DocumentRouteOptions): Handler {
     };
     let outcome: JobOutcome;
     try {
-      outcome = await pool.run(job, clientOf(req));
+      // A document whose client has gone while it waits is not made.
+      const gone = new AbortController();
+      res.once('close', () => gone.abort());
+      outcome = await pool.run(job, clientOf(req), gone.signal);
     } catch (e) {
       if (e instanceof BusyError) {
         sendError(res, 503, 'busy, try again', { ...corsHeaders, 'Retry-After': '1' });

@@ -1,6 +1,8 @@
 // Worker process of the document route: jobs one at a time, each answered with its outcome and
 // the process's resident size. A failure the job did not foresee is logged here; the client is
 // told only that the document could not be made. It ends with the process that started it.
+import sharp from 'sharp';
+
 import { runDocumentJob, type JobOutcome } from './documentJob';
 import { mulishFonts } from './fonts';
 import type { JobReply, JobRequest } from './jobPool';
@@ -9,6 +11,9 @@ import { NOT_MADE } from './messages';
 if (!process.send) throw new Error('worker.ts runs as a worker process with a message channel');
 const send = process.send.bind(process);
 const fonts = mulishFonts();
+// One thread for a picture's scaling: a document takes one core, whatever its pictures.
+sharp.concurrency(1);
+sharp.cache(false);
 
 process.on('message', ({ id, job }: JobRequest) => {
   void runDocumentJob({ ...job, fonts }).then(
