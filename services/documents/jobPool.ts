@@ -199,7 +199,8 @@ export class DocumentPool {
     const slow = new Map<string, boolean>();
     for (const task of this.queue) {
       if (!slow.has(task.client)) slow.set(task.client, this.isSlow(task.client));
-      // The last free process is kept for addresses whose documents are quick.
+      // The last loaded free process is kept for addresses whose documents are quick (a slow
+      // one waits for the spare being loaded instead).
       if (slow.get(task.client) && freeWorkers <= 1 && this.limits.processes > 1) continue;
       const rank = [this.clients.get(task.client)?.running ?? 0, slow.get(task.client) ? 1 : 0, task.queuedAt];
       if (!bestRank || before(rank, bestRank)) [best, bestRank] = [task, rank];
@@ -221,9 +222,8 @@ export class DocumentPool {
       );
       for (let i = 0; i < wanted; i++) this.start();
       if (this.queue.length === 0) return;
-      const capacity = this.limits.processes - this.workers.filter((w) => w.task).length;
       if (free.length === 0) return;
-      const task = this.nextTask(capacity);
+      const task = this.nextTask(free.length);
       if (!task) return;
       this.queue.splice(this.queue.indexOf(task), 1);
       clearTimeout(task.timer);
