@@ -77,6 +77,8 @@ interface Worker {
   ready: boolean;
   loadedRss: number;
   task?: Task;
+  /** Jobs it has made for clients whose documents are quick. */
+  quickJobs: number;
   startedAt: number;
   watch?: NodeJS.Timeout;
   deadline?: NodeJS.Timeout;
@@ -230,7 +232,13 @@ export class DocumentPool {
       const record = this.record(task.client);
       record.waiting--;
       record.running++;
-      this.assign(free[0], task);
+      // A quick client's job goes to the process that has made most of those (the warmest for
+      // them), a slow one's to the process that has made fewest, which its memory may retire.
+      const slow = this.isSlow(task.client);
+      free.sort((a, b) => b.quickJobs - a.quickJobs);
+      const worker = slow ? free[free.length - 1] : free[0];
+      if (!slow) worker.quickJobs++;
+      this.assign(worker, task);
     }
   }
 
@@ -290,7 +298,7 @@ export class DocumentPool {
     });
     child.unref();
     child.channel?.unref();
-    const worker: Worker = { process: child, ready: false, loadedRss: 0, startedAt: 0, stopped: false };
+    const worker: Worker = { process: child, ready: false, loadedRss: 0, quickJobs: 0, startedAt: 0, stopped: false };
     this.workers.push(worker);
     child.on('message', (reply: JobReply) => {
       if (worker.stopped) return;

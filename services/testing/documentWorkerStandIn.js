@@ -1,6 +1,8 @@
 // Stands in for the document worker process in tests of its pool: the job's file name says
 // what the job does: "grow" takes ever more memory, "wait-N" answers after N ms, "exit" ends
 // the process, anything else is answered at once.
+const { Buffer } = require('node:buffer');
+
 const held = [];
 process.on('message', ({ id, job }) => {
   const answer = () => process.send({ id, outcome: { ok: true, name: job.fileName, pdf: new Uint8Array(4) }, rss: 0 });
