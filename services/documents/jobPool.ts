@@ -184,14 +184,29 @@ export class DocumentPool {
     return record;
   }
 
-  /** Whose jobs take long, or who has had none made yet: either may not take the last free process. */
-  private isSlow(client: string): boolean {
+  /**
+   * Whose jobs take long (over `slowJobMs`, unless no client seen lately has quicker ones: on a
+   * loaded machine every job takes longer), or who has had none made yet: either may not take
+   * the last free process.
+   */
+  private isSlow(client: string, quickest = this.quickestMs()): boolean {
     const record = this.clients.get(client);
-    if (!record || record.done === 0 || record.typicalMs > this.limits.slowJobMs) return true;
+    if (!record || record.done === 0) return true;
+    if (record.typicalMs > this.limits.slowJobMs && record.typicalMs > quickest) return true;
     const now = Date.now();
     return this.workers.some(
-      (w) => w.task?.client === client && now - w.startedAt > this.limits.slowJobMs && !w.stopped,
+      (w) =>
+        w.task?.client === client && now - w.startedAt > Math.max(this.limits.slowJobMs, 2 * quickest) && !w.stopped,
     );
+  }
+
+  /** The typical job time of the quickest client seen in the last 10 s (ms). */
+  private quickestMs(): number {
+    const since = Date.now() - 10_000;
+    let quickest = Infinity;
+    for (const r of this.clients.values())
+      if (r.done > 0 && r.lastSeen >= since) quickest = Math.min(quickest, r.typicalMs);
+    return quickest;
   }
 
   /** The next job to start: fewest running for its address, then addresses whose jobs are quick, then the oldest. */
@@ -199,8 +214,9 @@ export class DocumentPool {
     let best: Task | undefined;
     let bestRank: number[] | undefined;
     const slow = new Map<string, boolean>();
+    const quickest = this.quickestMs();
     for (const task of this.queue) {
-      if (!slow.has(task.client)) slow.set(task.client, this.isSlow(task.client));
+      if (!slow.has(task.client)) slow.set(task.client, this.isSlow(task.client, quickest));
       // The last loaded free process is kept for addresses whose documents are quick (a slow
       // one waits for the spare being loaded instead).
       if (slow.get(task.client) && freeWorkers <= 1 && this.limits.processes > 1) continue;
