@@ -189,9 +189,9 @@ describe('the services started by a launcher', () => {
       expect(commandLine(run.server)).toMatch(/build\/services\/server\.js/);
       const workers = descendantsOf(run.server).map(commandLine);
       const documentWorkers = workers.filter((line) => /build\/services\/document-worker\.js/.test(line));
-      expect(documentWorkers).toHaveLength(1);
-      // Each document is made within a bounded heap.
-      expect(documentWorkers[0]).toMatch(/--max-old-space-size=\d+/);
+      // The one that made it and a loaded spare, each making documents within a bounded heap.
+      expect(documentWorkers.length).toBeGreaterThanOrEqual(1);
+      for (const worker of documentWorkers) expect(worker).toMatch(/--max-old-space-size=\d+/);
       for (const worker of workers) expect(worker).toMatch(/build\/services\/(cutout|document)-worker\.js/);
     } finally {
       for (const pid of [run.server, run.launcher, run.npm, run.shell.pid!])
