@@ -3,6 +3,12 @@ import { readFileSync } from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
+import { zipSync } from 'fflate';
+
+import { PICTURE } from '../e2e/fixtures/hostile/cases';
+import { DOCUMENT_PDF_PATH } from '../services/documents/route';
+import { multipart, request } from '../services/testing/http';
+
 const root = path.resolve(__dirname, '..');
 const services = path.join(root, 'scripts/services.mjs');
 
@@ -34,6 +40,25 @@ function descendantsOf(pid: number): number[] {
   return found;
 }
 
+const KEY = 'Hb4Tq8ZnW2xLk7PcV9mRf3Js6Gd1Ya5Ue0oNiQ';
+
+/** Has a document made, so that a document worker runs below the server. */
+async function makeDocument(port: number): Promise<number> {
+  const description = { resolutionWidth: 390, data: [{ id: 1, image: 'a.png', plktitle: 'Lamp' }] };
+  const archive = zipSync({ 'Set.json': new TextEncoder().encode(JSON.stringify(description)), 'a.png': PICTURE });
+  const { body, contentType } = multipart([
+    { name: 'data', value: Buffer.from(archive), filename: 'Set.DAVOVO', contentType: 'application/octet-stream' },
+    { name: 'key', value: KEY },
+  ]);
+  const reply = await request(port, {
+    method: 'POST',
+    path: DOCUMENT_PDF_PATH,
+    headers: { 'Content-Type': contentType },
+    body,
+  });
+  return reply.status;
+}
+
 async function until(condition: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -54,11 +79,12 @@ describe('the services started by a launcher', () => {
     npm: number;
     launcher: number;
     server: number;
+    port: number;
     errors: () => string;
   }> {
     const launcher = `import { startServices, freePortPair } from ${JSON.stringify(services)};
       const s = await startServices({ port: await freePortPair(), stdio: 'ignore' });
-      console.log('pids ' + process.pid + ' ' + s.child.pid);
+      console.log('pids ' + process.pid + ' ' + s.child.pid + ' ' + new URL(s.url).port);
       s.child.on('exit', () => process.exit(1));`;
     const npm = `console.log('npm ' + process.pid);
       require('node:child_process').spawn('sh', ['-c', process.execPath + ' --input-type=module -e "$0"; exit $?', process.argv[1]], {
@@ -66,7 +92,7 @@ describe('the services started by a launcher', () => {
         env: { ...process.env, npm_lifecycle_event: 'start' },
       });
       setInterval(() => {}, 1000);`;
-    const env = { ...process.env };
+    const env: NodeJS.ProcessEnv = { ...process.env, PLOK_CUT_SERVICE_KEY: KEY };
     for (const key of Object.keys(env)) if (key.startsWith('npm_')) delete env[key];
     const shell = spawn(
       process.execPath,
@@ -81,16 +107,16 @@ describe('the services started by a launcher', () => {
     let errors = '';
     shell.stderr!.on('data', (d: Buffer) => (errors += d.toString()));
     let out = '';
-    const [npmPid, launcherPid, server] = await new Promise<number[]>((resolve, reject) => {
+    const [npmPid, launcherPid, server, port] = await new Promise<number[]>((resolve, reject) => {
       shell.stdout!.on('data', (d: Buffer) => {
         out += d.toString();
         const n = /npm (\d+)/.exec(out);
-        const m = /pids (\d+) (\d+)/.exec(out);
-        if (n && m) resolve([Number(n[1]), Number(m[1]), Number(m[2])]);
+        const m = /pids (\d+) (\d+) (\d+)/.exec(out);
+        if (n && m) resolve([Number(n[1]), Number(m[1]), Number(m[2]), Number(m[3])]);
       });
       shell.once('exit', () => reject(new Error('launcher ended early')));
     });
-    return { shell, npm: npmPid, launcher: launcherPid, server, errors: () => errors };
+    return { shell, npm: npmPid, launcher: launcherPid, server, port, errors: () => errors };
   }
 
   const endAll = (run: Awaited<ReturnType<typeof launch>>) => {
@@ -107,6 +133,7 @@ describe('the services started by a launcher', () => {
       const run = await launch();
       try {
         expect(alive(run.server)).toBe(true);
+        expect(await makeDocument(run.port)).toBe(200);
         const below = descendantsOf(run.server);
         if (frozen) [run.server, ...below].forEach((pid) => process.kill(pid, 'SIGSTOP'));
         const killed = victim === 'npm' ? run.npm : run.launcher;
@@ -156,13 +183,19 @@ describe('the services started by a launcher', () => {
     const run = await launch();
     try {
       expect(await until(() => descendantsOf(run.server).length > 0, 10_000)).toBe(true);
+      expect(await makeDocument(run.port)).toBe(200);
       const tree = [run.launcher, run.server, ...descendantsOf(run.launcher)].map(commandLine);
       expect(tree.filter((line) => /tsx|esbuild/.test(line))).toEqual([]);
       expect(commandLine(run.server)).toMatch(/build\/services\/server\.js/);
-      for (const worker of descendantsOf(run.server))
-        expect(commandLine(worker)).toMatch(/build\/services\/cutout-worker\.js/);
+      const workers = descendantsOf(run.server).map(commandLine);
+      const documentWorkers = workers.filter((line) => /build\/services\/document-worker\.js/.test(line));
+      // The one that made it and a loaded spare, each making documents within a bounded heap.
+      expect(documentWorkers.length).toBeGreaterThanOrEqual(1);
+      for (const worker of documentWorkers) expect(worker).toMatch(/--max-old-space-size=\d+/);
+      for (const worker of workers) expect(worker).toMatch(/build\/services\/(cutout|document)-worker\.js/);
     } finally {
-      for (const pid of [run.server, run.launcher, run.npm, run.shell.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      for (const pid of [run.server, run.launcher, run.npm, run.shell.pid!])
+        if (alive(pid)) process.kill(pid, 'SIGKILL');
     }
   }, 60_000);
 

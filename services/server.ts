@@ -13,7 +13,7 @@ import { createImageFetchRoute, IMAGE_FETCH_PATH } from './imageFetch/route';
 import { healthRoutes, LIVE_PATH, READY_PATH } from './health';
 import { sendError, corsHeaders } from './http';
 import { Router } from './router';
-import { loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
+import { DOCUMENT_MEMORY_BYTES, loadSettings, MAX_BODY_BYTES, type ServiceSettings } from './settings';
 import { createStaticHandler } from './static';
 import { SCREEN_PATHS } from '../src/app/webPaths';
 import { readBuildSettings } from '../src/app/buildSettings';
@@ -24,6 +24,7 @@ import { fillIn, loadConfig } from './links/config';
 import { createOriginSource } from './publicOrigins';
 import { appSecurityHeaders, withHeaders } from './securityHeaders';
 import { createDocumentRoute, DOCUMENT_PDF_PATH } from './documents/route';
+import { DocumentPool } from './documents/jobPool';
 import { clientAddress, trustedProxies } from './clientAddress';
 import { defaultConnectionLimits, guardConnections } from './connections';
 import { defaultStaticBudget, StaticBudget } from './staticBudget';
@@ -116,9 +117,19 @@ export function createServer(options: ServerOptions = {}): Services {
       },
     }),
   );
+  const documents = new DocumentPool({
+    processes: settings.documentJobs,
+    memoryBytes: settings.documentMemoryBytes,
+  });
   router.add(
     DOCUMENT_PDF_PATH,
-    createDocumentRoute({ accessKey: settings.cutServiceKey, maxBodyBytes, bounds: uploadBounds }),
+    createDocumentRoute({
+      accessKey: settings.cutServiceKey,
+      maxBodyBytes,
+      bounds: uploadBounds,
+      pool: documents,
+      clientOf: (req) => clientAddress(req, trusted),
+    }),
   );
   addLinkServices(router, {
     domainServiceKey: settings.domainServiceKey,
@@ -183,6 +194,7 @@ export function createServer(options: ServerOptions = {}): Services {
   });
   server.on('close', () => {
     void cutter.close();
+    void documents.close();
     shop.closeAllConnections();
     shop.close();
   });
@@ -198,6 +210,8 @@ const fallbackSettings: ServiceSettings = {
   origins: { scheme: 'http' },
   webRoot: 'dist',
   cutWorkers: 0,
+  documentJobs: 2,
+  documentMemoryBytes: DOCUMENT_MEMORY_BYTES,
   maxBodyBytes: MAX_BODY_BYTES,
   cutEngine: 'fast',
   models: [],

@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { embeddedModel } from './cutout/embeddedModel';
-import { defaultModelThreads, defaultWorkerCount, loadSettings, machineSize, repoRoot } from './settings';
+import {
+  defaultDocumentJobs,
+  defaultModelThreads,
+  defaultWorkerCount,
+  loadSettings,
+  machineSize,
+  repoRoot,
+} from './settings';
 
 let root: string;
 beforeEach(() => {
@@ -92,6 +99,8 @@ describe('loadSettings', () => {
       PLOK_MAX_CONNECTIONS: '500',
       PLOK_CONNECTIONS_PER_CLIENT: '20',
       PLOK_TRUSTED_PROXIES: '10.0.0.0/8,127.0.0.1',
+      PLOK_DOCUMENT_JOBS: '3',
+      PLOK_DOCUMENT_MEMORY_MIB: '256',
     };
     expect(loadSettings(env, root)).toMatchObject({
       models: [
@@ -109,6 +118,8 @@ describe('loadSettings', () => {
       uploads: { budgetBytes: 64 * 2 ** 20, perClient: 3, sendTimeoutMs: 5000 },
       connections: { total: 500, perClient: 20 },
       trustedProxies: '10.0.0.0/8,127.0.0.1',
+      documentJobs: 3,
+      documentMemoryBytes: 256 * 2 ** 20,
     });
   });
 
@@ -121,6 +132,8 @@ describe('loadSettings', () => {
     [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_SECOND_LOOK: 'on' }, /PLOK_CUT_SECOND_LOOK must be one of 0, 1/],
     [{ PLOK_CUT_MODEL: 'm.onnx', PLOK_CUT_WIDE_LOOK: '1' }, /PLOK_CUT_WIDE_LOOK must be one of both, only, off/],
     [{ PLOK_MAX_CONNECTIONS: '10' }, /PLOK_MAX_CONNECTIONS must be a whole number of at least 64/],
+    [{ PLOK_DOCUMENT_JOBS: '0' }, /PLOK_DOCUMENT_JOBS must be a whole number of at least 1/],
+    [{ PLOK_DOCUMENT_MEMORY_MIB: '16' }, /PLOK_DOCUMENT_MEMORY_MIB must be a whole number of at least 64/],
     [
       { PLOK_TRUSTED_PROXIES: '10.0.0.0/8, ingress.local' },
       /PLOK_TRUSTED_PROXIES: not an address or subnet: ingress.local/,
@@ -205,16 +218,20 @@ describe('machineSize and the counts it sizes', () => {
   });
 
   it.each([
-    // cores, memory (GiB), workers, model threads
-    [1, 8, 1, 1],
-    [2, 1.5, 1, 1],
-    [8, 24, 7, 4],
-    [8, 1.5, 6, 4],
-    [15, 23, 8, 7],
-    [64, 256, 8, 8],
-  ])('%d cores and %d GiB: %d workers, %d model threads', (cores, memory, workers, threads) => {
-    const machine = { cores, memoryBytes: memory * GiB };
-    expect(defaultWorkerCount(machine)).toBe(workers);
-    expect(defaultModelThreads(machine)).toBe(threads);
-  });
+    // cores, memory (GiB), workers, model threads, documents at once
+    [1, 8, 1, 1, 1],
+    [2, 1.5, 1, 1, 1],
+    [8, 24, 7, 4, 4],
+    [8, 1.5, 6, 4, 1],
+    [15, 23, 8, 7, 4],
+    [64, 256, 8, 8, 4],
+  ])(
+    '%d cores and %d GiB: %d workers, %d model threads, %d documents',
+    (cores, memory, workers, threads, documents) => {
+      const machine = { cores, memoryBytes: memory * GiB };
+      expect(defaultWorkerCount(machine)).toBe(workers);
+      expect(defaultModelThreads(machine)).toBe(threads);
+      expect(defaultDocumentJobs(workers, undefined, machine)).toBe(documents);
+    },
+  );
 });

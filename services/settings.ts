@@ -48,6 +48,10 @@ export interface ServiceSettings {
   fetchAllowPrivate?: boolean;
   /** Bounds of open connections. */
   connections: ConnectionLimits;
+  /** Documents made at once (worker processes of the document route). */
+  documentJobs: number;
+  /** Memory one document's worker process may take (bytes). */
+  documentMemoryBytes: number;
   /** Proxies believed when they name the client in X-Forwarded-For: addresses and subnets, comma-separated. */
   trustedProxies: string;
 }
@@ -131,6 +135,22 @@ function readSmallFile(file: string): string | undefined {
 export function defaultWorkerCount({ cores, memoryBytes }: MachineSize = machineSize()): number {
   const byMemory = Math.floor((memoryBytes - SERVER_BYTES) / WORKER_BYTES);
   return Math.max(1, Math.min(8, cores - 1, byMemory));
+}
+
+/** Memory a document's worker may take at most: what a document within its bounds needs, with room. */
+export const DOCUMENT_MEMORY_BYTES = 512 * 2 ** 20;
+
+/**
+ * Documents made at once: one per core, at most 4, as many as the memory left beside the server
+ * and its cut-out workers holds at their limit, and at least 1.
+ */
+export function defaultDocumentJobs(
+  cutWorkers: number,
+  memoryLimit = DOCUMENT_MEMORY_BYTES,
+  { cores, memoryBytes }: MachineSize = machineSize(),
+): number {
+  const byMemory = Math.floor((memoryBytes - SERVER_BYTES - cutWorkers * WORKER_BYTES) / memoryLimit);
+  return Math.max(1, Math.min(4, cores, byMemory));
 }
 
 function parseCount(name: string, value: string | undefined, fallback: number, min = 0): number {
@@ -254,6 +274,9 @@ export function loadSettings(
   const workers = env.PLOK_CUT_WORKERS;
   const { models, missing } = modelSettings(env, root);
   const port = parsePort(env.PLOK_SERVICES_PORT, 8080);
+  const cutWorkers = workers !== undefined && /^\d+$/.test(workers) ? Number(workers) : defaultWorkerCount();
+  const documentMemoryBytes =
+    parseCount('PLOK_DOCUMENT_MEMORY_MIB', env.PLOK_DOCUMENT_MEMORY_MIB, DOCUMENT_MEMORY_BYTES / 2 ** 20, 64) * 2 ** 20;
   return {
     host: nonEmpty(env.PLOK_SERVICES_HOST) ?? '127.0.0.1',
     port,
@@ -262,7 +285,14 @@ export function loadSettings(
     cutServiceKey: nonEmpty(env.PLOK_CUT_SERVICE_KEY) ?? nonEmpty(keys.cutServiceAccessKey),
     domainServiceKey: nonEmpty(env.PLOK_DOMAIN_SERVICE_KEY) ?? nonEmpty(keys.domainServiceAccessKey),
     webRoot: path.resolve(root, nonEmpty(env.PLOK_WEB_ROOT) ?? 'dist'),
-    cutWorkers: workers !== undefined && /^\d+$/.test(workers) ? Number(workers) : defaultWorkerCount(),
+    cutWorkers,
+    documentJobs: parseCount(
+      'PLOK_DOCUMENT_JOBS',
+      env.PLOK_DOCUMENT_JOBS,
+      defaultDocumentJobs(cutWorkers, documentMemoryBytes),
+      1,
+    ),
+    documentMemoryBytes,
     maxBodyBytes: MAX_BODY_BYTES,
     cutEngine: parseChoice<CutEngineName>(
       'PLOK_CUT_ENGINE',

@@ -9,7 +9,10 @@
 //   deep-nesting      a title nested 200,000 arrays deep (what the client is told)
 // Meanwhile GET /healthz, GET / and an ordinary 2-item document go every 300 ms from 127.0.0.2
 // and are timed, and the PSS of the server's process tree is sampled: at idle, its peak, and 10 s
-// after the attack. Run: npx tsx bench/documents/abuse.ts [scenario...]
+// after the attack. Before the attack, 5 ordinary documents alone give the time one takes on a
+// quiet server. PLOK_CUT_WORKERS, PLOK_CUT_MODEL_THREADS and PLOK_DOCUMENT_JOBS in the
+// environment set the server's counts (a pod's: 2, 2 and 2; an 8-core machine's defaults: 7, 4
+// and 4). Run: npx tsx bench/documents/abuse.ts [scenario...]
 import * as http from 'node:http';
 
 import { zipSync } from 'fflate';
@@ -141,6 +144,9 @@ async function run(scenario: Scenario, key: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 2000));
     const ordinary = form(key, collection(sharing(2), { 'p.png': PICTURE }));
     await post(port, '127.0.0.2', ordinary);
+    const quiet: number[] = [];
+    for (let i = 0; i < 5; i++) quiet.push((await post(port, '127.0.0.2', ordinary)).ms);
+    quiet.sort((a, b) => a - b);
     const idle = treeMemory(pid).tree;
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(pid).tree)), 200);
@@ -176,6 +182,7 @@ async function run(scenario: Scenario, key: string): Promise<void> {
     console.log(`\n${scenario.name} (upload ${(file.length / 1024).toFixed(0)} KB)`);
     console.log(`  attack: ${statuses.join(', ')}; slowest ${slowest.toFixed(0)} ms; largest answer ${mib(largest)}`);
     for (const s of said) console.log(`  said: ${s}`);
+    console.log(`  ordinary PDF alone before: median ${quiet[2].toFixed(0)} ms, worst ${quiet[4].toFixed(0)} ms`);
     for (const line of seen) console.log(`  ${line}`);
     console.log(`  tree PSS: idle ${mib(idle)}, peak ${mib(peak)}, 10 s after ${mib(after)}`);
   } finally {
@@ -186,6 +193,10 @@ async function run(scenario: Scenario, key: string): Promise<void> {
 async function main() {
   const only = process.argv.slice(2);
   const key = process.env.PLOK_CUT_SERVICE_KEY || loadDevKeys().cutServiceAccessKey;
+  const counts = ['PLOK_CUT_WORKERS', 'PLOK_CUT_MODEL_THREADS', 'PLOK_DOCUMENT_JOBS']
+    .map((name) => `${name}=${process.env[name] ?? '(default)'}`)
+    .join(', ');
+  console.log(`${counts}; ${CLIENTS} attacking clients`);
   for (const scenario of SCENARIOS.filter((s) => only.length === 0 || only.includes(s.name))) await run(scenario, key);
 }
 

@@ -44,9 +44,12 @@ export const fallbackFontsOnDisk: FallbackFonts = {
   },
 };
 
+/** A package file's path (run from source, the loader may add a query to what it resolves). */
+const fileOf = (name: string) => require.resolve(name).replace(/\?.*$/, '');
+
 let own: Omit<PdfFonts, 'fallback'> | undefined;
 /** The page's own fonts, read once. */
 export function mulishFonts(): Omit<PdfFonts, 'fallback'> {
-  own ??= { regular: readFileSync(require.resolve(MULISH.regular)), bold: readFileSync(require.resolve(MULISH.bold)) };
+  own ??= { regular: readFileSync(fileOf(MULISH.regular)), bold: readFileSync(fileOf(MULISH.bold)) };
   return own;
 }

@@ -13,3 +13,7 @@ export const TOO_LARGE_DOCUMENT = 'The document would be too large (more than 64
 export const MAX_DOCUMENT_CHARS = 1_000_000;
 export const TOO_MUCH_TEXT =
   'The titles and notes of this collection are too long for one document (more than 1,000,000 characters).';
+export const tooLong = (ms: number) =>
+  `The document took too long to make (more than ${Math.round(ms / 1000)} s): make it of fewer items.`;
+export const tooMuchMemory = (bytes: number) =>
+  `The document needs more memory than one document may take (more than ${Math.round(bytes / 2 ** 20)} MB): make it of fewer or smaller pictures.`;

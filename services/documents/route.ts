@@ -1,19 +1,17 @@
 // POST /product/document-generator/pdf: a multipart form with the collection file in "data"
 // (its file name names the document) and the access key in "key"; optional "paper" ("A4"
 // or "Letter", else by Accept-Language). Answers the document as a PDF. The same key check
-// and upload bounds as the cut-out route; each document is made in a worker thread of its
-// own, a few at a time, within a time limit.
+// and upload bounds as the cut-out route; documents are made in worker processes of their own
+// (./jobPool.ts), a few at a time, each within a memory and a time limit, clients in turn.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { A4, LETTER, paperFor, type Paper } from '../../src/documents/paperSize';
 import { corsHeaders, sendError, type Handler, answeredUnlessPost } from '../http';
 import type { UploadBounds } from '../uploadBounds';
 import { receiveForm } from '../uploadForm';
-import type { DocumentJob, JobOutcome } from './documentJob';
-import { workerEntry } from '../workerEntry';
-import { mulishFonts } from './fonts';
+import type { JobOutcome } from './documentJob';
+import { BusyError, type DocumentPool, type PoolJob } from './jobPool';
 import { NOT_MADE } from './messages';
 
 export const DOCUMENT_PDF_PATH = '/product/document-generator/pdf';
@@ -23,14 +21,14 @@ export interface DocumentRouteOptions {
   accessKey?: string;
   maxBodyBytes: number;
   bounds: UploadBounds;
-  /** Documents made at once; more are answered 503. */
-  maxJobs?: number;
-  timeLimitMs?: number;
+  /** Where the documents are made. */
+  pool: DocumentPool;
+  /** The client a request comes from (its address), whose documents take turns with others'. */
+  clientOf: (req: IncomingMessage) => string;
 }
 
 const KEPT_PARTS: ReadonlySet<string> = new Set(['data', 'paper']);
 const DEFAULT_FILE_NAME = 'collection.DAVOVO';
-const entry = workerEntry('document-worker', path.join(__dirname, 'worker.ts'));
 
 /** The paper a request asks for: its "paper" field, else the first language of Accept-Language. */
 export function requestedPaper(field: string | undefined, acceptLanguage: string | undefined): Paper {
@@ -56,35 +54,8 @@ export function attachmentHeader(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file)}`;
 }
 
-function runInWorker(job: DocumentJob, timeLimitMs: number): Promise<JobOutcome> {
-  return new Promise((resolve) => {
-    const worker = new Worker(entry.file ?? entry.code, {
-      eval: !entry.file,
-      execArgv: [],
-      workerData: job,
-      resourceLimits: { maxOldGenerationSizeMb: 768 },
-    });
-    let settled = false;
-    const finish = (outcome: JobOutcome) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      void worker.terminate();
-      resolve(outcome);
-    };
-    const timer = setTimeout(() => finish({ ok: false, message: 'the document took too long to make' }), timeLimitMs);
-    worker.once('message', (outcome: JobOutcome) => finish(outcome));
-    worker.once('error', (e) => {
-      console.error('document worker failed:', e.message);
-      finish({ ok: false, message: NOT_MADE });
-    });
-    worker.once('exit', () => finish({ ok: false, message: NOT_MADE }));
-  });
-}
-
 export function createDocumentRoute(options: DocumentRouteOptions): Handler {
-  const { accessKey, maxBodyBytes, bounds, maxJobs = 2, timeLimitMs = 60_000 } = options;
-  let running = 0;
+  const { accessKey, maxBodyBytes, bounds, pool, clientOf } = options;
   return async (req: IncomingMessage, res: ServerResponse) => {
     if (answeredUnlessPost(req, res)) return;
     const form = await receiveForm(req, res, { keep: KEPT_PARTS, maxBodyBytes, bounds, accessKey });
@@ -94,24 +65,26 @@ export function createDocumentRoute(options: DocumentRouteOptions): Handler {
       sendError(res, 400, 'missing collection file in field "data"', corsHeaders);
       return;
     }
-    if (running >= maxJobs) {
-      sendError(res, 503, 'busy, try again', { ...corsHeaders, 'Retry-After': '1' });
-      return;
-    }
     const acceptLanguage = req.headers['accept-language'];
-    const job: DocumentJob = {
+    const job: PoolJob = {
       bytes: new Uint8Array(part.data),
-      fonts: mulishFonts(),
       fileName: path.posix.basename((part.filename || DEFAULT_FILE_NAME).replace(/\\/g, '/')),
       paper: requestedPaper(form.field('paper')?.toString('utf8'), acceptLanguage),
       date: new Intl.DateTimeFormat(localeOf(acceptLanguage), { dateStyle: 'long' }).format(new Date()),
     };
-    running++;
     let outcome: JobOutcome;
     try {
-      outcome = await runInWorker(job, timeLimitMs);
-    } finally {
-      running--;
+      // A document whose client has gone while it waits is not made.
+      const gone = new AbortController();
+      res.once('close', () => gone.abort());
+      outcome = await pool.run(job, clientOf(req), gone.signal);
+    } catch (e) {
+      if (e instanceof BusyError) {
+        sendError(res, 503, 'busy, try again', { ...corsHeaders, 'Retry-After': '1' });
+        return;
+      }
+      console.error('document not made:', e instanceof Error ? e.message : e);
+      outcome = { ok: false, message: NOT_MADE };
     }
     if (!outcome.ok) {
       sendError(res, 422, outcome.message, corsHeaders);
