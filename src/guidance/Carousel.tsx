@@ -1,11 +1,13 @@
 // A horizontally paged carousel: one page at a time, page bullets, no automatic paging, no
 // looping back from the first page. A forward swipe on the last page reports page 0.
-// Pages turn by a horizontal swipe (touch or mouse drag), by the arrow keys on the web, and by
-// the increment and decrement actions of screen readers.
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+// Pages turn by a horizontal swipe (touch or mouse drag, through the platform's own responder
+// events), by the arrow keys on the web, and by the increment and decrement actions of screen
+// readers.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   Animated,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   Platform,
   type StyleProp,
@@ -14,9 +16,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { pageAfterSwipe, type SwipeDirection, swipeDirection } from './paging';
+import { pageAfterSwipe, type SwipeDirection, SwipeTracker } from './paging';
 
 export interface CarouselProps {
   pages: readonly ReactNode[];
@@ -32,6 +33,7 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
   const [index, setIndex] = useState(0);
   const [width, setWidth] = useState(screen.width);
   const [drag] = useState(() => new Animated.Value(0));
+  const swipe = useRef<SwipeTracker | null>(null);
 
   const count = pages.length;
   const turn = useCallback(
@@ -45,26 +47,38 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
     [drag, index, count, onPageChange],
   );
 
-  const endDrag = useCallback(
-    (translationX: number, velocityX: number) => {
-      const direction = swipeDirection(translationX, velocityX, width);
-      if (direction) turn(direction);
-      else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-    },
-    [drag, turn, width],
-  );
+  const springBack = useCallback(() => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(), [drag]);
 
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-10, 10])
-        .failOffsetY([-25, 25])
-        .onUpdate((e) => drag.setValue(e.translationX))
-        .onEnd((e) => endDrag(e.translationX, e.velocityX))
-        .withTestId(`${testID}-pan`),
-    [drag, endDrag, testID],
-  );
+  const point = (e: GestureResponderEvent) => ({
+    x: e.nativeEvent.pageX,
+    y: e.nativeEvent.pageY,
+    t: e.nativeEvent.timestamp ?? Date.now(),
+  });
+  const responder = {
+    onStartShouldSetResponder: () => true,
+    onResponderGrant: (e: GestureResponderEvent) => {
+      swipe.current = new SwipeTracker(point(e));
+    },
+    onResponderMove: (e: GestureResponderEvent) => {
+      const tracker = swipe.current;
+      if (tracker?.move(point(e))) drag.setValue(tracker.translationX);
+    },
+    onResponderRelease: (e: GestureResponderEvent) => {
+      const tracker = swipe.current;
+      swipe.current = null;
+      if (!tracker?.move(point(e))) return;
+      const direction = tracker.direction(width);
+      if (direction) turn(direction);
+      else springBack();
+    },
+    // Once the pages follow the finger, they keep it.
+    onResponderTerminationRequest: () => !swipe.current?.active,
+    onResponderTerminate: () => {
+      const moved = swipe.current?.active;
+      swipe.current = null;
+      if (moved) springBack();
+    },
+  };
 
   useEffect(() => {
     const target = globalThis as unknown as Partial<Window>;
@@ -90,16 +104,11 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
   const pageText = `page ${index + 1} of ${pages.length}`;
   return (
     <View style={[styles.carousel, style]} onLayout={onLayout} testID={testID}>
-      <GestureDetector gesture={pan}>
-        <View style={styles.viewport} collapsable={false}>
-          <Animated.View
-            style={[styles.page, { transform: [{ translateX: drag }] }]}
-            testID={`${testID}-page-${index}`}
-          >
-            {pages[index]}
-          </Animated.View>
-        </View>
-      </GestureDetector>
+      <View style={[styles.viewport, dragSurface]} testID={`${testID}-viewport`} {...responder}>
+        <Animated.View style={[styles.page, { transform: [{ translateX: drag }] }]} testID={`${testID}-page-${index}`}>
+          {pages[index]}
+        </Animated.View>
+      </View>
       <View
         style={styles.bullets}
         accessible
@@ -126,6 +135,9 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
     </View>
   );
 }
+
+/** In the browser a drag neither selects the page's text nor scrolls or zooms the page. */
+const dragSurface = (Platform.OS === 'web' ? { userSelect: 'none', touchAction: 'none' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   carousel: { overflow: 'hidden' },

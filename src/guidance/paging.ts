@@ -14,6 +14,62 @@ export function swipeDirection(translationX: number, velocityX: number, pageWidt
   return null;
 }
 
+/** A drag starts to move the pages once it has gone this far sideways... */
+export const ACTIVE_OFFSET_X = 10;
+/** ...unless it went this far up or down first: then it is no swipe at all. */
+export const FAIL_OFFSET_Y = 25;
+/** The speed at release is taken over the last moves within this time. */
+const VELOCITY_WINDOW_MS = 100;
+
+export interface DragPoint {
+  x: number;
+  y: number;
+  /** Milliseconds. */
+  t: number;
+}
+
+/** One finger's drag over the pages, from the point where it went down. */
+export class SwipeTracker {
+  /** The pages follow the finger. */
+  active = false;
+  private failed = false;
+  private samples: DragPoint[];
+
+  constructor(private readonly start: DragPoint) {
+    this.samples = [start];
+  }
+
+  /** Sideways distance from the start. */
+  get translationX(): number {
+    return this.samples[this.samples.length - 1].x - this.start.x;
+  }
+
+  /** Sideways speed in points a second over the last moves. */
+  get velocityX(): number {
+    const first = this.samples[0];
+    const last = this.samples[this.samples.length - 1];
+    const dt = last.t - first.t;
+    return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
+  }
+
+  /** Takes the finger's new place; true when the pages follow the finger. */
+  move(point: DragPoint): boolean {
+    if (this.failed) return false;
+    this.samples.push(point);
+    while (this.samples.length > 2 && this.samples[0].t < point.t - VELOCITY_WINDOW_MS) this.samples.shift();
+    if (!this.active) {
+      if (Math.abs(point.y - this.start.y) >= FAIL_OFFSET_Y) this.failed = true;
+      else if (Math.abs(point.x - this.start.x) >= ACTIVE_OFFSET_X) this.active = true;
+    }
+    return this.active;
+  }
+
+  /** What the drag does once the finger is lifted, on a page of this width. */
+  direction(pageWidth: number): SwipeDirection | null {
+    return this.active ? swipeDirection(this.translationX, this.velocityX, pageWidth) : null;
+  }
+}
+
 /**
  * The page a swipe leads to, or null when the page stays. Forward from the last page wraps to
  * page 0; back from the first page stays.
