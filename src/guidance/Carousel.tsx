@@ -6,7 +6,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
-  Animated,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   Platform,
@@ -17,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { pageAfterSwipe, type SwipeDirection, SwipeTracker } from './paging';
+import { pageAfterSwipe, springBackOffset, springBackSettled, type SwipeDirection, SwipeTracker } from './paging';
 
 export interface CarouselProps {
   pages: readonly ReactNode[];
@@ -32,22 +31,49 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
   const screen = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const [width, setWidth] = useState(screen.width);
-  const [drag] = useState(() => new Animated.Value(0));
+  // The page's offset while a finger drags it or it springs back; the page's own state, so the
+  // walkthrough needs no animation library.
+  const [offset, setOffset] = useState(0);
   const swipe = useRef<SwipeTracker | null>(null);
+  const spring = useRef<number | null>(null);
+  const stopSpring = useCallback(() => {
+    if (spring.current !== null) cancelAnimationFrame(spring.current);
+    spring.current = null;
+  }, []);
+  const moveTo = useCallback(
+    (x: number) => {
+      stopSpring();
+      setOffset(x);
+    },
+    [stopSpring],
+  );
+  const springBack = useCallback(
+    (from: number) => {
+      stopSpring();
+      let start: number | undefined;
+      const frame = (now: number) => {
+        start ??= now;
+        const settled = springBackSettled(from, now - start);
+        setOffset(settled ? 0 : springBackOffset(from, now - start));
+        spring.current = settled ? null : requestAnimationFrame(frame);
+      };
+      spring.current = requestAnimationFrame(frame);
+    },
+    [stopSpring],
+  );
+  useEffect(() => stopSpring, [stopSpring]);
 
   const count = pages.length;
   const turn = useCallback(
     (direction: SwipeDirection) => {
       const next = pageAfterSwipe(index, count, direction);
-      drag.setValue(0);
+      moveTo(0);
       if (next === null) return;
       setIndex(next);
       onPageChange(next);
     },
-    [drag, index, count, onPageChange],
+    [moveTo, index, count, onPageChange],
   );
-
-  const springBack = useCallback(() => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(), [drag]);
 
   const point = (e: GestureResponderEvent) => ({
     x: e.nativeEvent.pageX,
@@ -61,7 +87,7 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
     },
     onResponderMove: (e: GestureResponderEvent) => {
       const tracker = swipe.current;
-      if (tracker?.move(point(e))) drag.setValue(tracker.translationX);
+      if (tracker?.move(point(e))) moveTo(tracker.translationX);
     },
     onResponderRelease: (e: GestureResponderEvent) => {
       const tracker = swipe.current;
@@ -69,14 +95,14 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
       if (!tracker?.move(point(e))) return;
       const direction = tracker.direction(width);
       if (direction) turn(direction);
-      else springBack();
+      else springBack(tracker.translationX);
     },
     // Once the pages follow the finger, they keep it.
     onResponderTerminationRequest: () => !swipe.current?.active,
     onResponderTerminate: () => {
-      const moved = swipe.current?.active;
+      const tracker = swipe.current;
       swipe.current = null;
-      if (moved) springBack();
+      if (tracker?.active) springBack(tracker.translationX);
     },
   };
 
@@ -105,9 +131,9 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
   return (
     <View style={[styles.carousel, style]} onLayout={onLayout} testID={testID}>
       <View style={[styles.viewport, dragSurface]} testID={`${testID}-viewport`} {...responder}>
-        <Animated.View style={[styles.page, { transform: [{ translateX: drag }] }]} testID={`${testID}-page-${index}`}>
+        <View style={[styles.page, { transform: [{ translateX: offset }] }]} testID={`${testID}-page-${index}`}>
           {pages[index]}
-        </Animated.View>
+        </View>
       </View>
       <View
         style={styles.bullets}

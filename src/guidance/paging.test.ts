@@ -1,4 +1,12 @@
-import { pageAfterSwipe, SwipeTracker, swipeDirection, walkthroughPageChange, walkthroughStart } from './paging';
+import {
+  pageAfterSwipe,
+  springBackOffset,
+  springBackSettled,
+  SwipeTracker,
+  swipeDirection,
+  walkthroughPageChange,
+  walkthroughStart,
+} from './paging';
 
 /** Feeds reported pages to the walkthrough rule; returns the final page and how often it ended. */
 function run(reports: number[], count = 4) {
@@ -113,5 +121,21 @@ describe('a finger dragged over the pages', () => {
     const tracker = new SwipeTracker({ x: 100, y: 100, t: 1000 });
     for (const [dx, dy, ms] of points) tracker.move({ x: 100 + dx, y: 100 + dy, t: 1000 + ms });
     expect(tracker.direction(390)).toBe(expected);
+  });
+});
+
+describe('the way back of a page let go too early', () => {
+  it('starts where the finger left it, swings a little past its place and comes to rest there', () => {
+    const path = Array.from({ length: 61 }, (_, i) => springBackOffset(-60, i * 16));
+    expect(path[0]).toBe(-60);
+    const overshoot = Math.max(...path);
+    expect(overshoot).toBeGreaterThan(0);
+    expect(overshoot).toBeLessThan(6);
+    expect(Math.abs(path[30])).toBeLessThan(1);
+    expect(springBackSettled(-60, 100)).toBe(false);
+    const settledAt = path.findIndex((_, i) => springBackSettled(-60, i * 16)) * 16;
+    expect(settledAt).toBeGreaterThan(200);
+    expect(settledAt).toBeLessThan(800);
+    for (let ms = settledAt; ms < 2000; ms += 16) expect(Math.abs(springBackOffset(-60, ms))).toBeLessThan(0.1);
   });
 });

@@ -102,3 +102,23 @@ export function walkthroughPageChange(
   }
   return { next: { page: newIndex, finished: false }, finishedNow: false };
 }
+
+// The way back after a drag too short to turn the page: the platform's default spring
+// (tension 40, friction 7, that is stiffness 230.2 and damping 22 on a unit mass) in closed form.
+const SPRING_STIFFNESS = 230.2;
+const SPRING_DAMPING = 22;
+const OMEGA0 = Math.sqrt(SPRING_STIFFNESS);
+const ZETA = SPRING_DAMPING / (2 * OMEGA0);
+const OMEGA1 = OMEGA0 * Math.sqrt(1 - ZETA * ZETA);
+
+/** Where a page let go `from` points out lies `ms` later on its way back to 0. */
+export function springBackOffset(from: number, ms: number): number {
+  const t = ms / 1000;
+  const envelope = Math.exp(-ZETA * OMEGA0 * t);
+  return from * envelope * ((ZETA * OMEGA0 * Math.sin(OMEGA1 * t)) / OMEGA1 + Math.cos(OMEGA1 * t));
+}
+
+/** Whether the spring has settled: under a tenth of a point from rest, and it stays so. */
+export function springBackSettled(from: number, ms: number): boolean {
+  return Math.abs(from) * Math.exp((-ZETA * OMEGA0 * ms) / 1000) * (1 + (ZETA * OMEGA0) / OMEGA1) < 0.1;
+}
