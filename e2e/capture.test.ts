@@ -106,6 +106,26 @@ describe('capture and arrange in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+  it("the unseen rehearsal of an item's first draw shows no item, not even for a moment", async () => {
+    const { context, page, errors } = await openApp(browser, {
+      // Every item that shows in the first seconds, however briefly.
+      initScript: `
+        window.__seen = [];
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('[data-testid^="scene-item-"]'))
+            window.__seen.push(el.getAttribute('data-testid') || el.outerHTML.slice(0, 80));
+        }).observe(document, { childList: true, subtree: true, attributes: true });
+      `,
+    });
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2500);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen), []);
+    assert.equal(await page.locator('img[src^="blob:"]').count(), 0, 'its picture is let go');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a tap while the cut-out started at finger down is on its way adds the square and nothing else', async () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: {

@@ -1,11 +1,12 @@
 // A horizontally paged carousel: one page at a time, page bullets, no automatic paging, no
 // looping back from the first page. A forward swipe on the last page reports page 0.
-// Pages turn by a horizontal swipe (touch or mouse drag), by the arrow keys on the web, and by
-// the increment and decrement actions of screen readers.
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+// Pages turn by a horizontal swipe (touch or mouse drag, through the platform's own responder
+// events), by the arrow keys on the web, and by the increment and decrement actions of screen
+// readers.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
-  Animated,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   Platform,
   type StyleProp,
@@ -14,9 +15,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { pageAfterSwipe, type SwipeDirection, swipeDirection } from './paging';
+import { pageAfterSwipe, springBackOffset, springBackSettled, type SwipeDirection, SwipeTracker } from './paging';
 
 export interface CarouselProps {
   pages: readonly ReactNode[];
@@ -31,40 +31,80 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
   const screen = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const [width, setWidth] = useState(screen.width);
-  const [drag] = useState(() => new Animated.Value(0));
+  // The page's offset while a finger drags it or it springs back; the page's own state, so the
+  // walkthrough needs no animation library.
+  const [offset, setOffset] = useState(0);
+  const swipe = useRef<SwipeTracker | null>(null);
+  const spring = useRef<number | null>(null);
+  const stopSpring = useCallback(() => {
+    if (spring.current !== null) cancelAnimationFrame(spring.current);
+    spring.current = null;
+  }, []);
+  const moveTo = useCallback(
+    (x: number) => {
+      stopSpring();
+      setOffset(x);
+    },
+    [stopSpring],
+  );
+  const springBack = useCallback(
+    (from: number) => {
+      stopSpring();
+      let start: number | undefined;
+      const frame = (now: number) => {
+        start ??= now;
+        const settled = springBackSettled(from, now - start);
+        setOffset(settled ? 0 : springBackOffset(from, now - start));
+        spring.current = settled ? null : requestAnimationFrame(frame);
+      };
+      spring.current = requestAnimationFrame(frame);
+    },
+    [stopSpring],
+  );
+  useEffect(() => stopSpring, [stopSpring]);
 
   const count = pages.length;
   const turn = useCallback(
     (direction: SwipeDirection) => {
       const next = pageAfterSwipe(index, count, direction);
-      drag.setValue(0);
+      moveTo(0);
       if (next === null) return;
       setIndex(next);
       onPageChange(next);
     },
-    [drag, index, count, onPageChange],
+    [moveTo, index, count, onPageChange],
   );
 
-  const endDrag = useCallback(
-    (translationX: number, velocityX: number) => {
-      const direction = swipeDirection(translationX, velocityX, width);
-      if (direction) turn(direction);
-      else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+  const point = (e: GestureResponderEvent) => ({
+    x: e.nativeEvent.pageX,
+    y: e.nativeEvent.pageY,
+    t: e.nativeEvent.timestamp ?? Date.now(),
+  });
+  const responder = {
+    onStartShouldSetResponder: () => true,
+    onResponderGrant: (e: GestureResponderEvent) => {
+      swipe.current = new SwipeTracker(point(e));
     },
-    [drag, turn, width],
-  );
-
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-10, 10])
-        .failOffsetY([-25, 25])
-        .onUpdate((e) => drag.setValue(e.translationX))
-        .onEnd((e) => endDrag(e.translationX, e.velocityX))
-        .withTestId(`${testID}-pan`),
-    [drag, endDrag, testID],
-  );
+    onResponderMove: (e: GestureResponderEvent) => {
+      const tracker = swipe.current;
+      if (tracker?.move(point(e))) moveTo(tracker.translationX);
+    },
+    onResponderRelease: (e: GestureResponderEvent) => {
+      const tracker = swipe.current;
+      swipe.current = null;
+      if (!tracker?.move(point(e))) return;
+      const direction = tracker.direction(width);
+      if (direction) turn(direction);
+      else springBack(tracker.translationX);
+    },
+    // Once the pages follow the finger, they keep it.
+    onResponderTerminationRequest: () => !swipe.current?.active,
+    onResponderTerminate: () => {
+      const tracker = swipe.current;
+      swipe.current = null;
+      if (tracker?.active) springBack(tracker.translationX);
+    },
+  };
 
   useEffect(() => {
     const target = globalThis as unknown as Partial<Window>;
@@ -90,16 +130,11 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
   const pageText = `page ${index + 1} of ${pages.length}`;
   return (
     <View style={[styles.carousel, style]} onLayout={onLayout} testID={testID}>
-      <GestureDetector gesture={pan}>
-        <View style={styles.viewport} collapsable={false}>
-          <Animated.View
-            style={[styles.page, { transform: [{ translateX: drag }] }]}
-            testID={`${testID}-page-${index}`}
-          >
-            {pages[index]}
-          </Animated.View>
+      <View style={[styles.viewport, dragSurface]} testID={`${testID}-viewport`} {...responder}>
+        <View style={[styles.page, { transform: [{ translateX: offset }] }]} testID={`${testID}-page-${index}`}>
+          {pages[index]}
         </View>
-      </GestureDetector>
+      </View>
       <View
         style={styles.bullets}
         accessible
@@ -126,6 +161,9 @@ export function Carousel({ pages, onPageChange, bulletColor = 'white', style, te
     </View>
   );
 }
+
+/** In the browser a drag neither selects the page's text nor scrolls or zooms the page. */
+const dragSurface = (Platform.OS === 'web' ? { userSelect: 'none', touchAction: 'none' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   carousel: { overflow: 'hidden' },

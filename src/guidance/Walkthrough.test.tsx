@@ -1,6 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { createFakePlatform, FakeKeyValueStore } from '../platform/testing';
 import { fakeStateView } from '../scene/testing/stateView';
@@ -34,16 +32,25 @@ async function showWalkthrough() {
   return drawn;
 }
 
-/** A horizontal swipe on the carousel: negative dx moves forward. */
-async function swipe(dx: number) {
-  await act(async () =>
-    fireGestureHandler(getByGestureTestId('walkthrough-carousel-pan'), [
-      { state: State.BEGAN, translationX: 0, velocityX: 0 },
-      { state: State.ACTIVE, translationX: dx / 2, velocityX: 0 },
-      { state: State.END, translationX: dx, velocityX: 0 },
-    ]),
-  );
+/** A finger on the carousel through the given points (dx, dy from where it went down, ms), then lifted. */
+async function drag(points: [number, number, number][]) {
+  const viewport = screen.getByTestId('walkthrough-carousel-viewport');
+  const at = ([dx, dy, ms]: [number, number, number]) => ({
+    nativeEvent: { pageX: 300 + dx, pageY: 400 + dy, timestamp: 1000 + ms },
+  });
+  await act(async () => {
+    fireEvent(viewport, 'responderGrant', at([0, 0, 0]));
+    for (const p of points.slice(0, -1)) fireEvent(viewport, 'responderMove', at(p));
+    fireEvent(viewport, 'responderRelease', at(points[points.length - 1]));
+  });
 }
+
+/** A horizontal swipe at an easy pace: negative dx moves forward. */
+const swipe = (dx: number) =>
+  drag([
+    [dx / 2, 0, 150],
+    [dx, 0, 300],
+  ]);
 
 const currentTitle = () => TITLES.find((t) => screen.queryByText(t) !== null);
 const selectedBullet = () =>
@@ -80,6 +87,31 @@ describe('WalkthroughLayer', () => {
   ])('%s leads to page index %i', async (_case, page, dx) => {
     await showWalkthrough();
     await swipe(dx);
+    expect(currentTitle()).toBe(TITLES[page]);
+    expect(selectedBullet()).toEqual([page]);
+  });
+
+  it.each([
+    [
+      'a short fast flick',
+      1,
+      [
+        [-20, 0, 15],
+        [-40, 0, 30],
+      ],
+    ],
+    [
+      'a drag that went up first',
+      0,
+      [
+        [0, -30, 50],
+        [-200, -30, 300],
+      ],
+    ],
+    ['a finger lifted without moving', 0, [[0, 0, 100]]],
+  ] as const)('%s leads to page index %i', async (_case, page, points) => {
+    await showWalkthrough();
+    await drag(points.map((p) => [...p]));
     expect(currentTitle()).toBe(TITLES[page]);
     expect(selectedBullet()).toEqual([page]);
   });

@@ -502,6 +502,69 @@ describe('cut-out started when the finger goes down', () => {
     },
   );
 
+  it('an answer that is in before the long press has its cache file written then, and the press takes it', async () => {
+    const { platform, scene } = setup();
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(100);
+    // Written while the press may still be a tap; nothing shows yet.
+    const [written] = cacheFiles(platform);
+    expect(written).toBeDefined();
+    expect(platform.files.files.get(written)).toEqual(CUT_OUT);
+    expect(scene.getState()).toMatchObject({
+      pressed: false,
+      isImageProcessing: false,
+      currImgSrc: '',
+      saveFileURI: '',
+    });
+    expect(scene.getState().captureImages).toHaveLength(0);
+
+    await jest.advanceTimersByTimeAsync(LONG_PRESS_MS - 100);
+    const updates: Partial<SceneState>[] = [];
+    const update = scene.update.bind(scene);
+    jest.spyOn(scene, 'update').mockImplementation((patch) => {
+      updates.push(patch);
+      update(patch);
+    });
+    const writes = jest.spyOn(platform.files, 'writeBase64');
+    await scene.camera.manageImageCapturePressIn();
+    expect(writes).not.toHaveBeenCalled();
+    // The same steps as ever: busy, the picture and its file named, then the item.
+    expect(updates.slice(0, 2)).toEqual([
+      { pressed: true, isImageProcessing: true },
+      { currImgSrc: dataUri(CUT_OUT), saveFileURI: written },
+    ]);
+    expect(updates[2].captureImages).toHaveLength(1);
+    expect(scene.getState().captureImages.map((i) => i.image_url_share)).toEqual([written]);
+    expect(cacheFiles(platform)).toEqual([written]);
+  });
+
+  it.each`
+    ending                                   | act
+    ${'a tap'}                               | ${'tap'}
+    ${'a press that ends without tap'}       | ${'pressOut'}
+    ${'a long press refused the permission'} | ${'denied'}
+  `('$ending after the answer came in leaves no cut-out file behind', async ({ act }) => {
+    const { platform, scene } = setup();
+    scene.update({ isShowDAVOVOOptions: true });
+    if (act === 'denied') platform.permissions.answers.photos = 'denied';
+    scene.camera.manageImageCaptureFingerDown();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(cacheFiles(platform)).toHaveLength(1);
+    if (act === 'tap') await scene.camera.capturePhotoFromCamera();
+    else if (act === 'pressOut') scene.camera.manageImageCapturePressOut();
+    else {
+      await jest.advanceTimersByTimeAsync(LONG_PRESS_MS - 100);
+      await scene.camera.manageImageCapturePressIn();
+    }
+    await jest.advanceTimersByTimeAsync(1000);
+    const images = scene.getState().captureImages.map((i) => i.image);
+    expect(images).toEqual(act === 'tap' ? [dataUri(SQUARE)] : []);
+    // The tap's item keeps its own file; the cut-out's is gone.
+    const left = cacheFiles(platform).map((uri) => platform.files.files.get(uri));
+    expect(left).toEqual(act === 'tap' ? [SQUARE] : []);
+    expect(platform.alerts.shown.map((a) => a.message)).toEqual(act === 'denied' ? [FAILURE_MESSAGE] : []);
+  });
+
   it.each`
     why                    | patch
     ${'offline'}           | ${{ isOnline: false }}

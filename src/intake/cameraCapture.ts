@@ -16,6 +16,7 @@ import type {
   LayoutOperations,
   ModeOperations,
   OutputOperations,
+  PreparedCutOut,
 } from '../scene/sceneOperations';
 import type { CameraPreviewView, SceneStateView } from '../scene/sceneViews';
 import { cameraProblemMessage } from './cameraProblems';
@@ -47,7 +48,13 @@ export interface CameraCaptureViews {
   parts: {
     funnel: Pick<
       FunnelOperations,
-      'showDownloadedImageObject' | 'acceptCutOut' | 'cut' | 'worksOffline' | 'reportFailure'
+      | 'showDownloadedImageObject'
+      | 'acceptCutOut'
+      | 'prepareCutOut'
+      | 'discardCutOut'
+      | 'cut'
+      | 'worksOffline'
+      | 'reportFailure'
     >;
     modes: Pick<ModeOperations, 'showOptions'>;
     output: Pick<OutputOperations, 'saveObjectWithBackground'>;
@@ -55,11 +62,17 @@ export interface CameraCaptureViews {
   };
 }
 
+/** What a cut-out gave: the service's answer, and the answer made ready to be accepted. */
+interface CutOutcome {
+  result?: string;
+  prepared?: PreparedCutOut;
+}
+
 /** A cut-out started when the finger went down, before the press is known to be a long one. */
 interface EarlyCut {
   readonly abort: AbortController;
-  /** The square's file (undefined while the camera was not ready) and the service's answer. */
-  readonly work: Promise<{ square?: string; result?: string }>;
+  /** The square's file (undefined while the camera was not ready) and what the cut-out gave. */
+  readonly work: Promise<CutOutcome & { square?: string }>;
 }
 
 export class CameraCapture implements CameraOperations {
@@ -139,7 +152,11 @@ export class CameraCapture implements CameraOperations {
     const work = (async () => {
       const square = await this.takeSquare();
       if (square === undefined || abort.signal.aborted) return { square };
-      return { square, result: await views.parts.funnel.cut(square, abort.signal) };
+      const result = await views.parts.funnel.cut(square, abort.signal);
+      // While the press may still turn out a long one, its cache file is written and its
+      // picture decoded, so that little is left to do once it does.
+      if (abort.signal.aborted) return { square };
+      return { square, result, prepared: views.parts.funnel.prepareCutOut(result) };
     })();
     work.catch(() => undefined); // a dropped run's failure concerns no one; a taken one's is met in onPressIn
     this.early = { abort, work };
@@ -163,14 +180,17 @@ export class CameraCapture implements CameraOperations {
     );
   }
 
-  /** Ends the early cut-out: its request is cancelled and its square file removed. */
+  /** Ends the early cut-out: its request is cancelled, its square file and any cut-out file removed. */
   private dropEarlyCut(): void {
     const early = this.early;
     if (!early) return;
     this.early = undefined;
     early.abort.abort();
     early.work.then(
-      ({ square }) => this.removeCacheFile(square),
+      ({ square, prepared }) => {
+        this.removeCacheFile(square);
+        if (prepared) this.views.parts.funnel.discardCutOut(prepared);
+      },
       () => undefined,
     );
   }
@@ -203,9 +223,12 @@ export class CameraCapture implements CameraOperations {
     const stillWanted = () => run === this.longPressRun && views.state.getState().pressed;
     views.state.update({ pressed: true, isImageProcessing: true });
     try {
-      const result = await this.cutMethod();
-      if (!stillWanted()) return;
-      if (await views.parts.funnel.acceptCutOut(result, stillWanted)) this.onPressOut();
+      const { result, prepared } = await this.cutOut();
+      if (!stillWanted()) {
+        if (prepared) views.parts.funnel.discardCutOut(prepared);
+        return;
+      }
+      if (await views.parts.funnel.acceptCutOut(result, stillWanted, prepared)) this.onPressOut();
     } catch (error) {
       if (stillWanted()) views.parts.funnel.reportFailure(error);
     }
@@ -216,13 +239,23 @@ export class CameraCapture implements CameraOperations {
    * while the camera is not ready. Rejects when the camera or the image manipulation fails.
    */
   cutMethod = async (): Promise<string | undefined> => {
+    const { result, prepared } = await this.cutOut();
+    if (prepared) this.views.parts.funnel.discardCutOut(prepared);
+    return result;
+  };
+
+  /** `cutMethod`, taking over the cut-out started when the finger went down, with its preparation. */
+  private async cutOut(): Promise<CutOutcome> {
     const early = this.early;
     this.early = undefined;
-    if (early) return (await early.work).result;
+    if (early) {
+      const { result, prepared } = await early.work;
+      return { result, prepared };
+    }
     const square = await this.takeSquare();
-    if (square === undefined) return undefined;
-    return this.views.parts.funnel.cut(square);
-  };
+    if (square === undefined) return {};
+    return { result: await this.views.parts.funnel.cut(square) };
+  }
 
   /** After a long press has added its item: the options, 500 ms later, when they are due. */
   onPressOut = (): void => {

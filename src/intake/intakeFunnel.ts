@@ -6,6 +6,7 @@ import type { AppConfig } from '../app/config';
 import { describeError } from '../pure/errorText';
 import { safeIsValidURL } from '../links/urlText';
 import type { PlatformServices } from '../platform/ports';
+import { preparePicture } from '../scene/components/itemPicture';
 import type { ItemPatch, ItemStore, PlacedItem } from '../scene/itemStore';
 import { ALERT_TITLE, startPlacement, webStartPlacement } from '../scene/sceneConstants';
 import {
@@ -15,7 +16,7 @@ import {
   type ItemStateKey,
   type SceneState,
 } from '../scene/sceneModel';
-import type { FunnelOperations, IntakePicture, ModeOperations } from '../scene/sceneOperations';
+import type { FunnelOperations, IntakePicture, ModeOperations, PreparedCutOut } from '../scene/sceneOperations';
 import type { PendingLinkView, SceneStateView, SceneWindow } from '../scene/sceneViews';
 import { CutChoice } from './cutChoice';
 import { PNG_DATA_URI_PREFIX } from './pictureBytes';
@@ -163,17 +164,47 @@ export class IntakeFunnel implements FunnelOperations {
 
   /**
    * Accepts a long press's cut-out while `stillWanted` holds: true when its item was added.
-   * The permission or an answer that is not a PNG data URI ends in the failure alert.
+   * The permission or an answer that is not a PNG data URI ends in the failure alert. A
+   * cut-out made ready ahead (`prepareCutOut`) of the same answer gives its cache file, already
+   * written or on its way; one that is not used is removed.
    */
-  acceptCutOut = async (result: string | undefined, stillWanted: () => boolean): Promise<boolean> => {
+  acceptCutOut = async (
+    result: string | undefined,
+    stillWanted: () => boolean,
+    prepared?: PreparedCutOut,
+  ): Promise<boolean> => {
+    const ready = prepared?.result === result ? prepared : undefined;
+    if (prepared && !ready) this.discardCutOut(prepared);
     const granted = await this.photoPermissionGranted();
-    if (!stillWanted()) return false;
     const base64 = pictureBase64(result);
-    if (base64 === undefined || !granted) {
-      this.handleSomethingWentWrongERROR();
+    if (!stillWanted() || base64 === undefined || !granted) {
+      if (ready) this.discardCutOut(ready);
+      if (stillWanted()) this.handleSomethingWentWrongERROR();
       return false;
     }
-    return this.addPicture(result as string, base64, stillWanted);
+    return this.addPicture(result as string, base64, stillWanted, ready);
+  };
+
+  /**
+   * Makes a cut-out that came in before its long press was recognised ready to be accepted:
+   * its cache file named and written, its picture decoded for drawing. Nothing is shown or
+   * changed on the scene. Undefined for an answer that is not a PNG data URI.
+   */
+  prepareCutOut = (result: string | undefined): PreparedCutOut | undefined => {
+    const base64 = pictureBase64(result);
+    if (base64 === undefined) return undefined;
+    const fileUri = this.newCacheFileUri();
+    const written = this.views.services.files.writeBase64(fileUri, base64);
+    written.catch(() => undefined); // met when the cut-out is accepted, or no one's concern
+    preparePicture(result as string);
+    return { result: result as string, fileUri, written };
+  };
+
+  /** Removes the cache file of a prepared cut-out that no long press took, once its write has ended. */
+  discardCutOut = (prepared: PreparedCutOut): void => {
+    const { files } = this.views.services;
+    const remove = () => files.remove(prepared.fileUri).catch(() => undefined);
+    prepared.written.then(remove, remove);
   };
 
   /** Scales a phone photo or downloaded picture into the 750 box and removes its background. */
@@ -323,14 +354,20 @@ export class IntakeFunnel implements FunnelOperations {
   }
 
   /**
-   * Writes the picture to a new cache file and adds it as an item. False when it is no
-   * longer wanted once written, or when the scene was full and the item was dropped.
+   * Writes the picture to a new cache file (or takes the file written ahead for it) and adds
+   * it as an item. False when it is no longer wanted once written, or when the scene was full
+   * and the item was dropped.
    */
-  private async addPicture(dataUri: string, base64: string, stillWanted: () => boolean): Promise<boolean> {
+  private async addPicture(
+    dataUri: string,
+    base64: string,
+    stillWanted: () => boolean,
+    prepared?: PreparedCutOut,
+  ): Promise<boolean> {
     const { views } = this;
-    const fileUri = this.newCacheFileUri();
+    const fileUri = prepared?.fileUri ?? this.newCacheFileUri();
     views.state.update({ currImgSrc: dataUri, saveFileURI: fileUri });
-    await views.services.files.writeBase64(fileUri, base64);
+    await (prepared?.written ?? views.services.files.writeBase64(fileUri, base64));
     if (!stillWanted()) return false;
     const before = views.state.getState().captureImages.length;
     this.setMultipleCaptureImages(dataUri);

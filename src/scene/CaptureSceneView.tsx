@@ -17,6 +17,7 @@ import {
   DeferredSceneDialogs,
   DeferredWalkthroughLayer,
   loadDeferredLayers,
+  loadWalkthroughLayer,
 } from './components/deferredLayers';
 import { SceneBackground } from './components/SceneBackground';
 import { TopBars } from './components/TopBars';
@@ -24,9 +25,9 @@ import { ZoomSlider } from './components/ZoomSlider';
 
 export function CaptureSceneView({ scene }: { scene: CaptureScene }) {
   useEffect(() => {
-    // A first start shows the walkthrough at once; otherwise the layers wait for a live camera.
+    // A first start fetches the walkthrough at once; the other layers wait for a live camera.
     scene.walkthrough.isWalkthroughDue().then(
-      (due) => (due ? loadDeferredLayers() : undefined),
+      (due) => (due ? loadWalkthroughLayer() : undefined),
       () => undefined,
     );
     (scene.services.chrome.whenStarted?.() ?? Promise.resolve()).then(loadDeferredLayers, () => undefined);

@@ -76,13 +76,30 @@ export interface CameraOperations {
  * alert, and the end of an intake whose picture is no longer wanted. Answered by
  * `IntakeFunnel` (intake/intakeFunnel.ts); it calls no road back.
  */
+/** A cut-out made ready before its long press was recognised (`FunnelOperations.prepareCutOut`). */
+export interface PreparedCutOut {
+  /** The service's answer, a PNG data URI. */
+  readonly result: string;
+  /** Its cache file, named when it was made ready. */
+  readonly fileUri: string;
+  /** The file's write. */
+  readonly written: Promise<void>;
+}
+
 export interface FunnelOperations {
   /** Accepts a PNG data URI as a new item; anything else ends in the failure alert. */
   showDownloadedImageObject(dataUri?: string | null): Promise<void>;
   /** Scales a phone photo or downloaded picture, removes its background and accepts the result. */
   processDownloadImageToServerForARObject(picture: IntakePicture, width: number, height: number): Promise<void>;
-  /** Accepts a long press's cut-out while `stillWanted` holds: true when its item was added. */
-  acceptCutOut(result: string | undefined, stillWanted: () => boolean): Promise<boolean>;
+  /**
+   * Accepts a long press's cut-out while `stillWanted` holds: true when its item was added.
+   * `prepared`, made ahead for the same answer, gives the cache file already written.
+   */
+  acceptCutOut(result: string | undefined, stillWanted: () => boolean, prepared?: PreparedCutOut): Promise<boolean>;
+  /** A cut-out that came in before its long press, made ready: cache file written, picture decoded. */
+  prepareCutOut(result: string | undefined): PreparedCutOut | undefined;
+  /** Removes the cache file of a prepared cut-out that no long press took. */
+  discardCutOut(prepared: PreparedCutOut): void;
   /**
    * The cut-out of a picture file: the device's model on the phones where it runs, else the
    * service (in the browser, or the page's own model); the signal cancels this cut-out alone.

@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { CaptureScene } from '../CaptureScene';
 import { useSceneState } from '../useSceneState';
 import { DeferredSceneItems } from './deferredLayers';
+import { FINGER_DOWN_TIMING } from './ImageButton';
 
 export function CapturableView({ scene }: { scene: CaptureScene }) {
   useSceneState(scene);
@@ -34,6 +35,7 @@ export function CapturableView({ scene }: { scene: CaptureScene }) {
           importantForAccessibility="no-hide-descendants"
           style={[styles.touchArea, { top: layout.captureTouchAreaTop, height: layout.captureTouchAreaHeight }]}
           onPressIn={() => camera.manageImageCaptureFingerDown()}
+          {...FINGER_DOWN_TIMING}
           onPress={() => void camera.capturePhotoFromCamera()}
           onLongPress={() => void camera.manageImageCapturePressIn()}
           onPressOut={() => camera.manageImageCapturePressOut()}

@@ -3,6 +3,12 @@ import { Image, Platform, Pressable, type Insets, type StyleProp, type ViewStyle
 
 import { icons, type IconName } from '../../assets/icons';
 
+/**
+ * For a control that acts when the finger goes down: it hears the finger at once (a press in
+ * the browser otherwise starts 50 ms late), and its long press still comes 500 ms after it.
+ */
+export const FINGER_DOWN_TIMING = { delayPressIn: 0, delayLongPress: 500 } as const;
+
 export interface ImageButtonProps {
   icon: IconName;
   size: number;
@@ -63,6 +69,7 @@ export function ImageButton({
       testID={testID}
       onPress={onPress}
       onPressIn={onPressIn}
+      {...(onPressIn ? FINGER_DOWN_TIMING : {})}
       onLongPress={onLongPress}
       onPressOut={onPressOut}
       hitSlop={grown ? undefined : hitSlop}

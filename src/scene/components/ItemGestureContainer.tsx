@@ -33,6 +33,8 @@ export interface ItemGestureContainerProps {
   name: string;
   /** Label colour: black over the white background, white otherwise. */
   darkLabel: boolean;
+  /** Drawn only to rehearse an item's first draw: no test ids, no keyboard stop. */
+  unseen?: boolean;
 }
 
 /**
@@ -68,7 +70,15 @@ const fingers = (touches: readonly TouchData[]): TouchPoint[] => {
   return touches.map((t) => ({ id: t.id, x: t.absoluteX, y: t.absoluteY }));
 };
 
-function ItemGestureContainerView({ scene, item, placement, name, showTitle, darkLabel }: ItemGestureContainerProps) {
+function ItemGestureContainerView({
+  scene,
+  item,
+  placement,
+  name,
+  showTitle,
+  darkLabel,
+  unseen,
+}: ItemGestureContainerProps) {
   const size = itemFrameSize(item.isImageSmallPreview);
   const picture = useItemPictureUri(item.image);
   const left = useSharedValue(placement.imageLeft);
@@ -202,7 +212,7 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
   return (
     <GestureDetector gesture={gesture}>
       <Animated.View
-        testID={`scene-item-${item.id}`}
+        testID={unseen ? undefined : `scene-item-${item.id}`}
         style={[styles.frame, { width: size }, frameStyle]}
         accessible
         accessibilityRole="image"
@@ -214,7 +224,7 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
           else if (action === 'longpress') scene.gestures.bringToFrontSelectedCaptureImage(item.id);
           else if (ACTION_NAMES.has(action)) scene.itemActions.perform(item.id, action as ItemActionName);
         }}
-        {...keyboardProps(scene, item.id)}
+        {...(unseen ? {} : keyboardProps(scene, item.id))}
       >
         {title ? (
           <Animated.Text
@@ -227,7 +237,7 @@ function ItemGestureContainerView({ scene, item, placement, name, showTitle, dar
           </Animated.Text>
         ) : null}
         <Image
-          testID={`scene-item-image-${item.id}`}
+          testID={unseen ? undefined : `scene-item-image-${item.id}`}
           source={{ uri: picture }}
           style={{ width: size, height: size }}
           resizeMode="contain"

@@ -1,7 +1,6 @@
 // Everything behind the scene's deferred layers, gathered into one module so that the web
 // build puts it into one chunk (chunks that share modules would move those into a shared
 // chunk loaded at start).
-export { SceneWalkthroughLayer } from './SceneWalkthroughLayer';
 export { SceneImageEditorLayer } from './SceneImageEditorLayer';
 export { SceneDialogs } from '../dialogs/SceneDialogs';
 export { BusyOverlay } from './BusyOverlay';

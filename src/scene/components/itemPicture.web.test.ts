@@ -1,7 +1,9 @@
 import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import { holdPicture, livePictureUrls, pictureUrl, RELEASE_DELAY_MS } from './itemPicture.web';
+import { Image } from 'react-native';
+
+import { holdPicture, livePictureUrls, pictureUrl, preparePicture, RELEASE_DELAY_MS } from './itemPicture.web';
 
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 1, 2, 3]);
 const dataUri = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
@@ -77,6 +79,17 @@ describe.each([
     jest.advanceTimersByTime(RELEASE_DELAY_MS * 3);
     expect(livePictureUrls()).toBe(0);
     expect(resolveObjectURL(url)).toBeUndefined();
+  });
+
+  it('decodes a picture made ready ahead from the URL its item then draws, and lets it go if no item comes', () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    const image = dataUri(Buffer.from('ahead'));
+    preparePicture(image);
+    const url = pictureUrl(image);
+    expect(prefetch.mock.calls).toEqual([[url]]);
+    jest.advanceTimersByTime(RELEASE_DELAY_MS * 3);
+    expect(resolveObjectURL(url)).toBeUndefined();
+    prefetch.mockRestore();
   });
 
   it.each(['https://example.test/a.png', 'file:///cache/a.png'])(

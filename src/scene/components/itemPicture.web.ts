@@ -2,6 +2,7 @@
 // item first shows it and revoked once no item holds it. The item keeps its data URI; the
 // image view and its cache then hold a short address instead of their own copies of that text.
 import { useEffect, useMemo } from 'react';
+import { Image } from 'react-native';
 
 import { parseDataUri } from '../../platform/common/fileNames';
 
@@ -102,6 +103,16 @@ export function holdPicture(image: string): () => void {
     entry.idleSince = Date.now();
     scheduleSweep();
   };
+}
+
+/**
+ * Readies the drawing of a picture about to become an item: its object URL made and the
+ * picture decoded, so the item's image view shows it in its first draw. Like any URL no item
+ * holds, it is let go a second later if no item takes it.
+ */
+export function preparePicture(image: string): void {
+  const entry = entryFor(image);
+  if (entry) Image.prefetch(entry.url).catch(() => undefined);
 }
 
 /** Object URLs alive now; for tests. */
