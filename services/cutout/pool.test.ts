@@ -74,6 +74,30 @@ describe('order of the queue', () => {
       await pool.close();
     }
   }, 60_000);
+
+  it("starts another client's picture ahead of those one client keeps sending", async () => {
+    // Just under the size of the large queue: all wait in the same queue.
+    const [near2mp, small] = await Promise.all([disc(1400, 1400), disc(360, 360)]);
+    const pool = new WorkerPool(1, { perWorker: 1, maxWaitMs: 60_000 });
+    try {
+      await pool.ready();
+      const done: string[] = [];
+      const cut = (input: Buffer, name: string, client: string) =>
+        pool.cut(input, client).then((o) => {
+          done.push(name);
+          return summary(o);
+        });
+      const outcomes = await Promise.all([
+        ...Array.from({ length: 5 }, (_, i) => cut(near2mp, `heavy ${i + 1}`, '127.0.2.1')),
+        cut(small, 'other', '127.0.0.2'),
+      ]);
+      expect(outcomes.every((o) => o === 'ok')).toBe(true);
+      // Behind the one already being cut, not behind the four after it.
+      expect(done.slice(0, 2)).toEqual(['heavy 1', 'other']);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
 });
 
 describe('memory after a burst', () => {

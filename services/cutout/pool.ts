@@ -2,7 +2,8 @@
 // server's own thread and thread pool stay free for requests, and a picture that takes too
 // long can be stopped for good (its process is killed and replaced). Pictures wait in two
 // queues, small ones ahead of large ones, each bounded in count and in time, and the pixels
-// being worked on at once are bounded too.
+// being worked on at once are bounded too. In each queue the client that had the least cut
+// lately goes first (`FairShare`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 import { sniffImageType } from './imageType';
@@ -12,6 +13,7 @@ import { alphaAt } from './agreement';
 import { modelInput, type Region } from './modelInput';
 import { ImageTooLargeError, MAX_INPUT_PIXELS, NoObjectError, cutOut, type CutOptions, type Prior } from './segment';
 import { workerEntry } from '../workerEntry';
+import { FairShare } from './fairShare';
 
 export type FailReason = 'unreadable' | 'too-large' | 'no-object';
 export type Failure = { ok: false; reason: FailReason };
@@ -51,6 +53,8 @@ export interface CutJob {
   /** The models' view of the picture as well; with `viewOnly`, nothing else. */
   view?: ViewRequest;
   viewOnly?: boolean;
+  /** Who sent the picture (its address): pictures wait their turn by client (`FairShare`). */
+  client?: string;
 }
 
 /** What a job gives back: a cut-out, or only the view for a job that asked only for it. */
@@ -67,9 +71,9 @@ export type CutReply =
   /** Sent once when the worker has loaded and takes pictures. */
   | { ready: true; rss: number };
 
-/** Cuts pictures out; an engine. */
+/** Cuts pictures out; an engine. `client` names who sent the picture, for its place in the queues. */
 export interface Cutter {
-  cut(input: Uint8Array): Promise<CutOutcome>;
+  cut(input: Uint8Array, client?: string): Promise<CutOutcome>;
   close(): Promise<void>;
 }
 
@@ -125,7 +129,7 @@ export interface JobRunner {
   /** The cut-out, with the models' view when the job asks for it. */
   run(job: CutJob): Promise<JobOutcome>;
   /** Only the models' view of a picture. */
-  view(input: Uint8Array, request: ViewRequest): Promise<ModelView | Failure>;
+  view(input: Uint8Array, request: ViewRequest, client?: string): Promise<ModelView | Failure>;
   close(): Promise<void>;
 }
 
@@ -259,6 +263,8 @@ export class WorkerPool implements Cutter, JobRunner {
   private nextId = 1;
   private closed = false;
   private pixelsRunning = 0;
+  /** Which client's picture starts next: the one whose client had the fewest pixels cut lately. */
+  private readonly fair = new FairShare();
   /** Workers lost in a row without a reply between; past a few, none are started again. */
   private losses = 0;
 
@@ -267,16 +273,16 @@ export class WorkerPool implements Cutter, JobRunner {
     for (let i = 0; i < size; i++) this.slots.push(this.start());
   }
 
-  cut(input: Uint8Array): Promise<CutOutcome> {
-    return this.run({ input });
+  cut(input: Uint8Array, client?: string): Promise<CutOutcome> {
+    return this.run({ input, client });
   }
 
   async run(job: CutJob): Promise<JobOutcome> {
     return (await this.submit({ ...job, viewOnly: false })) as JobOutcome;
   }
 
-  async view(input: Uint8Array, request: ViewRequest): Promise<ModelView | Failure> {
-    return viewResult(await this.submit({ input, view: request, viewOnly: true }));
+  async view(input: Uint8Array, request: ViewRequest, client?: string): Promise<ModelView | Failure> {
+    return viewResult(await this.submit({ input, view: request, viewOnly: true, client }));
   }
 
   private async submit(job: CutJob): Promise<WorkOutcome> {
@@ -458,10 +464,12 @@ export class WorkerPool implements Cutter, JobRunner {
       clearTimeout(slot.retireTimer);
       slot.running.set(task.id, task);
       this.pixelsRunning += task.pixels;
+      this.fair.charge(task.job.client, task.pixels);
       holdWhileBusy(slot);
       task.timer = setTimeout(() => this.overrun(slot, task), this.limits.maxRunMs);
       task.timer.unref();
-      const msg: CutRequest = { ...task.job, id: task.id, large: !task.small };
+      const { client: _, ...job } = task.job;
+      const msg: CutRequest = { ...job, id: task.id, large: !task.small };
       slot.worker.send(msg, (e) => {
         if (e) slot.worker.kill('SIGKILL'); // its exit rejects the task and replaces the worker
       });
@@ -478,10 +486,10 @@ export class WorkerPool implements Cutter, JobRunner {
       capacity += this.limits.perWorker;
     }
     if (running >= capacity) return undefined;
-    const small = this.smallQueue[0];
+    const small = this.smallQueue[this.fair.pick(this.smallQueue.map((t) => t.job))];
     if (small && (running === 0 || this.pixelsRunning + small.pixels <= this.limits.maxPixels + SMALL_PIXELS_RESERVE))
       return small;
-    const large = this.largeQueue[0];
+    const large = this.largeQueue[this.fair.pick(this.largeQueue.map((t) => t.job))];
     if (!large) return undefined;
     if (running === 0) return large;
     // A large picture leaves a place free for a small one, and waits until the pixels of

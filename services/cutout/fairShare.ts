@@ -1,0 +1,56 @@
+// Which client's picture goes next when several wait: the one whose client has had the least
+// work done lately (its pictures' pixels, fading with time), the oldest among equals. A client
+// that keeps sending large pictures then waits behind those that send few or small ones,
+// instead of everyone waiting behind its pictures.
+
+/** A waiting picture: who sent it (a client address; left out, a client of its own). */
+export interface Waiting {
+  client?: string;
+}
+
+export class FairShare {
+  private readonly used = new Map<string, { amount: number; at: number }>();
+
+  /**
+   * @param halfLifeMs how fast past work stops counting
+   * @param clients how many clients are remembered (the least recent are forgotten first)
+   */
+  constructor(
+    private readonly halfLifeMs = 2000,
+    private readonly clients = 4096,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The work done lately for `client`. */
+  usage(client: string | undefined): number {
+    if (client === undefined) return 0;
+    const entry = this.used.get(client);
+    if (!entry) return 0;
+    return entry.amount * 2 ** (-(this.now() - entry.at) / this.halfLifeMs);
+  }
+
+  /** Counts `amount` of work started for `client`. */
+  charge(client: string | undefined, amount: number): void {
+    if (client === undefined) return;
+    const amountNow = this.usage(client) + amount;
+    this.used.delete(client);
+    this.used.set(client, { amount: amountNow, at: this.now() });
+    if (this.used.size > this.clients) this.used.delete(this.used.keys().next().value!);
+  }
+
+  /** Index in `waiting` (oldest first) of the one to start next; -1 when it is empty. */
+  pick(waiting: readonly Waiting[]): number {
+    let best = -1;
+    let lowest = Infinity;
+    const seen = new Map<string | undefined, number>();
+    for (let i = 0; i < waiting.length; i++) {
+      const { client } = waiting[i];
+      // A client's later pictures never go ahead of its earlier ones.
+      if (client !== undefined && seen.has(client)) continue;
+      const usage = this.usage(client);
+      seen.set(client, usage);
+      if (usage < lowest) [best, lowest] = [i, usage];
+    }
+    return best;
+  }
+}
