@@ -92,6 +92,7 @@ interface Attack {
  */
 async function underAttack(attack: Attack, small: Upload, probeRequests: ProbeRequest[]): Promise<void> {
   const webRoot = makeWebRoot();
+  const previousRoot = process.env.PLOK_WEB_ROOT;
   process.env.PLOK_WEB_ROOT = webRoot;
   const services = await startServices({ port: await freePort(), stdio: 'ignore' });
   const port = Number(new URL(services.url).port);
@@ -132,6 +133,8 @@ async function underAttack(attack: Attack, small: Upload, probeRequests: ProbeRe
   } finally {
     await services.stop();
     rmSync(webRoot, { recursive: true, force: true });
+    if (previousRoot === undefined) delete process.env.PLOK_WEB_ROOT;
+    else process.env.PLOK_WEB_ROOT = previousRoot;
   }
 }
 
