@@ -18,6 +18,24 @@ describe('FairShare', () => {
     expect(fair.pick(clients.map((client) => ({ client })))).toBe(expected);
   });
 
+  it.each([
+    ['the latest of the client that had most, for one that had less', ['a', 'a', 'b'], { a: 9, b: 1 }, 'c', 1],
+    ['no one, for the client that had most', ['a', 'b'], { a: 9, b: 1 }, 'a', -1],
+    ['no one, for a client that had more than all', ['a', 'b'], { a: 1, b: 2, c: 5 }, 'c', -1],
+  ] as [string, string[], Record<string, number>, string, number][])(
+    'a full queue makes room: %s',
+    (_, clients, done, newcomer, expected) => {
+      const fair = share();
+      for (const [client, amount] of Object.entries(done)) fair.charge(client, amount);
+      expect(
+        fair.displaced(
+          clients.map((client) => ({ client })),
+          newcomer,
+        ),
+      ).toBe(expected);
+    },
+  );
+
   it('lets past work fade: halved after each half-life', () => {
     const fair = share();
     fair.charge('a', 800);

@@ -38,6 +38,25 @@ export class FairShare {
     if (this.used.size > this.clients) this.used.delete(this.used.keys().next().value!);
   }
 
+  /**
+   * When the queue `waiting` (oldest first) is full and `client` comes: the index of the one
+   * to refuse for it, the latest of the client that had the most work done lately, when that
+   * client had more than `client`; else -1 (the newcomer is refused).
+   */
+  displaced(waiting: readonly Waiting[], client: string | undefined): number {
+    let found = -1;
+    let highest = this.usage(client);
+    const usage = new Map<string | undefined, number>();
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      const other = waiting[i].client;
+      if (other === undefined || other === client || usage.has(other)) continue;
+      const u = this.usage(other);
+      usage.set(other, u);
+      if (u > highest) [found, highest] = [i, u];
+    }
+    return found;
+  }
+
   /** Index in `waiting` (oldest first) of the one to start next; -1 when it is empty. */
   pick(waiting: readonly Waiting[]): number {
     let best = -1;

@@ -34,7 +34,7 @@ export class ModelSessions {
   private readonly idle: Held[];
   private readonly all: Set<Held>;
   /** Runs waiting for a session, oldest first; the next is the one whose client had least run lately. */
-  private readonly queue: ({ start: (held: Held) => void } & Turn)[] = [];
+  private readonly queue: ({ start: (held: Held) => void; refuse: (e: Error) => void } & Turn)[] = [];
   private readonly fair = new FairShare();
   private readonly replacing = new Set<Promise<void>>();
   private closed = false;
@@ -73,9 +73,14 @@ export class ModelSessions {
   async run(feeds: Record<string, PlainTensor>, turn: Turn = {}): Promise<Record<string, PlainTensor>> {
     let held = this.idle.pop();
     if (!held) {
-      if (this.queue.length >= this.limits.maxQueue) throw new BusyError('too many pictures waiting for the model');
+      if (this.queue.length >= this.limits.maxQueue) {
+        // Full: a client that had less run lately takes the place of the one that had most.
+        const at = this.fair.displaced(this.queue, turn.client);
+        if (at < 0) throw new BusyError('too many pictures waiting for the model');
+        this.queue.splice(at, 1)[0].refuse(new BusyError('too many pictures waiting for the model'));
+      }
       const queued = Date.now();
-      held = await new Promise<Held>((resolve) => this.queue.push({ ...turn, start: resolve }));
+      held = await new Promise<Held>((resolve, reject) => this.queue.push({ ...turn, start: resolve, refuse: reject }));
       if (Date.now() - queued > this.limits.maxWaitMs) {
         this.release(held);
         throw new BusyError('waited too long for the model');

@@ -292,7 +292,17 @@ export class WorkerPool implements Cutter, JobRunner {
     if (pixels > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
     const small = pixels < SMALL_PICTURE_PIXELS;
     const queue = small ? this.smallQueue : this.largeQueue;
-    if (queue.length >= this.limits.maxQueue) throw new BusyError('too many pictures waiting');
+    if (queue.length >= this.limits.maxQueue) {
+      // Full: a client that had less cut lately takes the place of the one that had most.
+      const at = this.fair.displaced(
+        queue.map((t) => t.job),
+        job.client,
+      );
+      if (at < 0) throw new BusyError('too many pictures waiting');
+      const [displaced] = queue.splice(at, 1);
+      clearTimeout(displaced.timer);
+      displaced.reject(new BusyError('too many pictures waiting'));
+    }
     return new Promise<WorkOutcome>((resolve, reject) => {
       const task: Task = { id: this.nextId++, job, pixels, small, retried: false, resolve, reject };
       this.enqueue(task, queue.length);
