@@ -103,7 +103,12 @@ async function underAttack(attack: Attack, small: Upload, probeRequests: ProbeRe
     const atIdle = treeMemory(pid);
     const idle = atIdle.tree;
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(pid).tree)), 200);
+    let serverPeak = atIdle.server;
+    const sampler = setInterval(() => {
+      const now = treeMemory(pid);
+      peak = Math.max(peak, now.tree);
+      serverPeak = Math.max(serverPeak, now.server);
+    }, 200);
     const probes = ordinaryTraffic(port, probeRequests);
     const requests = new Set<http.ClientRequest>();
     const start = performance.now();
@@ -126,7 +131,7 @@ async function underAttack(attack: Attack, small: Upload, probeRequests: ProbeRe
         .join(', ')} in ${seconds.toFixed(1)} s`,
     );
     console.log(
-      `  server tree memory: idle ${mib(idle)} (server ${mib(atIdle.server)}), peak ${mib(peak)} (goal < 1536 MiB), 10 s after ${mib(after.tree)} (server ${mib(after.server)}) (goal: back near idle)`,
+      `  server tree memory: idle ${mib(idle)} (server ${mib(atIdle.server)}), peak ${mib(peak)} (server ${mib(serverPeak)}) (goal < 1536 MiB), 10 s after ${mib(after.tree)} (server ${mib(after.server)}) (goal: back near idle)`,
     );
     for (const l of lines) console.log(`  ordinary ${l} (goal: answered within 1000 ms)`);
     console.log(`  ordinary cut-out afterwards: ${afterwards.status} in ${afterwards.ms.toFixed(0)} ms`);
