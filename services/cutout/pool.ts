@@ -171,6 +171,12 @@ export interface PoolLimits {
   retireAboveBytes: number;
   /** ...is replaced after being idle this long (ms). */
   retireAfterIdleMs: number;
+  /**
+   * A worker holding this much more than when it had loaded (bytes) takes no more pictures
+   * and is replaced once those on it are done, however busy the pool: under a steady stream
+   * of pictures no worker is ever idle for long.
+   */
+  drainAboveBytes: number;
 }
 
 export const defaultPoolLimits: PoolLimits = {
@@ -181,6 +187,7 @@ export const defaultPoolLimits: PoolLimits = {
   maxRunMs: 10_000,
   retireAboveBytes: 96 * 2 ** 20,
   retireAfterIdleMs: 2000,
+  drainAboveBytes: 128 * 2 ** 20,
 };
 
 /** Pictures of fewer pixels than this wait in a queue of their own, served first. */
@@ -214,6 +221,8 @@ interface Slot {
   loaded: Promise<void>;
   /** Stopped by the pool: what it still sends or how it ends no longer counts. */
   stopped: boolean;
+  /** Grew past `drainAboveBytes`: takes no more pictures, replaced once those on it are done. */
+  draining?: boolean;
 }
 
 const entry = workerEntry('cutout-worker', path.join(__dirname, 'worker.ts'));
@@ -230,8 +239,12 @@ function startWorker(): ChildProcess {
 
 /**
  * The workers' environment: the server's, without the fixed allocator threshold that the
- * launcher sets for the server (scripts/services.mjs). A worker's large decodes are faster
- * from its heap, and a worker that grew is replaced once idle anyway.
+ * launcher sets for the server (scripts/services.mjs), and with two allocator arenas unless
+ * set otherwise. A worker's large decodes are faster from its heap, and a worker that grew is
+ * replaced (`drainAboveBytes`, `retireAboveBytes`). The decoder's threads each took an arena
+ * of their own, which kept what they had freed: two 2-megapixel pictures at a time left a
+ * worker about 170 MiB above its start with an arena per thread, about 105 with two, at the
+ * same speed.
  */
 export function workerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const tunables = (env.GLIBC_TUNABLES ?? '')
@@ -239,7 +252,8 @@ export function workerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     .filter((t: string) => t !== '' && !t.startsWith('glibc.malloc.mmap_threshold='))
     .join(':');
   const { GLIBC_TUNABLES: _, ...rest } = env;
-  return tunables ? { ...rest, GLIBC_TUNABLES: tunables } : rest;
+  const arenas = { MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' };
+  return tunables ? { ...rest, ...arenas, GLIBC_TUNABLES: tunables } : { ...rest, ...arenas };
 }
 
 /** Keeps this process running while the worker loads or works on a picture, not while it idles. */
@@ -385,7 +399,9 @@ export class WorkerPool implements Cutter, JobRunner {
       this.losses = 0;
       this.finish(slot, task);
       slot.rss = reply.rss;
-      this.retireWhenIdle(slot);
+      if (slot.rss - slot.loadedRss > this.limits.drainAboveBytes) slot.draining = true;
+      if (slot.draining && slot.running.size === 0) this.replace(slot);
+      else this.retireWhenIdle(slot);
       task.resolve(withBuffer(reply.outcome));
       this.dispatch();
     });
@@ -439,6 +455,15 @@ export class WorkerPool implements Cutter, JobRunner {
     this.dispatch();
   }
 
+  /** Ends `slot` and starts a worker in its place. */
+  private replace(slot: Slot): void {
+    const i = this.slots.indexOf(slot);
+    if (this.closed || slot.stopped || i < 0) return;
+    clearTimeout(slot.retireTimer);
+    void stop(slot);
+    this.slots[i] = this.start();
+  }
+
   /**
    * A worker that holds much more memory than it did when it had loaded (what decoding a
    * large picture leaves behind) is replaced once it has been idle a while, so that bursts
@@ -448,10 +473,7 @@ export class WorkerPool implements Cutter, JobRunner {
     if (slot.running.size > 0 || slot.rss - slot.loadedRss <= this.limits.retireAboveBytes) return;
     clearTimeout(slot.retireTimer);
     slot.retireTimer = setTimeout(() => {
-      const i = this.slots.indexOf(slot);
-      if (this.closed || slot.stopped || slot.running.size > 0 || i < 0) return;
-      void stop(slot);
-      this.slots[i] = this.start();
+      if (slot.running.size === 0) this.replace(slot);
     }, this.limits.retireAfterIdleMs);
     slot.retireTimer.unref();
   }
@@ -491,7 +513,7 @@ export class WorkerPool implements Cutter, JobRunner {
     let running = 0;
     let capacity = 0;
     for (const s of this.slots) {
-      if (!s.ready || s.stopped) continue;
+      if (!s.ready || s.stopped || s.draining) continue;
       running += s.running.size;
       capacity += this.limits.perWorker;
     }
@@ -513,7 +535,7 @@ export class WorkerPool implements Cutter, JobRunner {
     let best: Slot | undefined;
     let bestRank = Infinity;
     for (const s of this.slots) {
-      if (!s.ready || s.stopped || s.running.size >= this.limits.perWorker) continue;
+      if (!s.ready || s.stopped || s.draining || s.running.size >= this.limits.perWorker) continue;
       const hasLarge = small && [...s.running.values()].some((t) => !t.small);
       const rank = (hasLarge ? this.limits.perWorker : 0) + s.running.size;
       if (rank < bestRank) [best, bestRank] = [s, rank];
