@@ -179,6 +179,30 @@ describe('pipelined requests on one connection', () => {
     }
   }, 30_000);
 
+  it("closes the overrunning address's other connections before what they sent is parsed", async () => {
+    const { server, port } = await serve({ connections: { pipelinePenaltyMs: 1000 } });
+    let requests = 0;
+    server.on('request', () => requests++);
+    const raws: Raw[] = [];
+    try {
+      for (let i = 0; i < 5; i++) raws.push(await connect(port, '127.0.0.9'));
+      await tick(100);
+      // All at once, as a flood of pipelining connections comes.
+      for (const r of raws) r.socket.write(get('/bundle.js').repeat(3000));
+      expect(await waitFor(() => raws.every((r) => r.socket.destroyed || r.socket.readableEnded), 5000)).toBe(true);
+      // One connection's first read (64 KiB) is parsed whole; the others' not at all.
+      expect(requests).toBeLessThan(1500);
+      const other = await connect(port, '127.0.0.10');
+      raws.push(other);
+      other.socket.write(get('/healthz'));
+      expect(await waitFor(() => statusLines(other.received()).length > 0, 3000)).toBe(true);
+      expect(statusLines(other.received())).toEqual(['HTTP/1.1 200']);
+    } finally {
+      raws.forEach((r) => r.socket.destroy());
+      await close(server);
+    }
+  }, 30_000);
+
   it('never parses what a refused connection sends', async () => {
     const { server, port } = await serve({ connections: { perClient: 1 } });
     let requests = 0;

@@ -56,6 +56,8 @@ interface ConnectionState {
   refused: boolean;
   busy: boolean;
   queue: [IncomingMessage, ServerResponse][];
+  /** Requests seen on it. */
+  requests: number;
 }
 
 export interface ConnectionGuard {
@@ -91,6 +93,13 @@ export function guardConnections(
     penalties.delete(address);
     penalties.set(address, { until: now + ms, times });
     if (penalties.size > 4096) penalties.delete(penalties.keys().next().value!);
+    // Its connections that have sent no request yet are closed before what they sent is read
+    // (a flood of pipelining connections from one address arrives at once).
+    for (const other of live)
+      if (other.address === address && other.requests === 0) {
+        uncount(other);
+        other.socket.destroy();
+      }
   };
   let open = 0;
   // Beyond this, connections are dropped by the server before anything is read.
@@ -139,6 +148,7 @@ export function guardConnections(
       refused: false,
       busy: false,
       queue: [],
+      requests: 0,
     };
     states.set(socket, state);
     const mine = perAddress.get(address) ?? 0;
@@ -186,6 +196,7 @@ export function guardConnections(
     wrap: (handler) => (req, res) => {
       const state = states.get(req.socket);
       if (!state) return handler(req, res);
+      state.requests++;
       if (state.refused) {
         res.destroy();
         return;
