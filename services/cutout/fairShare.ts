@@ -1,7 +1,8 @@
-// Which client's picture goes next when several wait: the one whose client has had the least
-// work done lately (its pictures' pixels, fading with time), the oldest among equals. A client
-// that keeps sending large pictures then waits behind those that send few or small ones,
-// instead of everyone waiting behind its pictures.
+// Which client's picture goes next when several wait: the one whose client has asked for the
+// least work lately (the pixels of the pictures it sent, served or refused, fading with time),
+// the oldest among equals. A client that keeps sending large pictures, or sends again at once
+// what was refused, then waits behind those that send few or small ones, instead of everyone
+// waiting behind its pictures.
 
 /** A waiting picture: who sent it (a client address; left out, a client of its own). */
 export interface Waiting {
@@ -29,7 +30,7 @@ export class FairShare {
     return entry.amount * 2 ** (-(this.now() - entry.at) / this.halfLifeMs);
   }
 
-  /** Counts `amount` of work started for `client`. */
+  /** Counts `amount` of work asked for by `client`. */
   charge(client: string | undefined, amount: number): void {
     if (client === undefined) return;
     const amountNow = this.usage(client) + amount;
@@ -40,8 +41,8 @@ export class FairShare {
 
   /**
    * When the queue `waiting` (oldest first) is full and `client` comes: the index of the one
-   * to refuse for it, the latest of the client that had the most work done lately, when that
-   * client had more than `client`; else -1 (the newcomer is refused).
+   * to refuse for it, the latest of the client that asked for the most lately, when that
+   * client asked for more than `client`; else -1 (the newcomer is refused).
    */
   displaced(waiting: readonly Waiting[], client: string | undefined): number {
     let found = -1;

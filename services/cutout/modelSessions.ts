@@ -33,7 +33,7 @@ export class ModelSessions {
   replaced = 0;
   private readonly idle: Held[];
   private readonly all: Set<Held>;
-  /** Runs waiting for a session, oldest first; the next is the one whose client had least run lately. */
+  /** Runs waiting for a session, oldest first; the next is the one whose client asked for least lately. */
   private readonly queue: ({ start: (held: Held) => void; refuse: (e: Error) => void } & Turn)[] = [];
   private readonly fair = new FairShare();
   private readonly replacing = new Set<Promise<void>>();
@@ -71,10 +71,12 @@ export class ModelSessions {
 
   /** Runs the model once a session is free; `turn` says whose picture it is and what it costs them. */
   async run(feeds: Record<string, PlainTensor>, turn: Turn = {}): Promise<Record<string, PlainTensor>> {
+    // Counted as it comes, whether it runs or is refused.
+    this.fair.charge(turn.client, turn.cost ?? 1);
     let held = this.idle.pop();
     if (!held) {
       if (this.queue.length >= this.limits.maxQueue) {
-        // Full: a client that had less run lately takes the place of the one that had most.
+        // Full: a client that asked for less lately takes the place of the one that asked for most.
         const at = this.fair.displaced(this.queue, turn.client);
         if (at < 0) throw new BusyError('too many pictures waiting for the model');
         this.queue.splice(at, 1)[0].refuse(new BusyError('too many pictures waiting for the model'));
@@ -87,7 +89,6 @@ export class ModelSessions {
       }
     }
     clearTimeout(held.timer);
-    this.fair.charge(turn.client, turn.cost ?? 1);
     held.runs++;
     try {
       return await held.session.run(feeds);

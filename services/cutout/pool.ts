@@ -277,7 +277,7 @@ export class WorkerPool implements Cutter, JobRunner {
   private nextId = 1;
   private closed = false;
   private pixelsRunning = 0;
-  /** Which client's picture starts next: the one whose client had the fewest pixels cut lately. */
+  /** Which client's picture starts next: the one whose client sent the fewest pixels lately. */
   private readonly fair = new FairShare();
   /** Workers lost in a row without a reply between; past a few, none are started again. */
   private losses = 0;
@@ -306,8 +306,11 @@ export class WorkerPool implements Cutter, JobRunner {
     if (pixels > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
     const small = pixels < SMALL_PICTURE_PIXELS;
     const queue = small ? this.smallQueue : this.largeQueue;
+    // Counted as it comes, whether it is cut or refused: a client that sends again and again
+    // what finds no room weighs as much as what it sends.
+    this.fair.charge(job.client, pixels);
     if (queue.length >= this.limits.maxQueue) {
-      // Full: a client that had less cut lately takes the place of the one that had most.
+      // Full: a client that asked for less lately takes the place of the one that asked for most.
       const at = this.fair.displaced(
         queue.map((t) => t.job),
         job.client,
@@ -496,7 +499,6 @@ export class WorkerPool implements Cutter, JobRunner {
       clearTimeout(slot.retireTimer);
       slot.running.set(task.id, task);
       this.pixelsRunning += task.pixels;
-      this.fair.charge(task.job.client, task.pixels);
       holdWhileBusy(slot);
       task.timer = setTimeout(() => this.overrun(slot, task), this.limits.maxRunMs);
       task.timer.unref();
