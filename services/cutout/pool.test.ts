@@ -140,7 +140,7 @@ describe("the workers' allocator", () => {
       { GLIBC_TUNABLES: 'glibc.malloc.tcache_count=0', MALLOC_ARENA_MAX: '4' },
     ],
   ])('%j: the threshold left to the allocator, two arenas unless set', (env, expected) => {
-    const { GLIBC_TUNABLES, MALLOC_ARENA_MAX } = workerEnv(env as NodeJS.ProcessEnv);
+    const { GLIBC_TUNABLES, MALLOC_ARENA_MAX } = workerEnv(env as unknown as NodeJS.ProcessEnv);
     expect({ GLIBC_TUNABLES, MALLOC_ARENA_MAX }).toEqual({ GLIBC_TUNABLES: undefined, ...expected });
   });
 });
