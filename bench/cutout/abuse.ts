@@ -156,7 +156,7 @@ async function main(): Promise<void> {
   for (const sc of scenarios) {
     if (only.length && !only.some((o) => sc.name.startsWith(o))) continue;
     // A fresh server for each scenario, so that its idle memory is its own.
-    const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+    const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
     const port = Number(new URL(services.url).port);
     const pid = services.child.pid!;
     await ordinary(port, small); // warm up

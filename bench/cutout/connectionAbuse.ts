@@ -227,7 +227,7 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
   try {
     for (const attack of [pipelining(), manyPipelining(), unreadAnswers(), flood(), lockout()]) {
       if (only?.length && !only.some((o) => attack.name.startsWith(o))) continue;
-      const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+      const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
       const port = Number(new URL(services.url).port);
       const pid = services.child.pid!;
       const warmUp = ordinaryTraffic(port, probes);

@@ -208,7 +208,7 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
   const counts = countsLine();
   for (const attack of [baseline(), manyAddresses(), stalledUploads(), getBodies()]) {
     if (only?.length && !only.some((o) => attack.name.startsWith(o))) continue;
-    const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+    const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
     const port = Number(new URL(services.url).port);
     const pid = services.child.pid!;
     const warmUp = ordinaryTraffic(port, probes);

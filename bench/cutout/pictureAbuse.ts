@@ -94,7 +94,7 @@ async function underAttack(attack: Attack, small: Upload, probeRequests: ProbeRe
   const webRoot = makeWebRoot();
   const previousRoot = process.env.PLOK_WEB_ROOT;
   process.env.PLOK_WEB_ROOT = webRoot;
-  const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+  const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
   const port = Number(new URL(services.url).port);
   const pid = services.child.pid!;
   try {
