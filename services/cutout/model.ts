@@ -160,8 +160,8 @@ export class ModelEngine implements Cutter {
     if (header.width * header.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
     const view = await this.jobs.view(input, this.view, client);
     if ('reason' in view) return view;
-    // The picture's pixels are what it costs its client in the models' queue too.
-    const turn = { client, cost: header.width * header.height };
+    // A run costs the same whatever the picture's size: each counts one for its client.
+    const turn = { client };
     const first = await this.priorFrom(view, turn);
     const region = this.settings.secondLook ? secondLook(first) : undefined;
     if (!region) return first;

@@ -15,7 +15,7 @@ export interface SessionLimits {
   replaceAfterIdleMs: number;
 }
 
-/** Whose picture a run is for (a client address), and what it costs them (its pixels). */
+/** Whose picture a run is for (a client address), and what it costs them (one run when left out). */
 export interface Turn {
   client?: string;
   cost?: number;
