@@ -145,6 +145,84 @@ describe('pipelined requests on one connection', () => {
     }
   }, 30_000);
 
+  it('refuses an address that overruns its pipeline again for twice as long', async () => {
+    const { server, port } = await serve({ connections: { pipelinePenaltyMs: 1000 } });
+    const raws: Raw[] = [];
+    const firstAnswer = async () => {
+      const raw = await connect(port, '127.0.0.7');
+      raws.push(raw);
+      raw.socket.write(get('/healthz'));
+      await waitFor(() => statusLines(raw.received()).length > 0, 3000);
+      return statusLines(raw.received())[0];
+    };
+    const overrun = async () => {
+      let served: net.Socket | undefined;
+      server.once('connection', (s: net.Socket) => (served = s));
+      const flood = await connect(port, '127.0.0.7');
+      raws.push(flood);
+      flood.socket.pause();
+      flood.socket.write(get('/bundle.js').repeat(100));
+      expect(await waitFor(() => served?.destroyed === true, 3000)).toBe(true);
+    };
+    try {
+      await overrun();
+      await tick(1300);
+      expect(await firstAnswer()).toBe('HTTP/1.1 200');
+      await overrun();
+      await tick(1300);
+      expect(await firstAnswer()).toBe('HTTP/1.1 503');
+      await tick(1000);
+      expect(await firstAnswer()).toBe('HTTP/1.1 200');
+    } finally {
+      raws.forEach((r) => r.socket.destroy());
+      await close(server);
+    }
+  }, 30_000);
+
+  it("closes the overrunning address's other connections before what they sent is parsed", async () => {
+    const { server, port } = await serve({ connections: { pipelinePenaltyMs: 1000 } });
+    let requests = 0;
+    server.on('request', () => requests++);
+    const raws: Raw[] = [];
+    try {
+      for (let i = 0; i < 5; i++) raws.push(await connect(port, '127.0.0.9'));
+      await tick(100);
+      // All at once, as a flood of pipelining connections comes.
+      for (const r of raws) r.socket.write(get('/bundle.js').repeat(3000));
+      expect(await waitFor(() => raws.every((r) => r.socket.destroyed || r.socket.readableEnded), 5000)).toBe(true);
+      // One connection's first read (64 KiB) is parsed whole; the others' not at all.
+      expect(requests).toBeLessThan(1500);
+      const other = await connect(port, '127.0.0.10');
+      raws.push(other);
+      other.socket.write(get('/healthz'));
+      expect(await waitFor(() => statusLines(other.received()).length > 0, 3000)).toBe(true);
+      expect(statusLines(other.received())).toEqual(['HTTP/1.1 200']);
+    } finally {
+      raws.forEach((r) => r.socket.destroy());
+      await close(server);
+    }
+  }, 30_000);
+
+  it('never parses what a refused connection sends', async () => {
+    const { server, port } = await serve({ connections: { perClient: 1 } });
+    let requests = 0;
+    server.on('request', () => requests++);
+    const raws: Raw[] = [];
+    try {
+      raws.push(await connect(port, '127.0.0.8'));
+      const refused = await connect(port, '127.0.0.8');
+      raws.push(refused);
+      refused.socket.write(get('/bundle.js').repeat(3000));
+      expect(await waitFor(() => statusLines(refused.received()).length > 0, 3000)).toBe(true);
+      expect(statusLines(refused.received())).toEqual(['HTTP/1.1 503']);
+      await tick(300);
+      expect(requests).toBe(0);
+    } finally {
+      raws.forEach((r) => r.socket.destroy());
+      await close(server);
+    }
+  }, 30_000);
+
   it('answers a few pipelined requests one at a time, in order, however late the client reads them', async () => {
     const { server, port } = await serve();
     const raw = await connect(port);

@@ -19,7 +19,7 @@ export interface ConnectionLimits {
   pipelined: number;
   /** Time a connection in the health reserve has for its request and answer (ms). */
   reserveTimeoutMs: number;
-  /** Time for which an address whose connection sent too many requests ahead is refused (ms). */
+  /** Time for which an address whose connection sent too many requests ahead is refused (ms), doubled each time it does so again. */
   pipelinePenaltyMs: number;
   /** A connection this young is never shed (ms): it has had no time to send its request. */
   shedGraceMs: number;
@@ -34,6 +34,11 @@ export const defaultConnectionLimits: ConnectionLimits = {
   pipelinePenaltyMs: 1000,
   shedGraceMs: 1000,
 };
+
+/** The longest refusal of an address that keeps overrunning its pipeline (ms). */
+export const PIPELINE_PENALTY_MOST_MS = 60_000;
+/** How long after its refusal an address's overruns still count (ms). */
+export const PIPELINE_PENALTY_MEMORY_MS = 60_000;
 
 const REFUSAL_BODY = '{"error":"too many connections"}';
 const REFUSAL_TEXT =
@@ -51,6 +56,8 @@ interface ConnectionState {
   refused: boolean;
   busy: boolean;
   queue: [IncomingMessage, ServerResponse][];
+  /** Requests seen on it. */
+  requests: number;
 }
 
 export interface ConnectionGuard {
@@ -72,8 +79,28 @@ export function guardConnections(
 ): ConnectionGuard {
   const states = new WeakMap<Socket, ConnectionState>();
   const perAddress = new Map<string, number>();
-  /** Until when each address that overran its pipeline is refused. */
-  const penalties = new Map<string, number>();
+  /**
+   * Addresses that overran their pipeline: until when each is refused, and how many times in
+   * a row it overran (each time after its refusal ended doubles the next, up to
+   * `PIPELINE_PENALTY_MOST_MS`; forgotten after a quiet `PIPELINE_PENALTY_MEMORY_MS`).
+   */
+  const penalties = new Map<string, { until: number; times: number }>();
+  const penalise = (address: string, now: number) => {
+    const before = penalties.get(address);
+    if (before && before.until > now) return;
+    const times = before && now - before.until < PIPELINE_PENALTY_MEMORY_MS ? before.times + 1 : 1;
+    const ms = Math.min(limits.pipelinePenaltyMs * 2 ** (times - 1), PIPELINE_PENALTY_MOST_MS);
+    penalties.delete(address);
+    penalties.set(address, { until: now + ms, times });
+    if (penalties.size > 4096) penalties.delete(penalties.keys().next().value!);
+    // Its connections that have sent no request yet are closed before what they sent is read
+    // (a flood of pipelining connections from one address arrives at once).
+    for (const other of live)
+      if (other.address === address && other.requests === 0) {
+        uncount(other);
+        other.socket.destroy();
+      }
+  };
   let open = 0;
   // Beyond this, connections are dropped by the server before anything is read.
   server.maxConnections = limits.total;
@@ -108,7 +135,8 @@ export function guardConnections(
     return found;
   };
 
-  server.on(event, (socket: Socket) => {
+  // Ahead of the server's own listener, so that a refused connection is never parsed.
+  server.prependListener(event, (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
     const now = Date.now();
     const state: ConnectionState = {
@@ -120,12 +148,13 @@ export function guardConnections(
       refused: false,
       busy: false,
       queue: [],
+      requests: 0,
     };
     states.set(socket, state);
     const mine = perAddress.get(address) ?? 0;
     const penalty = penalties.get(address);
-    if (penalty !== undefined && penalty <= now) penalties.delete(address);
-    if ((mine >= limits.perClient || (penalty ?? 0) > now) && !isTrusted(address)) {
+    if (penalty && now - penalty.until > PIPELINE_PENALTY_MEMORY_MS) penalties.delete(address);
+    if ((mine >= limits.perClient || (penalty?.until ?? 0) > now) && !isTrusted(address)) {
       refuse(socket, state);
       return;
     }
@@ -167,6 +196,7 @@ export function guardConnections(
     wrap: (handler) => (req, res) => {
       const state = states.get(req.socket);
       if (!state) return handler(req, res);
+      state.requests++;
       if (state.refused) {
         res.destroy();
         return;
@@ -180,7 +210,7 @@ export function guardConnections(
         return;
       }
       if (state.queue.length >= limits.pipelined) {
-        if (!req.socket.destroyed) penalties.set(state.address, Date.now() + limits.pipelinePenaltyMs);
+        if (!req.socket.destroyed) penalise(state.address, Date.now());
         req.socket.destroy();
         return;
       }
@@ -189,11 +219,23 @@ export function guardConnections(
   };
 }
 
+/**
+ * Keeps the HTTP server from reading the connection: called before the server's own
+ * listener, it leaves the socket to be read as a stream, which stays paused. Else the server
+ * reads and parses what came (64 KiB at a time: a thousand pipelined requests) whatever is
+ * done with the socket.
+ */
+function neverParsed(socket: Socket): void {
+  socket.pause();
+  const handle = (socket as Socket & { _handle?: { _consumed?: boolean } })._handle;
+  if (handle) handle._consumed = true;
+}
+
 /** Answers 503 on the raw connection, before any of its requests is read, and closes it. */
 function refuse(socket: Socket, state: ConnectionState): void {
   state.refused = true;
   // Nothing it sends is read.
-  socket.pause();
+  neverParsed(socket);
   socket.end(REFUSAL_TEXT);
   // Held only long enough for the answer to leave.
   setTimeout(() => socket.destroy(), 200).unref();

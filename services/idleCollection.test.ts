@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fullCollection, IdleCollector, LARGE_BODY_BYTES, MANY_CONNECTIONS } from './idleCollection';
+import { fullCollection, IdleCollector, LARGE_BODY_BYTES, MANY_CONNECTIONS, MANY_REQUESTS } from './idleCollection';
 
 /** A request declaring `length` body bytes and its answer, which closes when told. */
 function exchange(length: number) {
@@ -39,6 +39,14 @@ describe('IdleCollector', () => {
     expect(collect).toHaveBeenCalledTimes(1);
     collector.connectionClosed();
     jest.advanceTimersByTime(5000);
+    expect(collect).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a burst of many small requests on connections that stay open as large', () => {
+    const collect = jest.fn();
+    const collector = new IdleCollector(1000, collect);
+    for (let i = 0; i < MANY_REQUESTS; i++) collector.watch(exchange(0).req, exchange(0).res);
+    jest.advanceTimersByTime(1000);
     expect(collect).toHaveBeenCalledTimes(1);
   });
 

@@ -10,6 +10,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const LARGE_BODY_BYTES = 64 * 1024;
 /** Connections closed since the last collection that make a burst. */
 export const MANY_CONNECTIONS = 256;
+/**
+ * Requests since the last collection that make a burst: pipelined on a few connections that
+ * stay open, they leave their garbage with no connection closing.
+ */
+export const MANY_REQUESTS = 4096;
 
 let gc: (() => void) | undefined;
 
@@ -25,6 +30,7 @@ export function fullCollection(): () => void {
 export class IdleCollector {
   private timer?: NodeJS.Timeout;
   private connections = 0;
+  private requests = 0;
 
   constructor(
     private readonly afterMs = 1000,
@@ -36,6 +42,7 @@ export class IdleCollector {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.connections = 0;
+      this.requests = 0;
       this.collect();
     }, this.afterMs);
     this.timer.unref();
@@ -46,8 +53,12 @@ export class IdleCollector {
     if (++this.connections >= MANY_CONNECTIONS) this.touch();
   }
 
-  /** Counts `req` when its declared body is large, once its answer is over. */
+  /** Counts `req`, as large when its declared body is, once its answer is over. */
   watch(req: IncomingMessage, res: ServerResponse): void {
+    if (++this.requests >= MANY_REQUESTS) {
+      this.requests = 0;
+      this.touch();
+    }
     if (Number(req.headers['content-length']) >= LARGE_BODY_BYTES) res.once('close', () => this.touch());
   }
 }

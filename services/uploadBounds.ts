@@ -92,7 +92,7 @@ export class UploadBounds {
    */
   constructor(
     readonly options: UploadBoundsOptions = defaultUploadBounds,
-    private readonly clientOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
+    readonly clientOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
   ) {}
 
   /** Bytes held now by all uploads. */

@@ -3,21 +3,21 @@
 //   keyless  200 uploads of 14.9 MiB that never send the key
 //   unread   100 clients that send a picture with a large answer and never read it
 //   queued   80 pictures of 5000 x 5000 at once
-// Meanwhile an ordinary request (a 360 px picture, from another loopback address) is sent
-// and timed. The memory of the server tree (PSS, see abuseProbe.ts) is sampled throughout.
+// Meanwhile the ordinary requests (abuseProbe.ts `ordinaryRequests`) are sent and timed. The memory of the server tree (PSS, see abuseProbe.ts) is sampled throughout.
 // Each scenario stops by itself after its requests end or 60 s, whichever comes first. Then
 // the picture attacks (bench/cutout/pictureAbuse.ts) and the attacks on the connections
 // (bench/cutout/connectionAbuse.ts), and those that lock others out (bench/cutout/lockoutAbuse.ts).
 // Names given run only the scenarios whose names start with them.
 //
-//   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames large-before-small
-//                                  pipelining static-unread flood lockout baseline many-addresses
+//   npx tsx bench/cutout/abuse.ts [keyless unread queued scan-bomb webp-frames webp-canvas
+//                                  large-before-small pipelining many-pipelining static-unread flood
+//                                  lockout baseline many-addresses
 //                                  stalled-uploads get-bodies]
 import * as http from 'node:http';
 import * as net from 'node:net';
 import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
-import { treePss } from './abuseProbe';
+import { countsLine, ordinaryRequests, ordinaryTraffic, treePss } from './abuseProbe';
 import { connectionScenarios } from './connectionAbuse';
 import { lockoutScenarios } from './lockoutAbuse';
 import { pictureScenarios } from './pictureAbuse';
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
   for (const sc of scenarios) {
     if (only.length && !only.some((o) => sc.name.startsWith(o))) continue;
     // A fresh server for each scenario, so that its idle memory is its own.
-    const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+    const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
     const port = Number(new URL(services.url).port);
     const pid = services.child.pid!;
     await ordinary(port, small); // warm up
@@ -165,6 +165,7 @@ async function main(): Promise<void> {
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, treePss(pid))), 50);
     const sockets = new Set<net.Socket>();
+    const traffic = ordinaryTraffic(port, ordinaryRequests(KEY, small));
     const start = performance.now();
     // Spread over loopback addresses, 8 per address, as many clients would come.
     const all = Promise.all(
@@ -177,10 +178,11 @@ async function main(): Promise<void> {
     const limit = setTimeout(() => sockets.forEach((s) => s.destroy()), SCENARIO_LIMIT_MS);
     const statuses = await all;
     clearTimeout(limit);
+    const lines = await traffic.stop();
     clearInterval(sampler);
     const counts = new Map<number, number>();
     for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
-    console.log(`\n${sc.name}`);
+    console.log(`\n${sc.name} (${countsLine()})`);
     console.log(
       `  answers: ${[...counts]
         .sort((a, b) => a[0] - b[0])
@@ -188,14 +190,13 @@ async function main(): Promise<void> {
         .join(', ')} in ${((performance.now() - start) / 1000).toFixed(1)} s`,
     );
     sockets.forEach((s) => s.destroy());
-    await new Promise((r) => setTimeout(r, 5000));
+    await new Promise((r) => setTimeout(r, 10_000));
     const after = treePss(pid);
     console.log(
-      `  server tree memory: idle ${mib(idle)}, peak ${mib(peak)}, ${mib(peak - idle)} above idle, 5 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
+      `  server tree memory: idle ${mib(idle)}, peak ${mib(peak)}, ${mib(peak - idle)} above idle, 10 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
     );
-    console.log(
-      `  ordinary request meanwhile: ${probe.status} in ${probe.ms.toFixed(0)} ms (goal: 200 or 503 within 5000 ms)`,
-    );
+    console.log(`  ordinary request 1 s in: ${probe.status} in ${probe.ms.toFixed(0)} ms`);
+    for (const l of lines) console.log(`  ordinary ${l} (goal: answered within 1000 ms)`);
     sockets.forEach((s) => s.destroy());
     await services.stop();
   }

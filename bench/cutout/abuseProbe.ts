@@ -1,6 +1,7 @@
 // What the abuse benchmark measures while an attack runs: the memory of the server and every
 // process below it, and the answer times of ordinary requests sent meanwhile from an address
-// of their own (a keyed 360 px cut-out, GET /healthz and GET /, every 300 ms).
+// of their own (`ordinaryRequests`: a keyed 360 px cut-out, GET /healthz and GET /, every
+// 300 ms, and a new user's 360 px cut-out every 700 ms from an address not seen before).
 import { readdirSync, readFileSync } from 'node:fs';
 import type * as http from 'node:http';
 import { Worker } from 'node:worker_threads';
@@ -54,17 +55,25 @@ export function treePss(pid: number): number {
 
 export const mib = (b: number) => `${(b / 2 ** 20).toFixed(0)} MiB`;
 
-/** Samples the tree's memory every 100 ms until stopped. */
+/** Samples the tree's memory every 100 ms until stopped; `serverLine` also says the server process's. */
 export function memorySampler(pid: number) {
-  const idle = treePss(pid);
+  const atIdle = treeMemory(pid);
+  const idle = atIdle.tree;
   let peak = idle;
-  const timer = setInterval(() => (peak = Math.max(peak, treePss(pid))), 100);
+  let serverPeak = atIdle.server;
+  const timer = setInterval(() => {
+    const now = treeMemory(pid);
+    peak = Math.max(peak, now.tree);
+    serverPeak = Math.max(serverPeak, now.server);
+  }, 100);
   return {
     idle,
     stop: () => {
       clearInterval(timer);
       return peak;
     },
+    /** The server process's own PSS at idle, at its highest and now. */
+    serverLine: () => `server process idle ${mib(atIdle.server)}, peak ${mib(serverPeak)}, now ${mib(pssOf(pid))}`,
   };
 }
 
@@ -74,8 +83,10 @@ export interface ProbeRequest {
   path: string;
   headers?: http.OutgoingHttpHeaders;
   body?: Buffer;
-  /** Sent every `every` rounds of 300 ms (1 when left out). */
+  /** Sent every `every` rounds of 300 ms (1 when left out)... */
   every?: number;
+  /** ...or every `periodMs` ms. */
+  periodMs?: number;
   /** Sent from each of these addresses in turn (a new user each time), else from the probe's own. */
   fromAddresses?: string[];
 }
@@ -94,7 +105,7 @@ const finish = () => stopping && pending === 0 && parentPort.postMessage(outcome
 let round = 0;
 const sent = requests.map(() => 0);
 function once(r, i) {
-  if (round % (r.every ?? 1) !== 0) return;
+  if (!r.periodMs && round % (r.every ?? 1) !== 0) return;
   const from = r.fromAddresses ? r.fromAddresses[sent[i]++ % r.fromAddresses.length] : localAddress;
   const start = performance.now();
   pending++;
@@ -119,11 +130,13 @@ function once(r, i) {
   req.end(r.body ? Buffer.from(r.body) : undefined);
 }
 const timer = setInterval(() => {
-  requests.forEach(once);
+  requests.forEach((r, i) => r.periodMs || once(r, i));
   round++;
 }, 300);
+const timers = requests.map((r, i) => r.periodMs && setInterval(() => once(r, i), r.periodMs));
 parentPort.on('message', () => {
   clearInterval(timer);
+  timers.forEach((t) => t && clearInterval(t));
   stopping = true;
   finish();
 });
@@ -155,4 +168,45 @@ function summary(name: string, outcomes: Outcome[]): string {
     `${name}: 200 on ${ok} of ${outcomes.length}${tally ? ` (${tally})` : ''}, ` +
     `median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`
   );
+}
+
+/** A keyed multipart cut-out request for `picture`. */
+export function cutForm(picture: Buffer, key: string, boundary = '----plokprobe') {
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="photo"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${key}\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * The ordinary client of every scenario: a keyed 360 px cut-out, GET /healthz and GET / every
+ * 300 ms from the probe's address, and a new user's 360 px cut-out every 700 ms, each from an
+ * address not seen before (127.0.60.x, 127.0.61.x).
+ */
+export function ordinaryRequests(key: string, small: Buffer): ProbeRequest[] {
+  const cut = cutForm(small, key);
+  const headers = { 'Content-Type': cut.contentType, 'Content-Length': cut.body.length };
+  return [
+    { name: 'keyed cut-out 360 px', method: 'POST', path: '/u2netCopy', headers, body: cut.body },
+    { name: 'GET /healthz', method: 'GET', path: '/healthz' },
+    { name: 'GET /', method: 'GET', path: '/', headers: { 'Accept-Encoding': 'gzip' } },
+    {
+      name: "new user's cut-out 360 px",
+      method: 'POST',
+      path: '/u2netCopy',
+      headers,
+      body: cut.body,
+      periodMs: 700,
+      fromAddresses: Array.from({ length: 500 }, (_, i) => `127.0.${60 + Math.floor(i / 250)}.${1 + (i % 250)}`),
+    },
+  ];
+}
+
+/** The worker and model thread counts the server runs with, for the scenario's heading. */
+export function countsLine(): string {
+  return `PLOK_CUT_WORKERS=${process.env.PLOK_CUT_WORKERS ?? '(default)'}, PLOK_CUT_MODEL_THREADS=${process.env.PLOK_CUT_MODEL_THREADS ?? '(default)'}`;
 }

@@ -1,6 +1,7 @@
 // Attacks on the connections of the services, on loopback only, each on a fresh server for
 // a bounded time, with ordinary requests sent meanwhile (bench/cutout/abuseProbe.ts):
 //   pipelining  4 connections that pipeline GETs of a 1 MB script and never read, reopened every 300 ms
+//   many-pipelining  the same from 200 connections of 25 addresses, held open until the server closes them
 //   static-unread  8 addresses x 16 connections that pipeline GETs of a script of 5.8 MB compressed and never read
 //   flood       6000 connections from three addresses that send their headers a line per 5 s
 //   lockout     18 keyless uploads declaring the budget less 16 bytes, sending 250 bytes, reopened
@@ -10,7 +11,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { freePort, startServices } from '../../scripts/services.mjs';
-import { memorySampler, mib, ordinaryTraffic, treePss, type ProbeRequest } from './abuseProbe';
+import { countsLine, memorySampler, mib, ordinaryRequests, ordinaryTraffic, treePss } from './abuseProbe';
 
 const BUDGET = 256 * 2 ** 20;
 
@@ -77,6 +78,33 @@ function pipelining(): Attack {
               setTimeout(() => s.destroy(), 200);
             },
             counts,
+          ),
+        ),
+      );
+      return `connections opened ${counts.opened}`;
+    },
+  };
+}
+
+function manyPipelining(): Attack {
+  return {
+    name: 'many-pipelining: 200 connections from 25 addresses pipelining GETs of a 1 MB script, never reading, reopened when closed',
+    seconds: 20,
+    async run(port, signal) {
+      const counts = { opened: 0, refused: 0 };
+      const requests = 'GET /bundle.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n'.repeat(5000);
+      await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          keepOpening(
+            port,
+            `127.0.6.${1 + (i % 25)}`,
+            signal,
+            (s) => {
+              s.pause();
+              s.write(requests);
+            },
+            counts,
+            300,
           ),
         ),
       );
@@ -195,29 +223,11 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
   writeFileSync(path.join(webRoot, 'large.js'), randomBytes(5.5 * 2 ** 20).toString('base64'));
   const previousRoot = process.env.PLOK_WEB_ROOT;
   process.env.PLOK_WEB_ROOT = webRoot;
-  const boundary = '----plokprobe';
-  const cutBody = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="photo"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    small,
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${key}\r\n--${boundary}--\r\n`),
-  ]);
-  const probes: ProbeRequest[] = [
-    {
-      name: 'cut-out 360 px',
-      method: 'POST',
-      path: '/u2netCopy',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': cutBody.length },
-      body: cutBody,
-    },
-    { name: 'GET /healthz', method: 'GET', path: '/healthz' },
-    { name: 'GET /', method: 'GET', path: '/', headers: { 'Accept-Encoding': 'gzip' } },
-  ];
+  const probes = ordinaryRequests(key, small);
   try {
-    for (const attack of [pipelining(), unreadAnswers(), flood(), lockout()]) {
+    for (const attack of [pipelining(), manyPipelining(), unreadAnswers(), flood(), lockout()]) {
       if (only?.length && !only.some((o) => attack.name.startsWith(o))) continue;
-      const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+      const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
       const port = Number(new URL(services.url).port);
       const pid = services.child.pid!;
       const warmUp = ordinaryTraffic(port, probes);
@@ -238,14 +248,15 @@ export async function connectionScenarios({ key, small, only }: { key: string; s
       const lines = await traffic.stop();
       const peak = memory.stop();
       clearInterval(queueSampler);
-      await new Promise((r) => setTimeout(r, 5000));
+      await new Promise((r) => setTimeout(r, 10_000));
       const after = treePss(pid);
-      console.log(`\n${attack.name} (${attack.seconds} s)`);
+      console.log(`\n${attack.name} (${attack.seconds} s; ${countsLine()})`);
       console.log(`  ${seen}`);
       console.log(
-        `  server tree memory: idle ${mib(memory.idle)}, peak ${mib(peak)}, 5 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
+        `  server tree memory: idle ${mib(memory.idle)}, peak ${mib(peak)}, 10 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
       );
       console.log(`  bytes in the kernel's send queues of the server's connections: peak ${mib(queued)}`);
+      console.log(`  ${memory.serverLine()}`);
       for (const l of lines) console.log(`  ordinary ${l} (goal: answered within 1000 ms)`);
       await services.stop();
     }

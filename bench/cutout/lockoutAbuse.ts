@@ -1,7 +1,6 @@
 // Attacks that lock others out, on loopback only, each on a fresh server for a bounded time,
-// with ordinary requests sent meanwhile (bench/cutout/abuseProbe.ts): a keyed 360 px
-// cut-out, `/healthz` and `GET /` every 300 ms, and a new user's 2.4 MB photo every 1.8 s from
-// an address not seen before.
+// with ordinary requests sent meanwhile (bench/cutout/abuseProbe.ts `ordinaryRequests`), and
+// a new user's 2.4 MB photo every 1.8 s from an address not seen before.
 //   many-addresses  32 addresses x 130 connections that send their headers a line per 4 s
 //   stalled-uploads 200 addresses each send one small keyed cut-out, then hold 260 uploads of
 //                   1 MB that stop before their end, reopened when cut
@@ -12,7 +11,16 @@
 import * as net from 'node:net';
 import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
-import { memorySampler, mib, ordinaryTraffic, treePss, type ProbeRequest } from './abuseProbe';
+import {
+  countsLine,
+  cutForm,
+  memorySampler,
+  mib,
+  ordinaryRequests,
+  ordinaryTraffic,
+  treePss,
+  type ProbeRequest,
+} from './abuseProbe';
 
 interface Attack {
   name: string;
@@ -24,17 +32,6 @@ interface Attack {
 }
 
 const live = new Set<net.Socket>();
-
-function cutForm(picture: Buffer, key: string, boundary = '----plokprobe') {
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="photo"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    picture,
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${key}\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 /** Opens a connection again and again, `delayMs` after each close, until aborted. */
 function keepOpening(
@@ -195,18 +192,9 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
   const photo = await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
     .jpeg({ quality: 92 })
     .toBuffer();
-  const cut = cutForm(small, key);
   const large = cutForm(photo, key);
   const probes: ProbeRequest[] = [
-    {
-      name: 'keyed cut-out 360 px',
-      method: 'POST',
-      path: '/u2netCopy',
-      headers: { 'Content-Type': cut.contentType, 'Content-Length': cut.body.length },
-      body: cut.body,
-    },
-    { name: 'GET /healthz', method: 'GET', path: '/healthz' },
-    { name: 'GET /', method: 'GET', path: '/', headers: { 'Accept-Encoding': 'gzip' } },
+    ...ordinaryRequests(key, small),
     {
       name: `new user's photo of ${mib(photo.length)}`,
       method: 'POST',
@@ -217,10 +205,10 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
       fromAddresses: Array.from({ length: 250 }, (_, i) => `127.0.50.${1 + i}`),
     },
   ];
-  const counts = `PLOK_CUT_WORKERS=${process.env.PLOK_CUT_WORKERS ?? '(default)'}, PLOK_CUT_MODEL_THREADS=${process.env.PLOK_CUT_MODEL_THREADS ?? '(default)'}`;
+  const counts = countsLine();
   for (const attack of [baseline(), manyAddresses(), stalledUploads(), getBodies()]) {
     if (only?.length && !only.some((o) => attack.name.startsWith(o))) continue;
-    const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+    const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
     const port = Number(new URL(services.url).port);
     const pid = services.child.pid!;
     const warmUp = ordinaryTraffic(port, probes);
@@ -247,6 +235,7 @@ export async function lockoutScenarios({ key, small, only }: { key: string; smal
     console.log(
       `  server tree memory (PSS): idle ${mib(memory.idle)}, peak ${mib(peak)}, 10 s after ${mib(after)} (goal < 1536 MiB, back near idle after)`,
     );
+    console.log(`  ${memory.serverLine()}`);
     for (const l of lines) console.log(`  ordinary ${l} (goal: answered within 1000 ms)`);
     await services.stop();
   }

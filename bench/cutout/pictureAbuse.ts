@@ -2,9 +2,10 @@
 // as `npm start` runs it, for 15 s from 127.0.2.x:
 //   scan-bomb           progressive JPEGs of 5000 x 5000 with 10,000 scans and with 100, 8 at a time
 //   webp-frames         animated WebPs of 200,000 frames, 4 at a time
+//   webp-canvas         animated WebPs of 1000 frames on a 1400 x 1400 canvas, 16 clients
 //   large-before-small  8 clients keeping 8 pictures of 25 MP each in flight
-// Meanwhile a keyed 360 px cut-out, GET /healthz and GET / go every 300 ms from 127.0.0.2
-// and are timed, and the memory of the server and its worker processes is sampled.
+// Meanwhile the ordinary requests (abuseProbe.ts `ordinaryRequests`) are sent and timed, and
+// the memory of the server and its worker processes is sampled.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -13,7 +14,7 @@ import sharp from 'sharp';
 import { freePort, startServices } from '../../scripts/services.mjs';
 import { manyFramesWebp, scanBombJpeg, slowPicture } from '../../services/testing/bombs';
 import { multipart } from '../../services/testing/http';
-import { treeMemory } from './abuseProbe';
+import { countsLine, ordinaryRequests, ordinaryTraffic, treeMemory, type ProbeRequest } from './abuseProbe';
 
 const ATTACK_MS = 15_000;
 
@@ -61,33 +62,6 @@ function timed(
   });
 }
 
-/** Ordinary requests every 300 ms until stopped: the small cut-out, the health check and the app's page. */
-function ordinaryEvery300ms(port: number, small: { body: Buffer; contentType: string }) {
-  const seen: Record<'cut' | 'health' | 'page', Timed[]> = { cut: [], health: [], page: [] };
-  const pending: Promise<unknown>[] = [];
-  const timer = setInterval(() => {
-    pending.push(timed(port, '127.0.0.2', '/u2netCopy', small).then((t) => seen.cut.push(t)));
-    pending.push(timed(port, '127.0.0.2', '/healthz').then((t) => seen.health.push(t)));
-    pending.push(timed(port, '127.0.0.2', '/').then((t) => seen.page.push(t)));
-  }, 300);
-  return {
-    async stop() {
-      clearInterval(timer);
-      await Promise.all(pending);
-      return seen;
-    },
-  };
-}
-
-function describeTimes(name: string, times: Timed[]): string {
-  const ms = times.map((t) => t.ms).sort((a, b) => a - b);
-  const statuses = new Map<number, number>();
-  for (const t of times) statuses.set(t.status, (statuses.get(t.status) ?? 0) + 1);
-  const median = ms[Math.floor(ms.length / 2)] ?? 0;
-  const counts = [...statuses].map(([st, n]) => `${n} x ${st || 'cut off'}`).join(', ');
-  return `${name} ${counts}; median ${median.toFixed(0)} ms, slowest ${(ms[ms.length - 1] ?? 0).toFixed(0)} ms`;
-}
-
 /** A web root with a page and a bundle of the web build's size, so that GET / reads files. */
 function makeWebRoot(): string {
   const root = mkdtempSync(path.join(os.tmpdir(), 'plok-abuse-web-'));
@@ -116,10 +90,11 @@ interface Attack {
  * and prints what the attack got, the ordinary answers, and the memory of the server tree
  * at idle, at its highest and 5 s after the attack.
  */
-async function underAttack(attack: Attack, small: Upload): Promise<void> {
+async function underAttack(attack: Attack, small: Upload, probeRequests: ProbeRequest[]): Promise<void> {
   const webRoot = makeWebRoot();
+  const previousRoot = process.env.PLOK_WEB_ROOT;
   process.env.PLOK_WEB_ROOT = webRoot;
-  const services = await startServices({ port: await freePort(), stdio: 'ignore' });
+  const services = await startServices({ port: await freePort(), shopPort: await freePort(), stdio: 'ignore' });
   const port = Number(new URL(services.url).port);
   const pid = services.child.pid!;
   try {
@@ -128,22 +103,27 @@ async function underAttack(attack: Attack, small: Upload): Promise<void> {
     const atIdle = treeMemory(pid);
     const idle = atIdle.tree;
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(pid).tree)), 200);
-    const probes = ordinaryEvery300ms(port, small);
+    let serverPeak = atIdle.server;
+    const sampler = setInterval(() => {
+      const now = treeMemory(pid);
+      peak = Math.max(peak, now.tree);
+      serverPeak = Math.max(serverPeak, now.server);
+    }, 200);
+    const probes = ordinaryTraffic(port, probeRequests);
     const requests = new Set<http.ClientRequest>();
     const start = performance.now();
     const limit = setTimeout(() => requests.forEach((r) => r.destroy()), ATTACK_MS + 45_000);
     const statuses = await attack.run(port, requests);
     clearTimeout(limit);
     const seconds = (performance.now() - start) / 1000;
-    const seen = await probes.stop();
+    const lines = await probes.stop();
     clearInterval(sampler);
-    await new Promise((r) => setTimeout(r, 5000));
+    await new Promise((r) => setTimeout(r, 10_000));
     const after = treeMemory(pid);
     const afterwards = await timed(port, '127.0.0.2', '/u2netCopy', small);
     const counts = new Map<number, number>();
     for (const st of statuses) counts.set(st, (counts.get(st) ?? 0) + 1);
-    console.log(`\n${attack.name}`);
+    console.log(`\n${attack.name} (${countsLine()})`);
     console.log(
       `  answers: ${[...counts]
         .sort((a, b) => a[0] - b[0])
@@ -151,16 +131,15 @@ async function underAttack(attack: Attack, small: Upload): Promise<void> {
         .join(', ')} in ${seconds.toFixed(1)} s`,
     );
     console.log(
-      `  server tree memory: idle ${mib(idle)} (server ${mib(atIdle.server)}), peak ${mib(peak)} (goal < 1536 MiB), 5 s after ${mib(after.tree)} (server ${mib(after.server)}) (goal: back near idle)`,
+      `  server tree memory: idle ${mib(idle)} (server ${mib(atIdle.server)}), peak ${mib(peak)} (server ${mib(serverPeak)}) (goal < 1536 MiB), 10 s after ${mib(after.tree)} (server ${mib(after.server)}) (goal: back near idle)`,
     );
-    console.log(`  meanwhile (goal: each within 1000 ms):`);
-    console.log(`    ${describeTimes('cut-out', seen.cut)}`);
-    console.log(`    ${describeTimes('GET /healthz', seen.health)}`);
-    console.log(`    ${describeTimes('GET /', seen.page)}`);
+    for (const l of lines) console.log(`  ordinary ${l} (goal: answered within 1000 ms)`);
     console.log(`  ordinary cut-out afterwards: ${afterwards.status} in ${afterwards.ms.toFixed(0)} ms`);
   } finally {
     await services.stop();
     rmSync(webRoot, { recursive: true, force: true });
+    if (previousRoot === undefined) delete process.env.PLOK_WEB_ROOT;
+    else process.env.PLOK_WEB_ROOT = previousRoot;
   }
 }
 
@@ -222,6 +201,19 @@ export async function pictureScenarios({ key, small, only = [] }: { key: string;
       },
     ],
     [
+      'webp-canvas',
+      async () => {
+        const frame = await sharp({ create: { width: 64, height: 64, channels: 4, background: '#2e86c1' } })
+          .webp({ lossless: true })
+          .toBuffer();
+        const bomb = upload(key, manyFramesWebp(frame, 1400, 1400, 1000));
+        return {
+          name: `webp-canvas: animated WebPs of 1000 frames on a 1400 x 1400 canvas (${(bomb.body.length / 1024).toFixed(0)} KB), 16 clients for 15 s`,
+          run: (port, requests) => fromClients(port, requests, [bomb], 16, 1, 2000),
+        };
+      },
+    ],
+    [
       'large-before-small',
       async () => {
         const large = upload(key, await slowPicture());
@@ -232,5 +224,6 @@ export async function pictureScenarios({ key, small, only = [] }: { key: string;
       },
     ],
   ];
-  for (const [name, make] of attacks) if (wanted(name)) await underAttack(await make(), ordinary);
+  const probes = ordinaryRequests(key, small);
+  for (const [name, make] of attacks) if (wanted(name)) await underAttack(await make(), ordinary, probes);
 }

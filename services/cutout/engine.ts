@@ -15,8 +15,8 @@ export const FAST_KEPT_AT = 0.95;
 export class FastEngine implements Cutter {
   constructor(private readonly jobs: JobRunner) {}
 
-  async cut(input: Uint8Array): Promise<CutOutcome> {
-    const outcome = await this.jobs.run({ input });
+  async cut(input: Uint8Array, client?: string): Promise<CutOutcome> {
+    const outcome = await this.jobs.run({ input, client });
     if (outcome.ok && judge(outcome.quality) === 'unusable') return { ok: false, reason: 'no-object' };
     return outcome;
   }
@@ -44,8 +44,8 @@ export class FastWhereSame implements Cutter {
     private readonly keptAt = FAST_KEPT_AT,
   ) {}
 
-  async cut(input: Uint8Array): Promise<CutOutcome> {
-    const [fast, model] = await Promise.all([this.fast.cut(input), this.model.cut(input)]);
+  async cut(input: Uint8Array, client?: string): Promise<CutOutcome> {
+    const [fast, model] = await Promise.all([this.fast.cut(input, client), this.model.cut(input, client)]);
     if (fast.ok && model.ok && (await sameMask(fast.png, model.png)) >= this.keptAt) {
       this.answered.fast++;
       return fast;

@@ -11,7 +11,7 @@ import { MAX_INPUT_PIXELS, resizedPrior, type Prior } from './segment';
 import { sniffImageType } from './imageType';
 import { readPictureHeader } from './pictureHeader';
 import { openThreadSession, type ModelSession, type PlainTensor } from './modelThread';
-import { ModelSessions } from './modelSessions';
+import { ModelSessions, type Turn } from './modelSessions';
 import type { Region } from './modelInput';
 import { inputShapeOf, normalisedInput, probabilitiesOf, type InputShape } from './modelTensors';
 import { wideGeometry, widened } from '../../src/pure/wideLook';
@@ -124,15 +124,15 @@ export class ModelEngine implements Cutter {
     return `${parts.length > 1 ? `models ${parts.join(' + ')}, averaged` : `model ${parts[0]}`}; ${runs}`;
   }
 
-  async cut(input: Uint8Array): Promise<CutOutcome> {
-    const prior = await this.prior(input);
+  async cut(input: Uint8Array, client?: string): Promise<CutOutcome> {
+    const prior = await this.prior(input, client);
     if (!('data' in prior)) return prior;
-    return this.cutWith(input, prior);
+    return this.cutWith(input, prior, client);
   }
 
   /** The cut-out from probabilities this engine gave for `input`. */
-  async cutWith(input: Uint8Array, prior: Prior): Promise<CutOutcome> {
-    const outcome = await this.jobs.run({ input, prior, refine: this.settings.refine });
+  async cutWith(input: Uint8Array, prior: Prior, client?: string): Promise<CutOutcome> {
+    const outcome = await this.jobs.run({ input, prior, refine: this.settings.refine, client });
     if (outcome.ok && !modelFoundObject(outcome.quality)) return { ok: false, reason: 'no-object' };
     return outcome;
   }
@@ -157,31 +157,33 @@ export class ModelEngine implements Cutter {
   }
 
   /** The models' probabilities for a picture (their mean when there are several). */
-  async prior(input: Uint8Array): Promise<Prior | CutOutcome> {
+  async prior(input: Uint8Array, client?: string): Promise<Prior | CutOutcome> {
     const type = sniffImageType(input);
     const header = type && readPictureHeader(input, type);
     if (!header || !header.ok) return { ok: false, reason: 'unreadable' };
     if (header.width * header.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
-    const view = await this.jobs.view(input, this.view);
+    const view = await this.jobs.view(input, this.view, client);
     if ('reason' in view) return view;
-    const first = await this.looked(view);
+    // A run costs the same whatever the picture's size: each counts one for its client.
+    const turn = { client };
+    const first = await this.looked(view, turn);
     const region = this.settings.secondLook ? secondLook(first) : undefined;
     if (!region) return first;
-    const again = await this.jobs.view(input, this.viewOf(region));
+    const again = await this.jobs.view(input, this.viewOf(region), client);
     if ('reason' in again) return first;
-    const second = await this.priorFrom(again);
+    const second = await this.priorFrom(again, turn);
     this.secondLooks++;
     return merged(first, second, region);
   }
 
   /** The plain look's probabilities, the wide look's over the picture, or both joined. */
-  private async looked(view: ModelView): Promise<Prior> {
+  private async looked(view: ModelView, turn?: Turn): Promise<Prior> {
     const wideLook = this.settings.wideLook ?? 'off';
-    if (wideLook === 'off') return this.priorFrom(view);
+    if (wideLook === 'off') return this.priorFrom(view, turn);
     const n = this.members.length;
     const [plain, wide] = await Promise.all([
-      wideLook === 'both' ? this.priorFrom({ inputs: view.inputs.slice(0, n) }) : undefined,
-      this.priorFrom({ inputs: view.inputs.slice(wideLook === 'both' ? n : 0) }),
+      wideLook === 'both' ? this.priorFrom({ inputs: view.inputs.slice(0, n) }, turn) : undefined,
+      this.priorFrom({ inputs: view.inputs.slice(wideLook === 'both' ? n : 0) }, turn),
     ]);
     const joined = widened(wide, wideGeometry(wide.width, wide.height), plain);
     this.priorSize = { width: joined.width, height: joined.height };
@@ -189,9 +191,11 @@ export class ModelEngine implements Cutter {
   }
 
   /** The models' probabilities from the picture as a worker scaled it for them. */
-  async priorFrom(view: ModelView): Promise<Prior> {
+  async priorFrom(view: ModelView, turn?: Turn): Promise<Prior> {
     const priors = await Promise.all(
-      this.members.map((m, i) => this.infer(normalisedInput(view.inputs[i], m.shape, m.settings.normalisation), i)),
+      this.members.map((m, i) =>
+        this.infer(normalisedInput(view.inputs[i], m.shape, m.settings.normalisation), i, turn),
+      ),
     );
     const prior = await combinePriors(priors);
     this.priorSize = { width: prior.width, height: prior.height };
@@ -199,18 +203,18 @@ export class ModelEngine implements Cutter {
   }
 
   /** One model's probabilities for one tensor, once a session of it is free. */
-  infer(tensor: PlainTensor, index = 0): Promise<Prior> {
-    const run = this.runOn(this.members[index], tensor);
+  infer(tensor: PlainTensor, index = 0, turn?: Turn): Promise<Prior> {
+    const run = this.runOn(this.members[index], tensor, turn);
     this.active.add(run);
     const done = () => this.active.delete(run);
     run.then(done, done);
     return run;
   }
 
-  private async runOn(member: Member, tensor: PlainTensor): Promise<Prior> {
+  private async runOn(member: Member, tensor: PlainTensor, turn?: Turn): Promise<Prior> {
     const { inputNames, outputNames } = member.sessions.any;
     const start = performance.now();
-    const out = await member.sessions.run({ [inputNames[0]]: tensor });
+    const out = await member.sessions.run({ [inputNames[0]]: tensor }, turn);
     this.runs.count++;
     this.runs.ms += performance.now() - start;
     return probabilitiesOf(out[outputNames[0]]);

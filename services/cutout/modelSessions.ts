@@ -3,6 +3,7 @@
 // and grows past its first run), so one that has run more than once is replaced by a fresh one
 // once it has stayed idle a while, and ended: a burst of pictures leaves nothing held.
 import { BusyError } from './pool';
+import { FairShare } from './fairShare';
 import type { ModelSession, PlainTensor } from './modelThread';
 
 export interface SessionLimits {
@@ -12,6 +13,12 @@ export interface SessionLimits {
   maxWaitMs: number;
   /** Idle time after which a session that has run more than once is replaced (ms). */
   replaceAfterIdleMs: number;
+}
+
+/** Whose picture a run is for (a client address), and what it costs them (one run when left out). */
+export interface Turn {
+  client?: string;
+  cost?: number;
 }
 
 interface Held {
@@ -26,8 +33,9 @@ export class ModelSessions {
   replaced = 0;
   private readonly idle: Held[];
   private readonly all: Set<Held>;
-  /** Runs waiting for a session, oldest first. */
-  private readonly queue: ((held: Held) => void)[] = [];
+  /** Runs waiting for a session, oldest first; the next is the one whose client asked for least lately. */
+  private readonly queue: ({ start: (held: Held) => void; refuse: (e: Error) => void } & Turn)[] = [];
+  private readonly fair = new FairShare();
   private readonly replacing = new Set<Promise<void>>();
   private closed = false;
 
@@ -61,12 +69,20 @@ export class ModelSessions {
     return [...this.all][0].session;
   }
 
-  async run(feeds: Record<string, PlainTensor>): Promise<Record<string, PlainTensor>> {
+  /** Runs the model once a session is free; `turn` says whose picture it is and what it costs them. */
+  async run(feeds: Record<string, PlainTensor>, turn: Turn = {}): Promise<Record<string, PlainTensor>> {
+    // Counted as it comes, whether it runs or is refused.
+    this.fair.charge(turn.client, turn.cost ?? 1);
     let held = this.idle.pop();
     if (!held) {
-      if (this.queue.length >= this.limits.maxQueue) throw new BusyError('too many pictures waiting for the model');
+      if (this.queue.length >= this.limits.maxQueue) {
+        // Full: a client that asked for less lately takes the place of the one that asked for most.
+        const at = this.fair.displaced(this.queue, turn.client);
+        if (at < 0) throw new BusyError('too many pictures waiting for the model');
+        this.queue.splice(at, 1)[0].refuse(new BusyError('too many pictures waiting for the model'));
+      }
       const queued = Date.now();
-      held = await new Promise<Held>((resolve) => this.queue.push(resolve));
+      held = await new Promise<Held>((resolve, reject) => this.queue.push({ ...turn, start: resolve, refuse: reject }));
       if (Date.now() - queued > this.limits.maxWaitMs) {
         this.release(held);
         throw new BusyError('waited too long for the model');
@@ -89,11 +105,11 @@ export class ModelSessions {
     await Promise.all([...this.all].map((h) => h.session.release()));
   }
 
-  /** Hands a session to the oldest run waiting for one, or back to the idle ones. */
+  /** Hands a session to the run whose turn it is, or back to the idle ones. */
   private release(held: Held): void {
-    const next = this.queue.shift();
-    if (next) {
-      next(held);
+    const at = this.fair.pick(this.queue);
+    if (at >= 0) {
+      this.queue.splice(at, 1)[0].start(held);
       return;
     }
     this.idle.push(held);

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { slowPicture } from '../testing/bombs';
-import { WorkerPool, type CutOutcome } from './pool';
+import { WorkerPool, workerEnv, type CutOutcome } from './pool';
 
 /** A disc on a plain background, as PNG. */
 function disc(width: number, height: number): Promise<Buffer> {
@@ -74,9 +74,48 @@ describe('order of the queue', () => {
       await pool.close();
     }
   }, 60_000);
+
+  it("starts another client's picture ahead of those one client keeps sending", async () => {
+    // Just under the size of the large queue: all wait in the same queue.
+    const [near2mp, small] = await Promise.all([disc(1400, 1400), disc(360, 360)]);
+    const pool = new WorkerPool(1, { perWorker: 1, maxWaitMs: 60_000 });
+    try {
+      await pool.ready();
+      const done: string[] = [];
+      const cut = (input: Buffer, name: string, client: string) =>
+        pool.cut(input, client).then((o) => {
+          done.push(name);
+          return summary(o);
+        });
+      const outcomes = await Promise.all([
+        ...Array.from({ length: 5 }, (_, i) => cut(near2mp, `heavy ${i + 1}`, '127.0.2.1')),
+        cut(small, 'other', '127.0.0.2'),
+      ]);
+      expect(outcomes.every((o) => o === 'ok')).toBe(true);
+      // Behind the one already being cut, not behind the four after it.
+      expect(done.slice(0, 2)).toEqual(['heavy 1', 'other']);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
 });
 
 describe('memory after a burst', () => {
+  it('replaces a worker that grew past its bound while pictures still come, once those on it are done', async () => {
+    const small = await disc(360, 360);
+    const pool = new WorkerPool(1, { perWorker: 1, drainAboveBytes: 0, retireAboveBytes: 2 ** 40, maxWaitMs: 60_000 });
+    try {
+      await pool.ready();
+      const [first] = pool.workerIds;
+      const outcomes = await Promise.all([pool.cut(small), pool.cut(small)]);
+      expect(outcomes.map(summary)).toEqual(['ok', 'ok']);
+      expect(pool.workerIds[0]).not.toBe(first);
+      expect(await ended(first)).toBe(true);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
+
   it('replaces a worker that stays idle while holding more than it did when it had loaded', async () => {
     const picture = await disc(1500, 1000);
     const pool = new WorkerPool(1, { retireAboveBytes: 0, retireAfterIdleMs: 100 });
@@ -91,4 +130,17 @@ describe('memory after a burst', () => {
       await pool.close();
     }
   }, 60_000);
+});
+
+describe("the workers' allocator", () => {
+  it.each([
+    [{ GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=131072' }, { MALLOC_ARENA_MAX: '2' }],
+    [
+      { GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=131072:glibc.malloc.tcache_count=0', MALLOC_ARENA_MAX: '4' },
+      { GLIBC_TUNABLES: 'glibc.malloc.tcache_count=0', MALLOC_ARENA_MAX: '4' },
+    ],
+  ])('%j: the threshold left to the allocator, two arenas unless set', (env, expected) => {
+    const { GLIBC_TUNABLES, MALLOC_ARENA_MAX } = workerEnv(env as unknown as NodeJS.ProcessEnv);
+    expect({ GLIBC_TUNABLES, MALLOC_ARENA_MAX }).toEqual({ GLIBC_TUNABLES: undefined, ...expected });
+  });
 });

@@ -2,7 +2,8 @@
 // server's own thread and thread pool stay free for requests, and a picture that takes too
 // long can be stopped for good (its process is killed and replaced). Pictures wait in two
 // queues, small ones ahead of large ones, each bounded in count and in time, and the pixels
-// being worked on at once are bounded too.
+// being worked on at once are bounded too. In each queue the client that had the least cut
+// lately goes first (`FairShare`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 import { sniffImageType } from './imageType';
@@ -12,6 +13,7 @@ import { alphaAt } from './agreement';
 import { modelInput, type Region } from './modelInput';
 import { ImageTooLargeError, MAX_INPUT_PIXELS, NoObjectError, cutOut, type CutOptions, type Prior } from './segment';
 import { workerEntry } from '../workerEntry';
+import { FairShare } from './fairShare';
 
 export type FailReason = 'unreadable' | 'too-large' | 'no-object';
 export type Failure = { ok: false; reason: FailReason };
@@ -54,6 +56,8 @@ export interface CutJob {
   /** The models' view of the picture as well; with `viewOnly`, nothing else. */
   view?: ViewRequest;
   viewOnly?: boolean;
+  /** Who sent the picture (its address): pictures wait their turn by client (`FairShare`). */
+  client?: string;
 }
 
 /** What a job gives back: a cut-out, or only the view for a job that asked only for it. */
@@ -70,9 +74,9 @@ export type CutReply =
   /** Sent once when the worker has loaded and takes pictures. */
   | { ready: true; rss: number };
 
-/** Cuts pictures out; an engine. */
+/** Cuts pictures out; an engine. `client` names who sent the picture, for its place in the queues. */
 export interface Cutter {
-  cut(input: Uint8Array): Promise<CutOutcome>;
+  cut(input: Uint8Array, client?: string): Promise<CutOutcome>;
   close(): Promise<void>;
 }
 
@@ -128,7 +132,7 @@ export interface JobRunner {
   /** The cut-out, with the models' view when the job asks for it. */
   run(job: CutJob): Promise<JobOutcome>;
   /** Only the models' view of a picture. */
-  view(input: Uint8Array, request: ViewRequest): Promise<ModelView | Failure>;
+  view(input: Uint8Array, request: ViewRequest, client?: string): Promise<ModelView | Failure>;
   close(): Promise<void>;
 }
 
@@ -170,6 +174,12 @@ export interface PoolLimits {
   retireAboveBytes: number;
   /** ...is replaced after being idle this long (ms). */
   retireAfterIdleMs: number;
+  /**
+   * A worker holding this much more than when it had loaded (bytes) takes no more pictures
+   * and is replaced once those on it are done, however busy the pool: under a steady stream
+   * of pictures no worker is ever idle for long.
+   */
+  drainAboveBytes: number;
 }
 
 export const defaultPoolLimits: PoolLimits = {
@@ -180,6 +190,7 @@ export const defaultPoolLimits: PoolLimits = {
   maxRunMs: 10_000,
   retireAboveBytes: 96 * 2 ** 20,
   retireAfterIdleMs: 2000,
+  drainAboveBytes: 128 * 2 ** 20,
 };
 
 /** Pictures of fewer pixels than this wait in a queue of their own, served first. */
@@ -213,6 +224,8 @@ interface Slot {
   loaded: Promise<void>;
   /** Stopped by the pool: what it still sends or how it ends no longer counts. */
   stopped: boolean;
+  /** Grew past `drainAboveBytes`: takes no more pictures, replaced once those on it are done. */
+  draining?: boolean;
 }
 
 const entry = workerEntry('cutout-worker', path.join(__dirname, 'worker.ts'));
@@ -229,8 +242,12 @@ function startWorker(): ChildProcess {
 
 /**
  * The workers' environment: the server's, without the fixed allocator threshold that the
- * launcher sets for the server (scripts/services.mjs). A worker's large decodes are faster
- * from its heap, and a worker that grew is replaced once idle anyway.
+ * launcher sets for the server (scripts/services.mjs), and with two allocator arenas unless
+ * set otherwise. A worker's large decodes are faster from its heap, and a worker that grew is
+ * replaced (`drainAboveBytes`, `retireAboveBytes`). The decoder's threads each took an arena
+ * of their own, which kept what they had freed: two 2-megapixel pictures at a time left a
+ * worker about 170 MiB above its start with an arena per thread, about 105 with two, at the
+ * same speed.
  */
 export function workerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const tunables = (env.GLIBC_TUNABLES ?? '')
@@ -238,7 +255,8 @@ export function workerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     .filter((t: string) => t !== '' && !t.startsWith('glibc.malloc.mmap_threshold='))
     .join(':');
   const { GLIBC_TUNABLES: _, ...rest } = env;
-  return tunables ? { ...rest, GLIBC_TUNABLES: tunables } : rest;
+  const arenas = { MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' };
+  return tunables ? { ...rest, ...arenas, GLIBC_TUNABLES: tunables } : { ...rest, ...arenas };
 }
 
 /** Keeps this process running while the worker loads or works on a picture, not while it idles. */
@@ -262,6 +280,8 @@ export class WorkerPool implements Cutter, JobRunner {
   private nextId = 1;
   private closed = false;
   private pixelsRunning = 0;
+  /** Which client's picture starts next: the one whose client sent the fewest pixels lately. */
+  private readonly fair = new FairShare();
   /** Workers lost in a row without a reply between; past a few, none are started again. */
   private losses = 0;
 
@@ -270,16 +290,16 @@ export class WorkerPool implements Cutter, JobRunner {
     for (let i = 0; i < size; i++) this.slots.push(this.start());
   }
 
-  cut(input: Uint8Array): Promise<CutOutcome> {
-    return this.run({ input });
+  cut(input: Uint8Array, client?: string): Promise<CutOutcome> {
+    return this.run({ input, client });
   }
 
   async run(job: CutJob): Promise<JobOutcome> {
     return (await this.submit({ ...job, viewOnly: false })) as JobOutcome;
   }
 
-  async view(input: Uint8Array, request: ViewRequest): Promise<ModelView | Failure> {
-    return viewResult(await this.submit({ input, view: request, viewOnly: true }));
+  async view(input: Uint8Array, request: ViewRequest, client?: string): Promise<ModelView | Failure> {
+    return viewResult(await this.submit({ input, view: request, viewOnly: true, client }));
   }
 
   private async submit(job: CutJob): Promise<WorkOutcome> {
@@ -289,7 +309,20 @@ export class WorkerPool implements Cutter, JobRunner {
     if (pixels > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-large' };
     const small = pixels < SMALL_PICTURE_PIXELS;
     const queue = small ? this.smallQueue : this.largeQueue;
-    if (queue.length >= this.limits.maxQueue) throw new BusyError('too many pictures waiting');
+    // Counted as it comes, whether it is cut or refused: a client that sends again and again
+    // what finds no room weighs as much as what it sends.
+    this.fair.charge(job.client, pixels);
+    if (queue.length >= this.limits.maxQueue) {
+      // Full: a client that asked for less lately takes the place of the one that asked for most.
+      const at = this.fair.displaced(
+        queue.map((t) => t.job),
+        job.client,
+      );
+      if (at < 0) throw new BusyError('too many pictures waiting');
+      const [displaced] = queue.splice(at, 1);
+      clearTimeout(displaced.timer);
+      displaced.reject(new BusyError('too many pictures waiting'));
+    }
     return new Promise<WorkOutcome>((resolve, reject) => {
       const task: Task = { id: this.nextId++, job, pixels, small, retried: false, resolve, reject };
       this.enqueue(task, queue.length);
@@ -372,7 +405,9 @@ export class WorkerPool implements Cutter, JobRunner {
       this.losses = 0;
       this.finish(slot, task);
       slot.rss = reply.rss;
-      this.retireWhenIdle(slot);
+      if (slot.rss - slot.loadedRss > this.limits.drainAboveBytes) slot.draining = true;
+      if (slot.draining && slot.running.size === 0) this.replace(slot);
+      else this.retireWhenIdle(slot);
       task.resolve(withBuffer(reply.outcome));
       this.dispatch();
     });
@@ -426,6 +461,15 @@ export class WorkerPool implements Cutter, JobRunner {
     this.dispatch();
   }
 
+  /** Ends `slot` and starts a worker in its place. */
+  private replace(slot: Slot): void {
+    const i = this.slots.indexOf(slot);
+    if (this.closed || slot.stopped || i < 0) return;
+    clearTimeout(slot.retireTimer);
+    void stop(slot);
+    this.slots[i] = this.start();
+  }
+
   /**
    * A worker that holds much more memory than it did when it had loaded (what decoding a
    * large picture leaves behind) is replaced once it has been idle a while, so that bursts
@@ -435,10 +479,7 @@ export class WorkerPool implements Cutter, JobRunner {
     if (slot.running.size > 0 || slot.rss - slot.loadedRss <= this.limits.retireAboveBytes) return;
     clearTimeout(slot.retireTimer);
     slot.retireTimer = setTimeout(() => {
-      const i = this.slots.indexOf(slot);
-      if (this.closed || slot.stopped || slot.running.size > 0 || i < 0) return;
-      void stop(slot);
-      this.slots[i] = this.start();
+      if (slot.running.size === 0) this.replace(slot);
     }, this.limits.retireAfterIdleMs);
     slot.retireTimer.unref();
   }
@@ -464,7 +505,8 @@ export class WorkerPool implements Cutter, JobRunner {
       holdWhileBusy(slot);
       task.timer = setTimeout(() => this.overrun(slot, task), this.limits.maxRunMs);
       task.timer.unref();
-      const msg: CutRequest = { ...task.job, id: task.id, large: !task.small };
+      const { client: _, ...job } = task.job;
+      const msg: CutRequest = { ...job, id: task.id, large: !task.small };
       slot.worker.send(msg, (e) => {
         if (e) slot.worker.kill('SIGKILL'); // its exit rejects the task and replaces the worker
       });
@@ -476,15 +518,15 @@ export class WorkerPool implements Cutter, JobRunner {
     let running = 0;
     let capacity = 0;
     for (const s of this.slots) {
-      if (!s.ready || s.stopped) continue;
+      if (!s.ready || s.stopped || s.draining) continue;
       running += s.running.size;
       capacity += this.limits.perWorker;
     }
     if (running >= capacity) return undefined;
-    const small = this.smallQueue[0];
+    const small = this.smallQueue[this.fair.pick(this.smallQueue.map((t) => t.job))];
     if (small && (running === 0 || this.pixelsRunning + small.pixels <= this.limits.maxPixels + SMALL_PIXELS_RESERVE))
       return small;
-    const large = this.largeQueue[0];
+    const large = this.largeQueue[this.fair.pick(this.largeQueue.map((t) => t.job))];
     if (!large) return undefined;
     if (running === 0) return large;
     // A large picture leaves a place free for a small one, and waits until the pixels of
@@ -498,7 +540,7 @@ export class WorkerPool implements Cutter, JobRunner {
     let best: Slot | undefined;
     let bestRank = Infinity;
     for (const s of this.slots) {
-      if (!s.ready || s.stopped || s.running.size >= this.limits.perWorker) continue;
+      if (!s.ready || s.stopped || s.draining || s.running.size >= this.limits.perWorker) continue;
       const hasLarge = small && [...s.running.values()].some((t) => !t.small);
       const rank = (hasLarge ? this.limits.perWorker : 0) + s.running.size;
       if (rank < bestRank) [best, bestRank] = [s, rank];

@@ -59,7 +59,7 @@ export function createCutoutRoute(options: CutoutRouteOptions): Handler {
     }
     let outcome;
     try {
-      outcome = await cutter.cut(data);
+      outcome = await cutter.cut(data, bounds.clientOf(req));
     } catch (e) {
       if (e instanceof BusyError) {
         sendError(res, 503, 'busy, try again', { ...corsHeaders, 'Retry-After': '1' });
