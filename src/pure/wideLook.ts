@@ -11,10 +11,12 @@
  */
 export type WideLook = 'both' | 'only' | 'off';
 /**
- * What the services, the page and the phones use unless told otherwise: both looks. On the
- * hand-drawn truth it lifts held-out photographs and, most, close-ups, for a second model run.
+ * What the services, the page and the phones use unless told otherwise: the wide look alone.
+ * On the hand-drawn truth it lifts held-out photographs and, most, close-ups at the time of one
+ * model run; both looks gain a little more for a second run, which halves what the services
+ * can cut a second.
  */
-export const DEFAULT_WIDE_LOOK: WideLook = 'both';
+export const DEFAULT_WIDE_LOOK: WideLook = 'only';
 
 /** Margin on each side of the picture in the wide look, as a share of the picture's side. */
 export const WIDE_MARGIN = 0.5;
