@@ -53,7 +53,7 @@ function press(alert: OpenAlert, button: AlertButton) {
 /**
  * The mouse events and the click the browser makes of a release that pressed a button: the
  * alert is gone by then, and they would land on the screen beneath it. A new pointer or key
- * ends the wait (the browser may send no click at all), and so does time.
+ * ends the wait (the browser may send no click at all), and so does time; a script's click passes.
  */
 const FOLLOWING_CLICK_MS = 1000;
 let swallowUntil = 0;
@@ -64,7 +64,7 @@ function swallowFollowingClick() {
   if (swallowing) return;
   swallowing = true;
   const swallow = (event: MouseEvent) => {
-    if (performance.now() >= swallowUntil) return;
+    if (!event.isTrusted || performance.now() >= swallowUntil) return;
     if (event.type === 'click') swallowUntil = 0;
     event.preventDefault();
     event.stopPropagation();
