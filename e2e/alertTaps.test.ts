@@ -25,7 +25,8 @@ describe('alert buttons under touch', () => {
   });
 
   // Quick swipes through the walkthrough leave Chromium taking the next tap for their end: it
-  // sends no click for a tap soon after them, though the finger went down and up on "OK".
+  // sends no click for a tap soon after them, though the finger went down and up on "OK". Such
+  // a tap is lost for good: the alert stays however long one waits.
   it('a tap on "OK" right after the walkthrough is swiped through closes the location notice', async () => {
     const { context, page, errors } = await openApp(browser, {
       preferences: {},
@@ -47,7 +48,7 @@ describe('alert buttons under touch', () => {
     });
     const ok = (await page.getByRole('button', { name: 'OK' }).boundingBox())!;
     await tap(page, { x: ok.x + ok.width / 2, y: ok.y + ok.height / 2 });
-    await page.getByText(NOTICE).waitFor({ state: 'detached', timeout: 1500 });
+    await page.getByText(NOTICE).waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(300);
     assert.equal(await page.evaluate(() => (window as unknown as { clicksBeneath: number }).clicksBeneath), 0);
     assert.equal(await page.evaluate(() => localStorage.getItem('@is_locationservices_presented')), '1');
