@@ -43,9 +43,38 @@ function restoreFocus(opener: Element | null) {
 }
 
 function press(alert: OpenAlert, button: AlertButton) {
+  // A press reaches an alert once: by the pointer's release or by the click that may follow it.
+  if (!queue.some((a) => a.id === alert.id)) return;
   queue = queue.filter((a) => a.id !== alert.id);
   emit();
   button.onPress?.();
+}
+
+/**
+ * The mouse events and the click the browser makes of a release that pressed a button: the
+ * alert is gone by then, and they would land on the screen beneath it. A new pointer or key
+ * ends the wait (the browser may send no click at all), and so does time; a script's click passes.
+ */
+const FOLLOWING_CLICK_MS = 1000;
+let swallowUntil = 0;
+let swallowing = false;
+
+function swallowFollowingClick() {
+  swallowUntil = performance.now() + FOLLOWING_CLICK_MS;
+  if (swallowing) return;
+  swallowing = true;
+  const swallow = (event: MouseEvent) => {
+    if (!event.isTrusted || performance.now() >= swallowUntil) return;
+    if (event.type === 'click') swallowUntil = 0;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const stop = () => {
+    swallowUntil = 0;
+  };
+  for (const type of ['mousedown', 'mouseup', 'click'] as const) window.addEventListener(type, swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+  window.addEventListener('keydown', stop, true);
 }
 
 export function AlertHost() {
@@ -82,6 +111,40 @@ export function AlertHost() {
     document.addEventListener('keydown', keepFocus);
     return () => document.removeEventListener('keydown', keepFocus);
   }, [current]);
+  // A press is a pointer that goes down and up on one button. The browser's click alone is not
+  // enough: after a quick swipe Chromium takes the next tap for the end of that gesture and
+  // sends no click, though the finger went down and up on the button.
+  useEffect(() => {
+    const element = backdrop.current as unknown as HTMLElement | null;
+    if (!current || !element) return;
+    const buttons = [...element.querySelectorAll<HTMLElement>('[role="button"]')];
+    let down: { pointerId: number; index: number } | null = null;
+    const onDown = (event: PointerEvent) => {
+      const index = buttons.findIndex((b) => event.target instanceof Node && b.contains(event.target));
+      down = event.isPrimary && event.button === 0 && index >= 0 ? { pointerId: event.pointerId, index } : null;
+    };
+    const onUp = (event: PointerEvent) => {
+      const pressed = down;
+      down = null;
+      if (!pressed || pressed.pointerId !== event.pointerId) return;
+      const r = buttons[pressed.index].getBoundingClientRect();
+      if (event.clientX < r.left || event.clientX > r.right || event.clientY < r.top || event.clientY > r.bottom)
+        return;
+      swallowFollowingClick();
+      press(current, current.buttons[pressed.index]);
+    };
+    const onCancel = () => {
+      down = null;
+    };
+    element.addEventListener('pointerdown', onDown, true);
+    element.addEventListener('pointerup', onUp, true);
+    element.addEventListener('pointercancel', onCancel, true);
+    return () => {
+      element.removeEventListener('pointerdown', onDown, true);
+      element.removeEventListener('pointerup', onUp, true);
+      element.removeEventListener('pointercancel', onCancel, true);
+    };
+  }, [current]);
   // The last alert closed: the focus goes back once the screen has drawn what the button did.
   useEffect(() => {
     if (shown || !opener.current) return;
@@ -113,7 +176,7 @@ export function AlertHost() {
         <View style={current.buttons.length > 2 ? styles.column : styles.row}>
           {current.buttons.map((b, i) => (
             <Pressable
-              key={`${b.text}-${i}`}
+              key={`${current.id}-${i}`}
               accessibilityRole="button"
               onPress={() => press(current, b)}
               style={styles.button}
