@@ -90,7 +90,9 @@ export class SceneLifecycle implements LifecycleOperations {
     start(() => links.handleDeepLinking());
     let settingsLoaded: Promise<unknown> = Promise.resolve();
     start(() => (settingsLoaded = settings.setDefaultValuesForSettings()));
-    start(() => this.views.parts.keeper.restoreKeptScene(settingsLoaded));
+    // Kept items are drawn by the layers that come once the app has started: their store is read then.
+    const restore = () => this.views.parts.keeper.restoreKeptScene(settingsLoaded);
+    start(() => (started ? started.then(restore) : restore()));
     this.guardLeaveWhileItemsLie();
     this.holdBackWhileModal();
     try {

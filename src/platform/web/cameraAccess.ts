@@ -26,7 +26,8 @@ type Media = Pick<MediaDevices, 'getUserMedia'>;
 
 function secureMedia(): Media | undefined {
   if (typeof window === 'undefined' || !window.isSecureContext) return undefined;
-  return navigator.mediaDevices?.getUserMedia ? navigator.mediaDevices : undefined;
+  const media: Partial<Media> | undefined = navigator.mediaDevices;
+  return media?.getUserMedia ? (media as Media) : undefined;
 }
 
 /**
