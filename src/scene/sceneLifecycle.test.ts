@@ -107,7 +107,7 @@ describe('did-mount steps', () => {
     expect(platform.alerts.shown).toEqual([]);
   });
 
-  it('where the platform holds back until the app has started, the site list and the kept scene wait for it and the others do not', async () => {
+  it('where the platform holds back until the app has started, the site list waits for it and the others do not', async () => {
     const { platform, scene } = setup();
     let open!: () => void;
     platform.chrome.whenStarted = () => new Promise<void>((resolve) => (open = resolve));
@@ -118,19 +118,14 @@ describe('did-mount steps', () => {
       handleDeepLinking: async () => void started.push('links'),
       stopDeepLinking: () => undefined,
     };
-    const keeper = {
-      restoreKeptScene: async () => void started.push('kept scene'),
-      wouldLoseOnLeaving: false,
-      subscribeKeeping: () => () => undefined,
-    };
-    const lifecycle = new SceneLifecycle(viewsWithParts(scene, { links, keeper }));
+    const lifecycle = new SceneLifecycle(viewsWithParts(scene, { links }));
     jest.spyOn(scene, 'setDefaultValuesForSettings').mockImplementation(async () => void started.push('settings'));
     lifecycle.runDidMountSteps();
     await settle();
     expect(started).toEqual(['update', 'links', 'settings']);
     open();
     await settle();
-    expect(started).toEqual(['update', 'links', 'settings', 'sites', 'kept scene']);
+    expect(started).toEqual(['update', 'links', 'settings', 'sites']);
   });
 
   it('follows reachability into isOnline', () => {

@@ -90,9 +90,7 @@ export class SceneLifecycle implements LifecycleOperations {
     start(() => links.handleDeepLinking());
     let settingsLoaded: Promise<unknown> = Promise.resolve();
     start(() => (settingsLoaded = settings.setDefaultValuesForSettings()));
-    // Kept items are drawn by the layers that come once the app has started: their store is read then.
-    const restore = () => this.views.parts.keeper.restoreKeptScene(settingsLoaded);
-    start(() => (started ? started.then(restore) : restore()));
+    start(() => this.views.parts.keeper.restoreKeptScene(settingsLoaded));
     this.guardLeaveWhileItemsLie();
     this.holdBackWhileModal();
     try {
