@@ -38,9 +38,23 @@ const PhoneStack: typeof ScreenStackType | null = sceneBeneath
     (require('./ScreenStack') as typeof import('./ScreenStack')).ScreenStack;
 const StackOverScene = lazy(() => afterStartSet.then((set) => ({ default: set.ScreenStack })));
 
+let startedApp: AppServices | null = null;
+
+/**
+ * Makes the app's services and starts the first screen's scene with them, so that its mount
+ * steps (the camera first) begin before the root's first render. The root then uses these.
+ */
+export function startApp(): AppServices {
+  if (!startedApp) {
+    startedApp = { services: createPlatformServices(), config: readAppConfig() };
+    startCaptureScene(startedApp);
+  }
+  return startedApp;
+}
+
 export default function App({ app }: { app?: AppServices }) {
   const [value] = useState<AppServices>(() => {
-    const started = app ?? { services: createPlatformServices(), config: readAppConfig() };
+    const started = app ?? startApp();
     // The first screen's scene starts at once: its camera is asked for before the stack draws.
     startCaptureScene(started);
     return started;
