@@ -4,7 +4,7 @@
 // apart, time per picture with one client, throughput and resident memory with 8 clients.
 // Writes one panel per picture (photo | reference | each engine) to docs/screens/cutouts/.
 //
-//   npx tsx bench/cutout/real.ts [--clients N] [--rounds N] [--engines fast,model,auto,single-look] [--no-panels] [--no-load]
+//   npx tsx bench/cutout/real.ts [--clients N] [--rounds N] [--engines fast,model,auto,wide-look] [--no-panels] [--no-load]
 import { mkdirSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -305,8 +305,8 @@ async function main(): Promise<void> {
   const runs: Run[] = [];
   for (const name of ['fast', 'model', 'auto'] as const)
     if (only.includes(name)) runs.push(await runEngine(name, name, embedded, photos));
-  if (only.includes('single-look'))
-    runs.push(await runEngine('single look', 'auto', { ...embedded, PLOK_CUT_WIDE_LOOK: 'off' }, photos));
+  if (only.includes('wide-look'))
+    runs.push(await runEngine('wide look', 'auto', { ...embedded, PLOK_CUT_WIDE_LOOK: 'both' }, photos));
   if (extra && extra !== 'embedded') {
     runs.push(await runEngine('model+', 'model', {}, photos));
     runs.push(await runEngine('auto+', 'auto', {}, photos));

@@ -26,7 +26,7 @@ const arg = (name: string, fallback: string) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const rounds = Number(arg('--rounds', '3'));
-const only = arg('--engines', 'fast,auto,single-look,both-looks,second-look,unrefined,fast-where-same').split(',');
+const only = arg('--engines', 'fast,auto,wide-look,wide-only,second-look,unrefined,fast-where-same').split(',');
 const withPeer = !args.includes('--no-peer');
 const withMontage = !args.includes('--no-montage');
 const otherModel = arg('--model', '');
@@ -258,8 +258,8 @@ async function measureAll(): Promise<void> {
   }
   await measure('second look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_SECOND_LOOK: '1' }], ([c]) => c);
   await measure('unrefined', [{ PLOK_CUT_ENGINE: 'model', PLOK_CUT_MODEL_REFINE: '0' }], ([c]) => c);
-  await measure('single look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'off' }], ([c]) => c);
-  await measure('both looks', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'both' }], ([c]) => c);
+  await measure('wide look', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'both' }], ([c]) => c);
+  await measure('wide only', [{ PLOK_CUT_ENGINE: 'auto', PLOK_CUT_WIDE_LOOK: 'only' }], ([c]) => c);
   await measure(
     'fast where same',
     [{ PLOK_CUT_ENGINE: 'fast' }, { PLOK_CUT_ENGINE: 'auto' }],

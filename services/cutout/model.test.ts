@@ -515,7 +515,6 @@ describe('the embedded model', () => {
         PLOK_CUT_ENGINE: 'model',
         PLOK_CUT_WORKERS: '0',
         PLOK_CUT_SECOND_LOOK: '0',
-        PLOK_CUT_WIDE_LOOK: 'off',
       },
       repoRoot,
     );

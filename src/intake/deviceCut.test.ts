@@ -74,7 +74,7 @@ describe('the cut on the device', () => {
   it('answers a PNG of the picture with the object kept and the rest transparent', async () => {
     const platform = devicePlatform();
     platform.cutModel.output = { data: leftHalfLogits(), width: SIDE, height: SIDE };
-    const outcome = await cutOnDevice(platform, 'file:///cache/square.jpg', 'off');
+    const outcome = await cutOnDevice(platform, 'file:///cache/square.jpg');
     const result = asServiceAnswer(outcome)!;
     expect(result.startsWith('data:image/png;base64,')).toBe(true);
     const cut = decodePng(base64ToBytes(result.replace('data:image/png;base64,', '')))!;

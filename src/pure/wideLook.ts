@@ -10,13 +10,8 @@
  * (one run), or not at all.
  */
 export type WideLook = 'both' | 'only' | 'off';
-/**
- * What the services, the page and the phones use unless told otherwise: the wide look alone.
- * On the hand-drawn truth it lifts held-out photographs and, most, close-ups at the time of one
- * model run; both looks gain a little more for a second run, which halves what the services
- * can cut a second.
- */
-export const DEFAULT_WIDE_LOOK: WideLook = 'only';
+/** What the services, the page and the phones use unless told otherwise. */
+export const DEFAULT_WIDE_LOOK: WideLook = 'off';
 
 /** Margin on each side of the picture in the wide look, as a share of the picture's side. */
 export const WIDE_MARGIN = 0.5;
