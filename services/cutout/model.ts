@@ -14,7 +14,7 @@ import { openThreadSession, type ModelSession, type PlainTensor } from './modelT
 import { ModelSessions, type Turn } from './modelSessions';
 import type { Region } from './modelInput';
 import { inputShapeOf, normalisedInput, probabilitiesOf, type InputShape } from './modelTensors';
-import { wideGeometry, widened } from '../../src/pure/wideLook';
+import { sampleMap, wideGeometry, widened } from '../../src/pure/wideLook';
 
 export { inputShapeOf, probabilitiesOf } from './modelTensors';
 
@@ -286,22 +286,6 @@ export function secondLook(prior: Prior): Region | undefined {
   };
 }
 
-/** Bilinear sample of a probability map at (u, v), shares of its width and height. */
-function sample(prior: Prior, u: number, v: number): number {
-  const { width: w, height: h, data } = prior;
-  const x = Math.min(w - 1, Math.max(0, u * w - 0.5));
-  const y = Math.min(h - 1, Math.max(0, v * h - 0.5));
-  const xa = Math.floor(x);
-  const ya = Math.floor(y);
-  const xb = Math.min(w - 1, xa + 1);
-  const yb = Math.min(h - 1, ya + 1);
-  const fx = x - xa;
-  const fy = y - ya;
-  const top = data[ya * w + xa] * (1 - fx) + data[ya * w + xb] * fx;
-  const bottom = data[yb * w + xa] * (1 - fx) + data[yb * w + xb] * fx;
-  return top * (1 - fy) + bottom * fy;
-}
-
 /**
  * The first look's probabilities over the whole picture with the second look's over `region`
  * weighed in where it saw the picture, at a size that keeps the second look's detail.
@@ -322,10 +306,10 @@ export function merged(first: Prior, second: Prior, region: Region): Prior {
     for (let x = 0; x < width; x++, p++) {
       const u = (x + 0.5) / width;
       const su = (u - region.left) / rw;
-      const a = sample(first, u, v);
+      const a = sampleMap(first, u, v);
       if (su < 0 || su > 1 || sv < 0 || sv > 1) data[p] = Math.round(a);
       else {
-        const b = sample(second, su, sv);
+        const b = sampleMap(second, su, sv);
         data[p] = Math.round(margin ? Math.max(a, b) : (1 - SECOND_WEIGHT) * a + SECOND_WEIGHT * b);
       }
     }

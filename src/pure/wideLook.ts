@@ -64,7 +64,7 @@ export interface ProbabilityMap {
 }
 
 /** Bilinear sample of a map at (u, v), shares of its width and height. */
-function sample(map: ProbabilityMap, u: number, v: number): number {
+export function sampleMap(map: ProbabilityMap, u: number, v: number): number {
   const { width: w, height: h, data } = map;
   const x = Math.min(w - 1, Math.max(0, u * w - 0.5));
   const y = Math.min(h - 1, Math.max(0, v * h - 0.5));
@@ -95,7 +95,7 @@ export function widened(wide: ProbabilityMap, g: WideGeometry, plain?: Probabili
   for (let y = 0, p = 0; y < height; y++) {
     const v = v0 + ((y + 0.5) / height) * vs;
     for (let x = 0; x < width; x++, p++) {
-      const b = Math.round(sample(wide, u0 + ((x + 0.5) / width) * us, v));
+      const b = Math.round(sampleMap(wide, u0 + ((x + 0.5) / width) * us, v));
       data[p] = plain ? Math.max(plain.data[p], b) : b;
     }
   }
